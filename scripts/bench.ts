@@ -1,0 +1,104 @@
+// `npm run bench`: how long the server takes to start on a fresh data folder, and how fast one
+// socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
+// loopback. Prints the numbers and exits by itself; every wait is bounded.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
+import { startServer } from '../server/app';
+
+const ROUNDS = 200;
+const STEP_MS = 10_000;
+const TOTAL_MS = 120_000;
+
+function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vorlinka-bench-'));
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined;
+  try {
+    const startedAt = performance.now();
+    server = await bounded('starting the server', startServer({ port: 0, host: '127.0.0.1', dataDir }));
+    const startMs = performance.now() - startedAt;
+
+    const connectedAt = performance.now();
+    const client: Socket<ServerToClientEvents, ClientToServerEvents> = io(server.url, {
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    socket = client;
+    await bounded(
+      'connecting',
+      new Promise<void>((resolve, reject) => {
+        client.once('connect', () => resolve());
+        client.once('connect_error', reject);
+      }),
+    );
+    const connectMs = performance.now() - connectedAt;
+
+    // Each round counts the country entries that arrived before its `donerefresh`.
+    let entries = 0;
+    client.on('getCountryList', () => entries++);
+    const rounds: number[] = [];
+    let countries = -1;
+    const loopAt = performance.now();
+    for (let i = 0; i < ROUNDS; i++) {
+      entries = 0;
+      const sentAt = performance.now();
+      const done = new Promise<void>((resolve) => client.once('donerefresh', () => resolve()));
+      client.emit('setCountryList');
+      await bounded(`round ${i + 1} (setCountryList → donerefresh)`, done);
+      rounds.push(performance.now() - sentAt);
+      if (countries === -1) countries = entries;
+      else if (entries !== countries) {
+        throw new Error(`round ${i + 1} brought ${entries} countries, the first brought ${countries}`);
+      }
+    }
+    const loopMs = performance.now() - loopAt;
+    const sorted = [...rounds].sort((a, b) => a - b);
+
+    console.log(`server start (fresh data folder): ${ms(startMs)}`);
+    console.log(`socket.io connect (websocket):    ${ms(connectMs)}`);
+    console.log(`setCountryList round trips:       ${ROUNDS} in ${ms(loopMs)}, ${countries} countries each`);
+    console.log(
+      `  per round: min ${ms(sorted[0])}, median ${ms(quantile(sorted, 0.5))}, ` +
+        `p95 ${ms(quantile(sorted, 0.95))}, max ${ms(sorted[sorted.length - 1])}`,
+    );
+    console.log(`  rate: ${((ROUNDS * 1000) / loopMs).toFixed(0)} round trips/s`);
+  } finally {
+    socket?.close();
+    if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: gave up after ${TOTAL_MS} ms`);
+  process.exit(1);
+}, TOTAL_MS);
+watchdog.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('bench failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

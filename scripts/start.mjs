@@ -1,0 +1,86 @@
+// `npm start`: installs the dependencies when they are missing or stale, builds the client and
+// runs the chat server in the foreground, which serves the built client on one address.
+// Plain Node (20+) with no dependencies, so that it runs before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+// Files whose absence means an install is incomplete: the build tool, the TypeScript runner, and
+// the native SQLite addon, which is compiled during the install and is the usual thing to fail.
+const keyFiles = [
+  'node_modules/vite/package.json',
+  'node_modules/tsx/package.json',
+  'node_modules/better-sqlite3/build/Release/better_sqlite3.node',
+];
+
+/** Why the installed packages need a fresh `npm ci`, or null when they are up to date. */
+export function installReason() {
+  const modules = join(root, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  const missing = keyFiles.find((file) => !existsSync(join(root, file)));
+  if (missing) return `${missing} is missing`;
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) {
+    // npm writes node_modules/.package-lock.json at the end of every install.
+    const marker = join(modules, '.package-lock.json');
+    const installedAt = statSync(existsSync(marker) ? marker : modules).mtimeMs;
+    if (statSync(lock).mtimeMs > installedAt) return 'package-lock.json is newer than node_modules';
+  }
+  return null;
+}
+
+/** Runs npm with the given arguments in the repository, output shown as it comes; returns the exit code. */
+export function runNpm(args, env = process.env) {
+  // Under `npm start`/`npm test` npm names its own entry script: run it with this Node binary.
+  const npmCli = process.env.npm_execpath;
+  const result =
+    npmCli && /\.c?js$/.test(npmCli)
+      ? spawnSync(process.execPath, [npmCli, ...args], { cwd: root, stdio: 'inherit', env })
+      : spawnSync('npm', args, { cwd: root, stdio: 'inherit', env, shell: process.platform === 'win32' });
+  if (result.error) {
+    console.error(`npm ${args.join(' ')}: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+/** Installs the locked dependencies when needed; returns 0 on success or npm's exit code. */
+export function ensureDependencies() {
+  const reason = installReason();
+  if (!reason) return 0;
+  console.log(`[vorlinka] installing dependencies (${reason}): npm ci`);
+  return runNpm(['ci']);
+}
+
+function main() {
+  const installed = ensureDependencies();
+  if (installed !== 0) process.exit(installed);
+  const built = runNpm(['run', 'build']);
+  if (built !== 0) process.exit(built);
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  // The server owns shutdown: pass the stop signals on and leave when it has ended.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+    });
+  }
+  server.on('error', (error) => {
+    console.error(`[vorlinka] could not start the server: ${error.message}`);
+    process.exit(1);
+  });
+  server.on('exit', (code, signal) => {
+    if (signal) process.exit(128 + (osConstants.signals[signal] ?? 1));
+    process.exit(code ?? 1);
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

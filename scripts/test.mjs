@@ -1,0 +1,112 @@
+// `npm test`, and what CI runs: installs what is missing, makes sure a Chromium exists for the
+// end-to-end tests, then runs lint, type checks, unit and server tests, the build and the
+// end-to-end scenarios in this order, stopping at the first failure with its exit code.
+//
+// Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
+// drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
+// is used; when none exists and this runs as root, Debian's `chromium` package is installed.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants as fsConstants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { ensureDependencies, root, runNpm } from './start.mjs';
+
+function isExecutable(file) {
+  try {
+    accessSync(file, fsConstants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium binary to use, or null; a CHROMIUM_PATH that names no binary is an error. */
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    console.error(`[test] CHROMIUM_PATH=${configured} is not an executable file`);
+    process.exit(1);
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      if (isExecutable(join(dir, name))) return join(dir, name);
+    }
+  }
+  return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+function aptGet(args) {
+  const result = spawnSync('apt-get', args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return result.status ?? 1;
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      '[test] no Chromium found for the end-to-end tests. Install it (Debian: apt-get install chromium)\n' +
+        '       or set CHROMIUM_PATH to the full path of a Chromium or Chrome binary.',
+    );
+    process.exit(1);
+  }
+  console.log('[test] Chromium is missing: installing the Debian package chromium');
+  if (aptGet(['update']) !== 0 || aptGet(['install', '-y', 'chromium']) !== 0) {
+    console.error('[test] apt-get could not install chromium; set CHROMIUM_PATH to an existing binary');
+    process.exit(1);
+  }
+  const installed = findChromium();
+  if (!installed) {
+    console.error('[test] chromium was installed but no binary was found; set CHROMIUM_PATH');
+    process.exit(1);
+  }
+  return installed;
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const summary = [];
+
+function step(name, run) {
+  const started = Date.now();
+  console.log(`\n[test] ▶ ${name}`);
+  const code = run();
+  const line = `${code === 0 ? 'ok  ' : 'FAIL'} ${name} (${seconds(Date.now() - started)})`;
+  summary.push(line);
+  console.log(`[test] ${line}`);
+  if (code !== 0) {
+    console.log(`\n[test] summary\n  ${summary.join('\n  ')}`);
+    process.exit(code);
+  }
+}
+
+const began = Date.now();
+step('dependencies', ensureDependencies);
+const chromium = ensureChromium();
+console.log(`[test] Chromium: ${chromium}`);
+// Every step sees the same browser.
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+// Vitest from node_modules, run by this Node binary: never a prompt to fetch a package.
+function vitest(args) {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vitest/vitest.mjs'), ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  if (result.error) console.error(`[test] vitest: ${result.error.message}`);
+  return result.status ?? 1;
+}
+
+step('lint', () => runNpm(['run', 'lint'], env));
+step('typecheck', () => runNpm(['run', 'typecheck'], env));
+step('unit and server tests', () => vitest(['run']));
+step('build', () => runNpm(['run', 'build'], env));
+step('end-to-end tests', () => vitest(['run', '--config', 'vitest.e2e.config.ts']));
+
+console.log(
+  `\n[test] summary\n  ${summary.join('\n  ')}\n[test] all passed in ${seconds(Date.now() - began)}`,
+);
