@@ -1,0 +1,454 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+// Every key of the translation tables, in the order the tables keep.
+const KEYS = [
+  'appName',
+  'wait',
+  'loading',
+  'user',
+  'liked',
+  'save_account',
+  'save_account_d',
+  'name_is',
+  'adminenter',
+  'maxname',
+  'ExitMessage',
+  'nothere',
+  'nomaximg',
+  'nomaxvideo',
+  'issecrite',
+  'loadingroom',
+  'name_is_n',
+  'showcamera',
+  'room',
+  'updateapp',
+  'updateappin',
+  'colorto',
+  'exitapp',
+  'isuser',
+  'slroom',
+  'slcountry',
+  'maxpic',
+  'micopen',
+  'roomfinish',
+  'pasoruser',
+  'micadd',
+  'rooms',
+  'norequist',
+  'closeRoom',
+  'maxroom',
+  'fav',
+  'search',
+  'more',
+  'clearlist',
+  'showpass',
+  'favAdded',
+  'favRemoved',
+  'exit',
+  'infouser',
+  'warring',
+  'reload',
+  'settings',
+  'buyService',
+  'duration',
+  'salesRoom',
+  'aboutApp',
+  'visitor',
+  'member',
+  'IDuser',
+  'logged',
+  'userName',
+  'roomPass',
+  'userPass',
+  'requestName',
+  'cancel',
+  'login',
+  'nameSaved',
+  'oK',
+  'save',
+  'rejectPrivate',
+  'disableSound',
+  'disableSoundWhileTaking',
+  'autoSwitchStatus',
+  'lowerMyHandWhilePhone',
+  'loginNotifications',
+  'disableNameNotifications',
+  'disablePrivateNotifications',
+  'language',
+  'font',
+  'bold',
+  'big',
+  'tiny',
+  'global',
+  'testMessage',
+  'saveSuccess',
+  'langaugeChanged',
+  'initSignalr',
+  'logging',
+  'leftRoom',
+  'joinRoom',
+  'pleaseWriteMessage',
+  'pleaseWritecomment',
+  'youAreFired',
+  'youAreBlocked',
+  'logOutRoom',
+  'onlyuser',
+  'logOutRoomMessage',
+  'StopApp',
+  'appreport',
+  'loadingSmiles',
+  'copy',
+  'copied',
+  'clear',
+  'appAdmin',
+  'changePass',
+  'state',
+  'mangeRoom',
+  'passCode',
+  'oldPass',
+  'newPass',
+  'confirmNewPass',
+  'passNotMatch',
+  'fillAlldata',
+  'passChanged',
+  'dashBoardTitle0',
+  'dashBoardTitle1',
+  'dashBoardTitle2',
+  'dashBoardTitle3',
+  'dashBoardTitle4',
+  'dashBoardTitle5',
+  'roomDetails',
+  'roomName',
+  'roomOwner',
+  'capacity',
+  'endDate',
+  'accountLimits',
+  'membersCount',
+  'adminsCount',
+  'superCount',
+  'mastersCount',
+  'mainDetails',
+  'roomTitle',
+  'welcomeMessage',
+  'speaking',
+  'whoCanSpeek',
+  'all',
+  'adminsAndMembers',
+  'adminsOnly',
+  'noOne',
+  'speakTime',
+  'visitors',
+  'admin',
+  'super',
+  'master',
+  'camera',
+  'whoCanStream',
+  'privateMessages',
+  'whoCanChat',
+  'designView',
+  'designViewTitle',
+  'advanced',
+  'lockRoom',
+  'opened',
+  'closeReason',
+  'close',
+  'requireConfirm',
+  'moveToChange',
+  'removeAccount',
+  'editAccount',
+  'hewant',
+  'accroom',
+  'acccam',
+  'masterg',
+  'warrmsg',
+  'picprofile',
+  'picprofilesec',
+  'nofavroom',
+  'noacc',
+  'noaccc',
+  'clearedText',
+  'clearedText2',
+  'stopmsg',
+  'clrmad',
+  'cantEditOwner',
+  'cantViewPage',
+  'roomSettingsEdited',
+  'banIp',
+  'banDevice',
+  'days',
+  'hours',
+  'minute',
+  'quick',
+  'IpBlocked',
+  'deviceBlocked',
+  'reportClearText',
+  'reportStop',
+  'add_photo',
+  'mang_photo',
+  'view_photo',
+  'show_pro',
+  'numb_view',
+  'backchat',
+  'prem',
+  'time_join',
+  'numb_tolk',
+  'del_photo',
+  'reportUnStop',
+  'reportFire',
+  'reportBlock',
+  'reportBlockIP',
+  'reportBlockDevice',
+  'reportUnBlock',
+  'reportUnBlockIp',
+  'reportUnBlockDevice',
+  'reportMicRound',
+  'reportAddAccount',
+  'reportRemoveAccount',
+  'deviceLock',
+  'reportEditAccount',
+  'reportRoomSettings',
+  'cantviewPage',
+  'pass',
+  'Block',
+  'isfull',
+  'Stop',
+  'UnStop',
+  'Kick',
+  'MicRound',
+  'CleanText',
+  'GlobalMessage',
+  'RemoveBlock',
+  'Tracks',
+  'ManageAccounts',
+  'ManageMembers',
+  'ManageAdmins',
+  'ManageSupers',
+  'ManageMasters',
+  'RoomSettings',
+  'Reports',
+  'success',
+  'policyType',
+  'blockDevice',
+  'blockIp',
+  'unblockDevice',
+  'unblockIp',
+  'editProfile',
+  'cantManage',
+  'Forever',
+  'Min15',
+  'Hour6',
+  'Day1',
+  'Week1',
+  'Month1',
+  'Year1',
+  'accountedited',
+  'stateCar',
+  'stateEat',
+  'stateAway',
+  'stateBusy',
+  'statePhone',
+  'stateSleep',
+  'stateSalat',
+  'newrank',
+  'stateChat',
+  'stateAvailble',
+  'accountremoved',
+  'infoAccountRemoved',
+  'infoKicked',
+  'infoBlocked',
+  'userType',
+  'profileName',
+  'gender',
+  'dateOfBirth',
+  'nationality',
+  'residence',
+  'status',
+  'work',
+  'about',
+  'male',
+  'female',
+  'startChat',
+  'nochat',
+  'stopchatme',
+  'exitroom',
+  'country',
+  'ip',
+  'blocks',
+  'speekTime',
+  'onlineTime',
+  'visits',
+  'userProfile',
+  'mangeOptions',
+  'userInfo',
+  'errorStopped',
+  'Full',
+  'Puplic',
+  'Private',
+  'Mic',
+  'Camera',
+  'youAreStoped',
+  'youAreUnstoped',
+  'newPrivateMessage',
+  'messagesIsOff',
+  'adminMessage',
+  'youGotTheMic',
+  'Pull',
+  'PullExceptMe',
+  'PullExeptthis',
+  'Renew',
+  'GiveMic',
+  'Multible',
+  'infoAccountEdit',
+  'infoAccountAdd',
+  'reconnecting',
+  'micRoundedPull',
+  'micRoundedPullExceptMe',
+  'micRoundedPullExeptthis',
+  'micRoundedForever',
+  'micRoundedRenew',
+  'micRoundedGiveMic',
+  'micRoundedMultible',
+  'userAreStoped1',
+  'userAreStoped2',
+  'userAreUnstoped',
+  'newVisit',
+];
+
+const LANGUAGES = ['en', 'ar', 'fr'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+const NBSP = '\u00A0';
+
+function rawText(code: Language): string {
+  return readFileSync(new URL(`../../public/assets/i18n/${code}.json`, import.meta.url), 'utf8');
+}
+
+function table(code: Language): Record<string, unknown> {
+  return JSON.parse(rawText(code)) as Record<string, unknown>;
+}
+
+/** The keys of a flat JSON object as they stand in its text, repeats included. */
+function keysInText(text: string): string[] {
+  const keys: string[] = [];
+  for (const match of text.matchAll(/"(?:[^"\\]|\\.)*"/g)) {
+    const after = text.slice(match.index + match[0].length).trimStart();
+    if (after.startsWith(':')) keys.push(JSON.parse(match[0]) as string);
+  }
+  return keys;
+}
+
+/** How a text begins and ends: with a space, a no-break space, or neither. */
+function edges(text: string): [string, string] {
+  const kind = (ch: string | undefined) => (ch === ' ' ? 'space' : ch === NBSP ? 'nbsp' : 'none');
+  return [kind(text[0]), kind(text[text.length - 1])];
+}
+
+describe('translation tables', () => {
+  it('lists the keys without repeats', () => {
+    expect(KEYS).toHaveLength(310);
+    expect(new Set(KEYS).size).toBe(310);
+  });
+
+  it.each(LANGUAGES)('%s holds exactly the 310 keys, in order, each with a non-empty text', (code) => {
+    const entries = table(code);
+    expect(Object.keys(entries)).toEqual(KEYS);
+    const empty = Object.entries(entries).filter(
+      ([, text]) => typeof text !== 'string' || text.trim() === '',
+    );
+    expect(empty).toEqual([]);
+    expect(entries.appName).toBe('Vorlinka');
+  });
+
+  it.each(['en', 'fr'] as const)('%s writes every key once', (code) => {
+    expect(keysInText(rawText(code))).toEqual(KEYS);
+  });
+
+  it('ar writes Forever and reportRoomSettings twice, every other key once, and the later text counts', () => {
+    const raw = keysInText(rawText('ar'));
+    const counts = new Map<string, number>();
+    for (const key of raw) counts.set(key, (counts.get(key) ?? 0) + 1);
+    const repeated = [...counts].filter(([, n]) => n !== 1);
+    expect(repeated).toEqual([
+      ['reportRoomSettings', 2],
+      ['Forever', 2],
+    ]);
+    expect(new Set(raw)).toEqual(new Set(KEYS));
+    expect(table('ar').Forever).toBe('وقت مفتوح');
+  });
+
+  it('begins and ends every text alike in the three languages, where the app joins a value to it', () => {
+    const en = table('en') as Record<string, string>;
+    const mismatched: string[] = [];
+    for (const code of ['ar', 'fr'] as const) {
+      const other = table(code) as Record<string, string>;
+      for (const key of KEYS) {
+        if (edges(other[key]).join() !== edges(en[key]).join()) mismatched.push(`${code}:${key}`);
+      }
+    }
+    expect(mismatched).toEqual([]);
+  });
+
+  it('holds markup only in the Arabic text of updateapp, a line break', () => {
+    const withMarkup = LANGUAGES.flatMap((code) =>
+      Object.entries(table(code) as Record<string, string>)
+        .filter(([, text]) => /[<>]/.test(text))
+        .map(([key, text]) => [code, key, text]),
+    );
+    expect(withMarkup).toHaveLength(1);
+    expect(withMarkup[0].slice(0, 2)).toEqual(['ar', 'updateapp']);
+    expect(withMarkup[0][2]).toMatch(/^[^<>]+<br>[^<>]+$/);
+  });
+
+  // The system's own English texts, letter for letter.
+  it.each([
+    ['appName', 'Vorlinka'],
+    ['wait', 'Please wait ...'],
+    ['loading', 'Loading room list'],
+    ['reconnecting', 'The connection has been disconnected while retrying'],
+    ['StopApp', 'The application is closed, please try again later'],
+    ['appreport', 'Maintenance is currently available. Please try again later'],
+    ['initSignalr', 'Contacting ...'],
+    ['logging', 'Signing in'],
+    ['login', 'Entry'],
+    ['isuser', 'This user is registered as a member'],
+    ['pasoruser', 'username or password incorrect !'],
+    ['roomfinish', 'The subscription date has expired.'],
+    ['youAreBlocked', 'K was banned by the administration'],
+    ['maxname', 'Entry with more than 30 characters is not allowed'],
+    ['nothere', 'You cannot login as a member. Please login as a registrar'],
+    ['updateapp', "Application has been updated. Please update it by clicking 'Update' ."],
+    ['days', `${NBSP}day`],
+    ['hours', `${NBSP}hour`],
+    ['minute', `${NBSP}Accurate`],
+    ['reportUnStop', `${NBSP}Cancel Stop`],
+    ['joinRoom', `${NBSP}Join the room`],
+    ['leftRoom', `${NBSP}He left the room`],
+    ['dashBoardTitle0', `${NBSP}Room information`],
+    ['dashBoardTitle4', `${NBSP}Register the room`],
+    ['warring', ' Warning'],
+    ['newrank', 'You have been promoted to '],
+    ['infoAccountRemoved', 'deleted account '],
+    ['infoKicked', 'expelled member '],
+    ['micRoundedPullExeptthis', 'pulled the mick out of everyone except '],
+    ['micRoundedPull', 'He pulled the mic from'],
+    ['userAreStoped2', 'by '],
+    ['Forever', 'Time is open'],
+    ['acccam', 'Please wait for your admission'],
+    ['numb_view', 'Nombre de visiteurs'],
+    ['admin', 'Addicted'],
+    ['super', 'Super Adam'],
+    ['membersCount', 'Number of members :'],
+    ['adminsCount', 'Number of people:'],
+    ['cantEditOwner', 'You can not modify the Master Master'],
+    ['copy', 'Copies'],
+    ['save', 'save'],
+    ['backchat', 'Back to the general chat.'],
+    ['disablePrivateNotifications', 'Deactivate public message alerts'],
+    ['Tracks', 'Log out'],
+    ['masterg', 'Master (Girl)'],
+    ['langaugeChanged', 'Directions will be modified the next time you open the app'],
+  ])('en %s is %j', (key, text) => {
+    expect(table('en')[key]).toBe(text);
+  });
+});
