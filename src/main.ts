@@ -1,0 +1,74 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, markRaw, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './shell/fonts.css';
+import './theme.css';
+
+import App from './App.vue';
+import { config } from './config';
+import { modalPages, popoverPages } from './modal-registry';
+import { isNativePlatform, withNativeAdapters } from './platform/native';
+import { createWebPlatform } from './platform/web';
+import { createAppRouter } from './router';
+import { APP_CONTEXT, type AppContext } from './shell/app-context';
+import { AppRoot } from './shell/app-root';
+import { fetchTableLoader, Translator } from './shell/i18n';
+import { IonicOverlays } from './shell/ionic-overlays';
+import { LanguageService } from './shell/language-service';
+import { SocketChannel } from './shell/socket-channel';
+import { SoundEffectService } from './shell/sound-effects';
+
+declare global {
+  interface Window {
+    /** Read by the end-to-end tests. */
+    __vorlinka?: { readonly connected: boolean; app: AppRoot };
+  }
+}
+
+async function boot(): Promise<void> {
+  const router = createAppRouter();
+  const web = createWebPlatform(() => router.currentRoute.value.path);
+  const platform = markRaw(isNativePlatform() ? withNativeAdapters(web) : web);
+  const channel = markRaw(new SocketChannel(config.serverUrl));
+  const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
+  const translator = markRaw(new Translator(fetchTableLoader('/')));
+  const language = new LanguageService(translator, platform.storage, platform.device);
+  const sounds = markRaw(new SoundEffectService(platform.audio, platform.nativeAudio, platform.isNative));
+
+  // The shell becomes reactive before its start-up registers handlers that capture it.
+  const app = reactive(
+    new AppRoot({
+      channel,
+      platform,
+      overlays,
+      translator,
+      language,
+      sounds,
+      config,
+      navigate: (path: string) => void router.push(path),
+    }),
+  ) as AppRoot;
+  void app.start();
+
+  const context: AppContext = { app, channel, platform, overlays, config };
+  window.__vorlinka = {
+    get connected() {
+      return channel.connected;
+    },
+    app,
+  };
+
+  const vue = createApp(App, { app }).use(IonicVue, { mode: 'md' }).use(router);
+  vue.provide(APP_CONTEXT, context);
+  await router.isReady();
+  vue.mount('#app');
+}
+
+boot().catch((error: unknown) => console.error('boot failed', error));

@@ -1,0 +1,12 @@
+import type { ComponentLoader } from '@/shell/ionic-overlays';
+
+/**
+ * Modal pages by element name. Pages open over the current page and end when closed; a name
+ * without a page yet opens nothing.
+ */
+export const modalPages: Record<string, ComponentLoader> = {};
+
+/** Popover pages by element name. */
+export const popoverPages: Record<string, ComponentLoader> = {
+  'app-popover': () => import('@/directory/PopoverMenu.vue'),
+};

@@ -1,0 +1,146 @@
+// Ports for every phone service the client uses. Controllers receive these through their
+// constructors; `web.ts` provides browser adapters, `native.ts` Capacitor ones, and
+// `memory.ts` in-memory fakes for tests.
+
+/** Key-value storage of structured values; values read back in the form they were written. */
+export interface KeyValuePort {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Secure credential store: texts kept encrypted at rest, looked up by name. */
+export interface SecureStorePort {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export interface DevicePort {
+  /** The device's unique id as the platform reports it. */
+  getId(): Promise<string>;
+  /** The installed version number of the app. */
+  getAppVersion(): Promise<string>;
+  /** 'android' | 'ios' | 'web' */
+  platform(): 'android' | 'ios' | 'web';
+  /** Two-letter language of the web view. */
+  language(): string;
+}
+
+export interface NetworkPort {
+  onLost(handler: () => void): void;
+  onReturned(handler: () => void): void;
+}
+
+export interface StatusBarPort {
+  setDefaultStyle(background: string): Promise<void>;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  onShow(handler: () => void): void;
+  onHide(handler: () => void): void;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+}
+
+export interface VibrationPort {
+  vibrate(ms: number): Promise<void>;
+}
+
+export type PermissionName = 'microphone' | 'camera' | 'phone';
+
+export interface PermissionsPort {
+  /** Android run-time permissions; resolves to whether the permission is granted. */
+  request(name: PermissionName): Promise<boolean>;
+}
+
+export type CallState = 'ringing' | 'offhook' | 'idle';
+
+/** Phone-call state notices. */
+export interface PhoneCallPort {
+  onState(handler: (state: CallState) => void): void;
+  /** Whether this adapter can see calls at all (false on the web). */
+  readonly supported: boolean;
+}
+
+/** Running in the background with start-on-boot, a notice and battery-optimisation exemption. */
+export interface BackgroundModePort {
+  readonly supported: boolean;
+  enable(notice: { title: string; text: string }): Promise<void>;
+  disable(): Promise<void>;
+  requestBatteryExemption(): Promise<void>;
+}
+
+export interface PushPort {
+  readonly supported: boolean;
+  /** Starts the push-notice service; foreground notices are not displayed. */
+  start(appId: string, senderId: string): Promise<void>;
+}
+
+/** Platform ready notice and app-level navigation. */
+export interface AppPort {
+  ready(): Promise<void>;
+  /** Sets the web view's location path, reloading the whole app. */
+  reloadAt(path: string): void;
+  exit(): void;
+  /** Opens an address outside the app (store page, click-to-chat). */
+  openExternal(url: string): void;
+  /** Opens the app's page in the device's store. */
+  openStore(storeId: string): void;
+  /** Device back button, handled by priority (higher first). */
+  onBackButton(priority: number, handler: () => void): void;
+  /** The current route path, as the router sees it. */
+  currentPath(): string;
+}
+
+/** GET of a JSON document. Resolves null on any failure. */
+export interface HttpPort {
+  getJson<T = unknown>(url: string): Promise<T | null>;
+}
+
+/** Audio output for sound files and received bytes. */
+export interface AudioOutPort {
+  /** One shared element for sound effects. */
+  playShared(src: string): Promise<void>;
+  stopShared(): void;
+  /** Fetches a file ahead so that a later play starts at once. */
+  prefetch(src: string): void;
+}
+
+/** Native sound plugin, used for effects only when the web path is not forced. */
+export interface NativeAudioPort {
+  readonly available: boolean;
+  preload(key: string, asset: string): Promise<void>;
+  play(key: string): Promise<void>;
+  stop(key: string): Promise<void>;
+}
+
+export interface Platform {
+  storage: KeyValuePort;
+  secure: SecureStorePort;
+  device: DevicePort;
+  network: NetworkPort;
+  statusBar: StatusBarPort;
+  splash: SplashPort;
+  keyboard: KeyboardPort;
+  clipboard: ClipboardPort;
+  vibration: VibrationPort;
+  permissions: PermissionsPort;
+  phoneCall: PhoneCallPort;
+  background: BackgroundModePort;
+  push: PushPort;
+  app: AppPort;
+  http: HttpPort;
+  audio: AudioOutPort;
+  nativeAudio: NativeAudioPort;
+  isNative: boolean;
+}

@@ -1,0 +1,59 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SocketChannel } from './socket-channel';
+
+let io: Server | null = null;
+
+async function serve(onConnection: (s: Socket) => void) {
+  const http = createServer();
+  io = new Server(http);
+  io.on('connection', onConnection);
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+}
+
+afterEach(async () => {
+  await io?.close();
+  io = null;
+});
+
+describe('socket channel', () => {
+  it('runs every handler of a name in registration order, even after one throws', async () => {
+    const url = await serve((s) => s.emit('donerefresh'));
+    const channel = new SocketChannel(url);
+    const order: string[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    channel.on('donerefresh', () => order.push('first'));
+    channel.on('donerefresh', () => {
+      throw new Error('broken handler');
+    });
+    channel.on('donerefresh', () => order.push('third'));
+    expect(channel.connected).toBe(false);
+    channel.connect();
+    await vi.waitFor(() => expect(order).toEqual(['first', 'third']));
+    expect(channel.connected).toBe(true);
+    quiet.mockRestore();
+  });
+
+  it('carries payloads both ways, and reports a lost and a restored connection', async () => {
+    const seen: unknown[] = [];
+    const url = await serve((s) => {
+      s.on('setShowRoom', (id: unknown) => s.emit('getShowRoom', { id, title: 'T', online: 2, star: true }));
+    });
+    const channel = new SocketChannel(url);
+    const notices: string[] = [];
+    channel.on('getShowRoom', (p) => seen.push(p));
+    channel.on('disconnect', () => notices.push('disconnect'));
+    channel.on('reconnect', () => notices.push('reconnect'));
+    channel.connect();
+    await vi.waitFor(() => expect(channel.connected).toBe(true));
+    channel.emit('setShowRoom', 'abc');
+    await vi.waitFor(() => expect(seen).toEqual([{ id: 'abc', title: 'T', online: 2, star: true }]));
+
+    // The transport breaks under the client, which reconnects by itself.
+    for (const s of await io!.fetchSockets()) (s as unknown as Socket).conn.close();
+    await vi.waitFor(() => expect(notices).toEqual(['disconnect', 'reconnect']), { timeout: 10000 });
+  });
+});

@@ -1,0 +1,60 @@
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '@protocol/index';
+import type { EventChannel, Handler, ReceivedName, SentName } from './channel';
+
+type AnyHandler = (payload: unknown) => void;
+
+/**
+ * The event channel over a Socket.IO connection with the client's default options
+ * (automatic reconnection, no limit on attempts).
+ */
+export class SocketChannel implements EventChannel {
+  private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
+  private readonly handlers = new Map<string, AnyHandler[]>();
+  private wasConnected = false;
+
+  constructor(serverUrl: string) {
+    this.socket = io(serverUrl, { autoConnect: false });
+    const raw = this.socket as unknown as Socket;
+    // Every server event goes through one dispatcher, so handlers run in registration order
+    // and a throwing handler cannot stop the others.
+    raw.onAny((name: string, payload?: unknown) => this.dispatch(name, payload));
+    raw.on('connect', () => {
+      if (this.wasConnected) this.dispatch('reconnect', undefined);
+      this.wasConnected = true;
+    });
+    raw.on('disconnect', () => this.dispatch('disconnect', undefined));
+  }
+
+  get connected(): boolean {
+    return this.socket.connected;
+  }
+
+  connect(): void {
+    this.socket.connect();
+  }
+
+  emit<K extends SentName>(name: K, ...payload: Parameters<ClientToServerEvents[K]>): void {
+    (this.socket as unknown as Socket).emit(name, ...payload);
+  }
+
+  on<K extends ReceivedName>(name: K, handler: Handler<K>): void {
+    const list = this.handlers.get(name) ?? [];
+    list.push(handler as AnyHandler);
+    this.handlers.set(name, list);
+  }
+
+  stream<K extends ReceivedName>(name: K, handler: Handler<K>): void {
+    this.on(name, handler);
+  }
+
+  private dispatch(name: string, payload: unknown): void {
+    for (const handler of this.handlers.get(name) ?? []) {
+      try {
+        handler(payload);
+      } catch (error) {
+        console.error(`handler of ${name} failed`, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: 4,
+    testTimeout: 90000,
+    hookTimeout: 120000,
+  },
+});
