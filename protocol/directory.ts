@@ -1,5 +1,6 @@
 /** Events of the room directory: countries, rooms, totals, favourites and search. */
-import type { Id, ShowLoginPanelPayload } from './shell';
+import type { Id } from './common';
+import type { ShowLoginPanelPayload } from './shell';
 
 /** A country of the service (payload of `getCountryList` and `getCountryListF`). */
 export interface CountryEntry {

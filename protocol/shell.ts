@@ -3,8 +3,7 @@
  * request and the avatar list.
  */
 
-/** A room id, country id, user id or account id: always a text. */
-export type Id = string;
+import type { Id } from './common';
 
 /** The way a user signs in for a room: guest, member of the room, or registered name. */
 export type SignInMode = 'Gust' | 'Member' | 'Register';
