@@ -8,6 +8,7 @@ import type {
   NativeAudioPort,
   NetworkPort,
   PermissionName,
+  PickedFile,
   Platform,
   SecureStorePort,
 } from './ports';
@@ -168,10 +169,17 @@ export interface MemoryPlatform extends Platform {
   permissionRequests: PermissionName[];
   pushStarts: Array<{ appId: string; senderId: string }>;
   vibrations: number[];
+  captures: number;
+  /** Size of each fake recorded segment. */
+  segmentBytes: number;
+  nextPickedFile: PickedFile | null;
+  playedBytes: ArrayBuffer[];
   emitCall(state: CallState): void;
 }
 
-export function createMemoryPlatform(options: { language?: string; platform?: 'android' | 'ios' | 'web' } = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  options: { language?: string; platform?: 'android' | 'ios' | 'web' } = {},
+): MemoryPlatform {
   const callHandlers: Array<(s: CallState) => void> = [];
   const p: MemoryPlatform = {
     storage: new MemoryKeyValue(),
@@ -247,6 +255,40 @@ export function createMemoryPlatform(options: { language?: string; platform?: 'a
         return p.httpAnswers.has(url) ? (p.httpAnswers.get(url) as T) : null;
       },
     },
+    media: {
+      capture: async () => {
+        p.captures += 1;
+        return { stream: null, stop: () => {} };
+      },
+      recorder: () => {
+        let recording = false;
+        return {
+          get recording() {
+            return recording;
+          },
+          start: () => {
+            recording = true;
+          },
+          stop: async () => {
+            recording = false;
+            return { mimeType: 'audio/webm', data: new Uint8Array(p.segmentBytes).buffer };
+          },
+        };
+      },
+    },
+    files: {
+      pick: async () => p.nextPickedFile,
+    },
+    audioBytes: {
+      play: async (data) => {
+        p.playedBytes.push(data);
+      },
+      stopAll: () => {},
+    },
+    captures: 0,
+    segmentBytes: 16,
+    nextPickedFile: null,
+    playedBytes: [],
     emitCall: (state) => callHandlers.forEach((h) => h(state)),
   };
   return p;

@@ -124,6 +124,58 @@ export interface NativeAudioPort {
   stop(key: string): Promise<void>;
 }
 
+/** Constraints of a capture: audio and/or video, with the sizes the caller wants. */
+export interface CaptureConstraints {
+  audio?: boolean | { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean };
+  video?:
+    boolean | { width?: number; height?: number; facingMode?: 'user' | 'environment'; frameRate?: number };
+}
+
+/** A live capture of the microphone and/or camera. */
+export interface CaptureHandle {
+  /** The underlying stream, for a preview or a recorder; opaque to controllers. */
+  readonly stream: unknown;
+  stop(): void;
+}
+
+/** One recorded segment: a whole file that plays on its own. */
+export interface RecordedSegment {
+  mimeType: string;
+  data: ArrayBuffer;
+}
+
+/** A recorder over a capture that is stopped and restarted to cut self-contained segments. */
+export interface SegmentRecorder {
+  start(): void;
+  /** Ends the current segment; resolves with its bytes. */
+  stop(): Promise<RecordedSegment>;
+  readonly recording: boolean;
+}
+
+export interface MediaCapturePort {
+  capture(constraints: CaptureConstraints): Promise<CaptureHandle>;
+  recorder(capture: CaptureHandle, options?: { mimeType?: string; bitsPerSecond?: number }): SegmentRecorder;
+}
+
+/** A file the user picked, read as a data URL. */
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+  dataUrl: string;
+}
+
+export interface FileChooserPort {
+  /** Opens the phone's chooser limited to the given kinds; null when the user picks nothing. */
+  pick(accept: 'image' | 'video' | 'image-or-video'): Promise<PickedFile | null>;
+}
+
+/** Playback of received audio bytes (voice segments, voice notes). */
+export interface AudioBytesPort {
+  play(data: ArrayBuffer, mimeType: string): Promise<void>;
+  stopAll(): void;
+}
+
 export interface Platform {
   storage: KeyValuePort;
   secure: SecureStorePort;
@@ -142,5 +194,8 @@ export interface Platform {
   http: HttpPort;
   audio: AudioOutPort;
   nativeAudio: NativeAudioPort;
+  media: MediaCapturePort;
+  files: FileChooserPort;
+  audioBytes: AudioBytesPort;
   isNative: boolean;
 }

@@ -11,7 +11,9 @@ describe('browser secure store', () => {
     expect(storage.dump()).not.toContain('correct horse');
     expect(await store.get('Save_Info.pass')).toBe('correct horse');
     // A second instance finds the same key in IndexedDB.
-    expect(await new WebSecureStore(storage, indexedDB, crypto.subtle).get('Save_Info.pass')).toBe('correct horse');
+    expect(await new WebSecureStore(storage, indexedDB, crypto.subtle).get('Save_Info.pass')).toBe(
+      'correct horse',
+    );
     await store.remove('Save_Info.pass');
     expect(await store.get('Save_Info.pass')).toBeNull();
   });
@@ -21,7 +23,10 @@ describe('browser secure store', () => {
     const store = new WebSecureStore(storage, indexedDB, crypto.subtle);
     await store.set('n', 'v');
     const sealed = (await storage.get<{ iv: string; data: string }>('secure:n'))!;
-    await storage.set('secure:n', { ...sealed, data: sealed.data.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) });
+    await storage.set('secure:n', {
+      ...sealed,
+      data: sealed.data.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    });
     expect(await store.get('n')).toBeNull();
     await storage.set('secure:m', 'plain text');
     expect(await store.get('m')).toBeNull();

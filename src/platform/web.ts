@@ -16,6 +16,7 @@ import type {
   Platform,
   PushPort,
 } from './ports';
+import { WebAudioBytes, WebFileChooser, WebMediaCapture } from './web-media';
 import { WebSecureStore } from './web-secure-store';
 
 declare const __APP_VERSION__: string | undefined;
@@ -100,7 +101,9 @@ export class WebApp implements AppPort {
   }
   ready(): Promise<void> {
     return document.readyState === 'loading'
-      ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+      ? new Promise((resolve) =>
+          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+        )
       : Promise.resolve();
   }
   reloadAt(path: string): void {
@@ -195,6 +198,9 @@ export function createWebPlatform(pathOf?: () => string): Platform {
       play: async () => {},
       stop: async () => {},
     },
+    media: new WebMediaCapture(),
+    files: new WebFileChooser(),
+    audioBytes: new WebAudioBytes(),
     isNative: false,
   };
 }

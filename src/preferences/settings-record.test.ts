@@ -11,7 +11,16 @@ import {
 } from './settings-record';
 
 const base = roomsTabDefaults();
-const cues = ['errorroom', 'talkroom', 'mentiondroom', 'joinroom', 'leavedroom', 'dooroom', 'bumproom', 'IMroom'];
+const cues = [
+  'errorroom',
+  'talkroom',
+  'mentiondroom',
+  'joinroom',
+  'leavedroom',
+  'dooroom',
+  'bumproom',
+  'IMroom',
+];
 
 describe('sound cue gating', () => {
   it.each<[string, SettingsRecord | null, string[]]>([

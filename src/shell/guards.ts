@@ -4,7 +4,10 @@ export type Rec = Record<string, unknown>;
 
 /** The value as a plain object, or null when it is not one (arrays and null included). */
 export function asRecord(value: unknown): Rec | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer)
+  return value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof ArrayBuffer)
     ? (value as Rec)
     : null;
 }

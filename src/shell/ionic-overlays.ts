@@ -20,7 +20,9 @@ async function resolveComponent(loader: ComponentLoader): Promise<Component> {
  * A handle for an overlay that is created asynchronously: a dismiss asked for before the
  * overlay exists is carried out as soon as it does.
  */
-function lateHandle<T extends { dismiss: () => Promise<boolean> }>(created: Promise<T | null>): OverlayHandle {
+function lateHandle<T extends { dismiss: () => Promise<boolean> }>(
+  created: Promise<T | null>,
+): OverlayHandle {
   let dismissed = false;
   let overlay: T | null = null;
   void created.then((o) => {
@@ -110,7 +112,7 @@ export class IonicOverlays implements OverlayPort {
     }
     return lateHandle(
       resolveComponent(loader).then(async (component) => {
-        const m = await modalController.create({ component, componentProps: props });
+        const m = await modalController.create({ component: component as never, componentProps: props });
         await m.present();
         return m;
       }),
@@ -126,7 +128,7 @@ export class IonicOverlays implements OverlayPort {
     return lateHandle(
       resolveComponent(loader).then(async (component) => {
         const p = await popoverController.create({
-          component,
+          component: component as never,
           event,
           componentProps: props,
           translucent: true,

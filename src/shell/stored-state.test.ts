@@ -46,7 +46,9 @@ describe('passwords stay out of the key-value storage', () => {
   it('records stored with inline passwords are read with them and moved on the next write', async () => {
     const { storage, secure, stored } = fixture();
     await storage.set('Save_Info', info);
-    await storage.set('Account', [{ user: 'old', pass: 'p1', oldpass: 'p2', state: 'Register', avatar: 'x' }]);
+    await storage.set('Account', [
+      { user: 'old', pass: 'p1', oldpass: 'p2', state: 'Register', avatar: 'x' },
+    ]);
     const read = await stored.readSaveInfo();
     expect(read?.pass).toBe('secret-one');
     const accounts = await stored.readAccounts();
@@ -75,9 +77,12 @@ describe('passwords stay out of the key-value storage', () => {
     expect(await stored.readSaveInfo()).toMatchObject({ pass: null, passold: null });
   });
 
-  it.each([[null], ['text'], [[1, null, { user: 5 }]], [{ user: 'x' }]])('malformed Account %j reads as a list', async (value) => {
-    const { storage, stored } = fixture();
-    await storage.set('Account', value);
-    expect(await stored.readAccounts()).toEqual([]);
-  });
+  it.each([[null], ['text'], [[1, null, { user: 5 }]], [{ user: 'x' }]])(
+    'malformed Account %j reads as a list',
+    async (value) => {
+      const { storage, stored } = fixture();
+      await storage.set('Account', value);
+      expect(await stored.readAccounts()).toEqual([]);
+    },
+  );
 });

@@ -43,7 +43,8 @@ export interface SavedAccount {
 // Names under which the secure store keeps the passwords of stored records.
 const SAVE_INFO_PASS = 'Save_Info.pass';
 const SAVE_INFO_PASSOLD = 'Save_Info.passold';
-const accountSecret = (user: string, field: 'pass' | 'oldpass') => `Account.${encodeURIComponent(user)}.${field}`;
+const accountSecret = (user: string, field: 'pass' | 'oldpass') =>
+  `Account.${encodeURIComponent(user)}.${field}`;
 
 async function putSecret(secure: SecureStorePort, name: string, value: unknown): Promise<void> {
   if (typeof value === 'string' && value !== '') await secure.set(name, value);
