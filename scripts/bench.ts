@@ -1,6 +1,11 @@
 // `npm run bench`: how long the server takes to start on a fresh data folder, and how fast one
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
 // loopback. Prints the numbers and exits by itself; every wait is bounded.
+//
+// The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
+// event name) without an answer. The first rounds use the burst back to back and give the
+// throughput; the rest are spaced just under the steady rate so that none is dropped, and give
+// latencies only.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
 import { startServer } from '../server/app';
+import { DEFAULT_RATE } from '../server/rate-limit';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
@@ -24,6 +30,7 @@ function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -58,8 +65,13 @@ async function main(): Promise<void> {
     client.on('getCountryList', () => entries++);
     const rounds: number[] = [];
     let countries = -1;
+    const burst = Math.min(ROUNDS, Math.floor(DEFAULT_RATE.capacity) - 1);
+    const spacing = 1000 / (DEFAULT_RATE.perSecond * 0.8);
+    let burstMs = 0;
     const loopAt = performance.now();
     for (let i = 0; i < ROUNDS; i++) {
+      if (i === burst) burstMs = performance.now() - loopAt;
+      if (i >= burst) await sleep(spacing);
       entries = 0;
       const sentAt = performance.now();
       const done = new Promise<void>((resolve) => client.once('donerefresh', () => resolve()));
@@ -71,17 +83,19 @@ async function main(): Promise<void> {
         throw new Error(`round ${i + 1} brought ${entries} countries, the first brought ${countries}`);
       }
     }
-    const loopMs = performance.now() - loopAt;
+    if (burst === ROUNDS) burstMs = performance.now() - loopAt;
     const sorted = [...rounds].sort((a, b) => a - b);
 
     console.log(`server start (fresh data folder): ${ms(startMs)}`);
     console.log(`socket.io connect (websocket):    ${ms(connectMs)}`);
-    console.log(`setCountryList round trips:       ${ROUNDS} in ${ms(loopMs)}, ${countries} countries each`);
+    console.log(`setCountryList round trips:       ${ROUNDS}, ${countries} countries each`);
+    console.log(
+      `  back to back: ${burst} in ${ms(burstMs)}, ${((burst * 1000) / burstMs).toFixed(0)} round trips/s`,
+    );
     console.log(
       `  per round: min ${ms(sorted[0])}, median ${ms(quantile(sorted, 0.5))}, ` +
         `p95 ${ms(quantile(sorted, 0.95))}, max ${ms(sorted[sorted.length - 1])}`,
     );
-    console.log(`  rate: ${((ROUNDS * 1000) / loopMs).toFixed(0)} round trips/s`);
   } finally {
     socket?.close();
     if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
