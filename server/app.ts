@@ -1,0 +1,201 @@
+// Starting the chat server: database, seed, HTTP, the event channel and its handlers, on one port.
+import { mkdirSync, rmSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import { DoorDesk } from './door';
+import { guarded, roomChannel, type HandlerContext, type IoServer, type RoomHooks } from './handlers/context';
+import { registerHandlers } from './handlers/index';
+import { createHttpHandler } from './http';
+import { createLogger } from './log';
+import { normaliseIp, requestIp } from './net';
+import { Presence } from './presence';
+import { seedIfEmpty } from './seed';
+import { DEFAULT_EXTRA_ORIGINS, resolveSettings, type AppSettings, type ServerSettings } from './settings';
+import { openDatabase, type Database } from './store/db';
+import { Store } from './store/repo';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the database and media; ':memory:' for an in-memory database. */
+  dataDir?: string;
+  staticDir?: string;
+  settings?: Partial<ServerSettings>;
+}
+
+export interface RunningServer {
+  /** 'http://127.0.0.1:PORT/' */
+  url: string;
+  port: number;
+  io: IoServer;
+  db: Database;
+  /** The running context (store, presence, door), for tests and further modules. */
+  ctx: HandlerContext;
+  close(): Promise<void>;
+  /** Stores the settings and sends `Ssetting_app` to every connection. */
+  setAppSettings(s: Partial<AppSettings>): void;
+}
+
+/** A socket.io payload may hold a 50 MiB video as base64 (4/3 of its size) with room to spare. */
+export const MAX_EVENT_BYTES = 70e6;
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings({
+    ...options.settings,
+    ...(options.port !== undefined && { port: options.port }),
+    ...(options.host !== undefined && { host: options.host }),
+    ...(options.dataDir !== undefined && { dataDir: options.dataDir }),
+    ...(options.staticDir !== undefined && { staticDir: options.staticDir }),
+  });
+  const log = createLogger(settings.quiet);
+  const db = openDatabase(settings.dataDir);
+  let tempMedia: string | null = null;
+  try {
+    const store = new Store(db);
+    // Nobody is present after a start: visits that a stop left open are closed.
+    store.closeOpenEntries();
+    if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
+
+    let app: AppSettings = {
+      locked: false,
+      Update: false,
+      version: settings.defaultVersion,
+      ...store.appSettings(),
+      ...settings.app,
+    };
+    store.putAppSettings(app);
+
+    let mediaDir = settings.mediaDir;
+    if (!mediaDir) {
+      if (settings.dataDir === ':memory:')
+        mediaDir = tempMedia = await mkdtemp(join(tmpdir(), 'vorlinka-media-'));
+      else mediaDir = join(settings.dataDir, 'media');
+    }
+    mkdirSync(mediaDir, { recursive: true });
+
+    let port = settings.port;
+    const ownOrigins = (): string[] => {
+      const hosts = new Set([urlHost(settings.host), '127.0.0.1', 'localhost']);
+      return [...hosts].map((h) => `http://${h}:${port}`);
+    };
+    const isAllowedOrigin = (origin: string, req?: IncomingMessage): boolean => {
+      if (ownOrigins().includes(origin) || DEFAULT_EXTRA_ORIGINS.includes(origin)) return true;
+      if (settings.corsOrigins.includes(origin)) return true;
+      // The page's own origin, whatever name the server was reached under.
+      const host = req?.headers.host;
+      return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+    };
+
+    const setAppSettings = (s: Partial<AppSettings>): AppSettings => {
+      app = {
+        locked: typeof s.locked === 'boolean' ? s.locked : app.locked,
+        Update: typeof s.Update === 'boolean' ? s.Update : app.Update,
+        version: typeof s.version === 'string' && s.version ? s.version : app.version,
+      };
+      store.putAppSettings(app);
+      io.emit('Ssetting_app', { ...app });
+      return { ...app };
+    };
+
+    const httpServer = createServer(
+      createHttpHandler({ settings, mediaDir, isAllowedOrigin, setAppSettings, log }),
+    );
+    // socket.io takes its own path first and hands every other request to the handler above.
+    const io: IoServer = new Server(httpServer, {
+      maxHttpBufferSize: MAX_EVENT_BYTES,
+      cors: (req, callback) => {
+        const origin = req.headers.origin;
+        callback(null, {
+          origin: origin !== undefined && isAllowedOrigin(origin, req as IncomingMessage) ? origin : false,
+        });
+      },
+      allowRequest: (req, callback) => {
+        const origin = req.headers.origin;
+        // Apps outside a browser send no origin; a browser page must be one of ours.
+        callback(null, origin === undefined || isAllowedOrigin(origin, req));
+      },
+    });
+
+    const presence = new Presence();
+    const hooks: RoomHooks = { joined: [], left: [] };
+    const ctx: HandlerContext = {
+      io,
+      store,
+      presence,
+      door: new DoorDesk(),
+      settings,
+      log,
+      hooks,
+      appSettings: () => ({ ...app }),
+      leaveRoom(socketId, reason) {
+        const entry = presence.leave(socketId);
+        if (!entry) return undefined;
+        store.logLeave(entry.logId);
+        void io.sockets.sockets.get(socketId)?.leave(roomChannel(entry.roomId));
+        for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
+        return entry;
+      },
+    };
+
+    io.on('connection', (socket) => {
+      guarded(ctx, 'connection', () => {
+        socket.data.ip = settings.trustProxy
+          ? requestIp(socket.request, true)
+          : normaliseIp(socket.request.socket.remoteAddress ?? socket.handshake.address);
+        socket.data.buckets = new Map();
+        registerHandlers(ctx, socket);
+        socket.emit('Ssetting_app', { ...app });
+      });
+    });
+
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(settings.port, settings.host, () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
+    });
+    port = (httpServer.address() as AddressInfo).port;
+    const url = `http://${urlHost(settings.host)}:${port}/`;
+
+    let closing: Promise<void> | null = null;
+    const close = (): Promise<void> => {
+      closing ??= new Promise<void>((resolve) => {
+        for (const entry of presence.all()) store.logLeave(entry.logId);
+        io.close(() => {
+          try {
+            db.close();
+          } finally {
+            if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+            resolve();
+          }
+        });
+        httpServer.closeAllConnections();
+      });
+      return closing;
+    };
+
+    return {
+      url,
+      port,
+      io,
+      db,
+      ctx,
+      close,
+      setAppSettings: (s) => void setAppSettings(s),
+    };
+  } catch (err) {
+    db.close();
+    if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,31 @@
+// Entry point: settings from the environment, start, and a clean stop on SIGINT/SIGTERM.
+import { startServer } from './app';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const server = await startServer({ settings });
+  console.log(`Vorlinka server listening on ${server.url}`);
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`close failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(`Vorlinka server failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

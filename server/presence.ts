@@ -1,0 +1,80 @@
+// Who is in which room now, by socket. Each socket is in at most one room; counts of the
+// directory are read from here, so they follow entries and departures at once.
+import type { RoomRank } from './ranks';
+import type { SignInMode } from '../protocol';
+
+export interface PresenceEntry {
+  socketId: string;
+  roomId: string;
+  /** The user's id in the room, as other users' records and events name this user. */
+  userId: string;
+  /** The user name as admitted. */
+  username: string;
+  /** `nameKey(username)`: names compare by it. */
+  nameKey: string;
+  mode: SignInMode;
+  rank: RoomRank;
+  root: boolean;
+  /** Staff account id (`Member`) or registered-name id (`Register`); empty for a guest. */
+  accountId: string;
+  deviceId: string;
+  /** The address the server saw, not the one the app claimed. */
+  ip: string;
+  country: string;
+  img: string;
+  joinedAt: Date;
+  /** Id of the entry-log row of this visit. */
+  logId: number;
+}
+
+export class Presence {
+  private readonly bySocketId = new Map<string, PresenceEntry>();
+  private readonly byRoom = new Map<string, Map<string, PresenceEntry>>();
+
+  /** Puts the entry into its room; a socket that was in a room leaves it first (returned). */
+  join(entry: PresenceEntry): PresenceEntry | undefined {
+    const previous = this.leave(entry.socketId);
+    this.bySocketId.set(entry.socketId, entry);
+    let room = this.byRoom.get(entry.roomId);
+    if (!room) this.byRoom.set(entry.roomId, (room = new Map()));
+    room.set(entry.socketId, entry);
+    return previous;
+  }
+
+  /** Takes the socket out of its room; returns the entry it had, if any. */
+  leave(socketId: string): PresenceEntry | undefined {
+    const entry = this.bySocketId.get(socketId);
+    if (!entry) return undefined;
+    this.bySocketId.delete(socketId);
+    const room = this.byRoom.get(entry.roomId);
+    room?.delete(socketId);
+    if (room && room.size === 0) this.byRoom.delete(entry.roomId);
+    return entry;
+  }
+
+  bySocket(socketId: string): PresenceEntry | undefined {
+    return this.bySocketId.get(socketId);
+  }
+
+  inRoom(roomId: string): PresenceEntry[] {
+    return [...(this.byRoom.get(roomId)?.values() ?? [])];
+  }
+
+  count(roomId: string): number {
+    return this.byRoom.get(roomId)?.size ?? 0;
+  }
+
+  total(): number {
+    return this.bySocketId.size;
+  }
+
+  /** The entry of the room whose name has this key. */
+  findByName(roomId: string, key: string): PresenceEntry | undefined {
+    for (const e of this.byRoom.get(roomId)?.values() ?? []) if (e.nameKey === key) return e;
+    return undefined;
+  }
+
+  all(): PresenceEntry[] {
+    return [...this.bySocketId.values()];
+  }
+}

@@ -1,0 +1,167 @@
+// Settings of the chat server: the type, the defaults and how they are read from the environment.
+import { readFileSync } from 'node:fs';
+
+/** App-wide settings that every app receives in `Ssetting_app`. */
+export interface AppSettings {
+  /** The service is closed. */
+  locked: boolean;
+  /** The service is under maintenance. */
+  Update: boolean;
+  /** The current version of the app. */
+  version: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder of the database and uploaded media; ':memory:' keeps the database in memory. */
+  dataDir: string;
+  /** Folder of uploaded media; defaults to `<dataDir>/media` (a fresh temporary folder for ':memory:'). */
+  mediaDir: string | null;
+  /** Folder of the built client. */
+  staticDir: string;
+  /** Folder of the emoji pictures (`<emojiDir>/72x72/<code points>.png`). */
+  emojiDir: string;
+  /**
+   * App settings given explicitly (environment or options). A value given here replaces the
+   * stored one at start; a value not given keeps what was stored (or the default on a first start).
+   */
+  app: Partial<AppSettings>;
+  /** The version announced when none was given and none is stored. */
+  defaultVersion: string;
+  /** Key that the IP-data endpoint expects in its `api-key` query field. */
+  ipDataKey: string;
+  /** Country answered by the geolocation endpoint for every address, when set. */
+  geoCountry: string | null;
+  /** Country answered for loopback and private addresses when `geoCountry` is not set. */
+  geoDefaultCountry: string;
+  /** Bearer token of the operator endpoint; the endpoint is off when null. */
+  operatorToken: string | null;
+  /** Id of the country entry that stands for the featured rooms. */
+  featuredCountryId: string;
+  /** Id of the sales room. */
+  salesRoomId: string;
+  /** Extra browser origins allowed to open the event channel, besides our own and the dev server's. */
+  corsOrigins: string[];
+  /** Use the first address of X-Forwarded-For as the caller's address (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Fill an empty database with the demo countries, rooms and accounts. */
+  seed: boolean;
+  /** Print nothing but failures. */
+  quiet: boolean;
+}
+
+/** Origins of the Vite dev server and of the phone web views (Capacitor on iOS and Android). */
+export const DEFAULT_EXTRA_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+function packageVersion(): string {
+  try {
+    const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+    const version = (JSON.parse(text) as { version?: unknown }).version;
+    return typeof version === 'string' && version ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: './data',
+    mediaDir: null,
+    staticDir: './dist',
+    emojiDir: new URL('./assets/emoji/', import.meta.url).pathname,
+    app: {},
+    defaultVersion: packageVersion(),
+    ipDataKey: 'vorlinka-dev-key',
+    geoCountry: null,
+    geoDefaultCountry: 'Local',
+    operatorToken: null,
+    featuredCountryId: '000000000000000000000001',
+    salesRoomId: '5a1e5a1e5a1e5a1e5a1e0001',
+    corsOrigins: [],
+    trustProxy: false,
+    seed: true,
+    quiet: false,
+  };
+}
+
+function parseBoolean(name: string, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(t)) return false;
+  throw new Error(`${name} must be true or false, not "${text}"`);
+}
+
+function parsePort(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be a port number, not "${text}"`);
+  return n;
+}
+
+const HEX24 = /^[0-9a-f]{24}$/;
+
+function parseId(name: string, text: string): string {
+  const t = text.trim().toLowerCase();
+  if (!HEX24.test(t)) throw new Error(`${name} must be 24 hexadecimal digits, not "${text}"`);
+  return t;
+}
+
+/** Reads the settings from environment variables; unset or empty variables keep the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const s = defaultSettings();
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const v = (name: string, apply: (text: string) => void): void => {
+    const text = get(name);
+    if (text !== undefined) apply(text);
+  };
+  v('PORT', (t) => (s.port = parsePort(t)));
+  v('HOST', (t) => (s.host = t));
+  v('DATA_DIR', (t) => (s.dataDir = t));
+  v('MEDIA_DIR', (t) => (s.mediaDir = t));
+  v('STATIC_DIR', (t) => (s.staticDir = t));
+  v('EMOJI_DIR', (t) => (s.emojiDir = t));
+  v('APP_VERSION', (t) => (s.app.version = t));
+  v('APP_LOCKED', (t) => (s.app.locked = parseBoolean('APP_LOCKED', t)));
+  v('APP_UPDATE', (t) => (s.app.Update = parseBoolean('APP_UPDATE', t)));
+  v('IPDATA_KEY', (t) => (s.ipDataKey = t));
+  v('GEO_COUNTRY', (t) => (s.geoCountry = t));
+  v('GEO_DEFAULT_COUNTRY', (t) => (s.geoDefaultCountry = t));
+  v('OPERATOR_TOKEN', (t) => (s.operatorToken = t));
+  v('FEATURED_COUNTRY_ID', (t) => (s.featuredCountryId = parseId('FEATURED_COUNTRY_ID', t)));
+  v('SALES_ROOM_ID', (t) => (s.salesRoomId = parseId('SALES_ROOM_ID', t)));
+  v(
+    'CORS_ORIGINS',
+    (t) =>
+      (s.corsOrigins = t
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)),
+  );
+  v('TRUST_PROXY', (t) => (s.trustProxy = parseBoolean('TRUST_PROXY', t)));
+  v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
+  v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
+  return s;
+}
+
+/** The defaults with the given values on top (the `app` part is merged field by field). */
+export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
+  const base = defaultSettings();
+  const merged: ServerSettings = { ...base };
+  for (const [key, value] of Object.entries(partial) as [keyof ServerSettings, unknown][]) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  merged.app = { ...base.app, ...(partial.app ?? {}) };
+  return merged;
+}

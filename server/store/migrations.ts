@@ -1,0 +1,119 @@
+// The schema, as an ordered list of migrations. `PRAGMA user_version` records how many have run;
+// a migration, once shipped, is never edited: a change is a new entry at the end.
+export const MIGRATIONS: readonly string[] = [
+  // 1: directory, rooms, staff accounts, registered names, bans, entry log, app settings.
+  `
+  CREATE TABLE countries (
+    id TEXT PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    name_fr TEXT NOT NULL,
+    img TEXT NOT NULL,
+    con_lock INTEGER NOT NULL DEFAULT 0,
+    featured INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE rooms (
+    id TEXT PRIMARY KEY,
+    country_id TEXT NOT NULL REFERENCES countries(id) ON DELETE RESTRICT,
+    title TEXT NOT NULL,
+    star INTEGER NOT NULL DEFAULT 0,
+    lock_mode TEXT NOT NULL DEFAULT 'Open' CHECK (lock_mode IN ('Open', 'OnlyAdmin', 'Door')),
+    lock_reason TEXT NOT NULL DEFAULT '',
+    capacity INTEGER NOT NULL DEFAULT 100 CHECK (capacity >= 0),
+    end_date TEXT,
+    register_pass_hash TEXT,
+    closed INTEGER NOT NULL DEFAULT 0,
+    close_reason TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL DEFAULT '#3880ff',
+    info TEXT NOT NULL DEFAULT '',
+    owner_account_id TEXT,
+    owner_name TEXT NOT NULL DEFAULT '',
+    who_talk TEXT NOT NULL DEFAULT 'All',
+    who_camera TEXT NOT NULL DEFAULT 'All',
+    who_private TEXT NOT NULL DEFAULT 'All',
+    talk_gust INTEGER NOT NULL DEFAULT 60,
+    talk_member INTEGER NOT NULL DEFAULT 90,
+    talk_admin INTEGER NOT NULL DEFAULT 120,
+    talk_superadmin INTEGER NOT NULL DEFAULT 150,
+    talk_master INTEGER NOT NULL DEFAULT 300,
+    limit_member INTEGER NOT NULL DEFAULT 50,
+    limit_admin INTEGER NOT NULL DEFAULT 10,
+    limit_superadmin INTEGER NOT NULL DEFAULT 5,
+    limit_master INTEGER NOT NULL DEFAULT 3,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX rooms_country ON rooms(country_id);
+
+  CREATE TABLE staff_accounts (
+    id TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    pass_hash TEXT NOT NULL,
+    rank TEXT NOT NULL CHECK (rank IN ('Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG')),
+    permissions TEXT NOT NULL DEFAULT '{}',
+    device_lock INTEGER NOT NULL DEFAULT 0,
+    locked_device TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (room_id, name_key)
+  );
+
+  CREATE TABLE registered_names (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    protected INTEGER NOT NULL DEFAULT 0,
+    root INTEGER NOT NULL DEFAULT 0,
+    tag INTEGER NOT NULL DEFAULT 0,
+    ver INTEGER NOT NULL DEFAULT 0,
+    end_date TEXT,
+    img TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    date_birth TEXT NOT NULL DEFAULT '',
+    nationality TEXT NOT NULL DEFAULT '',
+    residence TEXT NOT NULL DEFAULT '',
+    social_state TEXT NOT NULL DEFAULT '',
+    work TEXT NOT NULL DEFAULT '',
+    about TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE bans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    device_id TEXT,
+    ip TEXT,
+    name TEXT,
+    name_key TEXT,
+    country TEXT NOT NULL DEFAULT '',
+    banned_by TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    until TEXT
+  );
+  CREATE INDEX bans_room ON bans(room_id);
+
+  CREATE TABLE entry_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL,
+    country TEXT NOT NULL DEFAULT '',
+    device_id TEXT NOT NULL DEFAULT '',
+    account_id TEXT NOT NULL DEFAULT '',
+    ip TEXT NOT NULL DEFAULT '',
+    is_root INTEGER NOT NULL DEFAULT 0,
+    joined_at TEXT NOT NULL,
+    left_at TEXT
+  );
+  CREATE INDEX entry_log_room ON entry_log(room_id, joined_at);
+
+  CREATE TABLE app_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

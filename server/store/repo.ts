@@ -1,0 +1,499 @@
+// Typed access to the tables, with prepared, parameterised statements only.
+import type { Database } from 'better-sqlite3';
+import type { AppSettings } from '../settings';
+import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
+
+export type LockMode = 'Open' | 'OnlyAdmin' | 'Door';
+export type WhoMay = 'All' | 'membersAdmin' | 'Master' | 'NoOne';
+
+export interface CountryRecord {
+  id: string;
+  nameA: string;
+  nameE: string;
+  nameF: string;
+  img: string;
+  conLock: number;
+  featured: boolean;
+  sort: number;
+}
+
+export interface RoomRecord {
+  id: string;
+  countryId: string;
+  title: string;
+  star: boolean;
+  lockMode: LockMode;
+  lockReason: string;
+  capacity: number;
+  /** End of the rental (ISO text), or null for none. */
+  endDate: string | null;
+  /** Hash of the room password that registered names give, or null when the room has none. */
+  registerPassHash: string | null;
+  closed: boolean;
+  closeReason: string;
+  color: string;
+  info: string;
+  ownerAccountId: string | null;
+  ownerName: string;
+  whoTalk: WhoMay;
+  whoCamera: WhoMay;
+  whoPrivate: WhoMay;
+  talk: { Gust: number; Member: number; Admin: number; SuperAdmin: number; Master: number };
+  limits: { Member: number; Admin: number; SuperAdmin: number; Master: number };
+  sort: number;
+  createdAt: string;
+}
+
+export interface StaffAccountRecord {
+  id: string;
+  roomId: string;
+  name: string;
+  passHash: string;
+  rank: AccountRank;
+  permissions: Permissions;
+  deviceLock: boolean;
+  lockedDevice: string | null;
+}
+
+export interface RegisteredNameRecord {
+  id: string;
+  name: string;
+  passHash: string;
+  protected: boolean;
+  root: boolean;
+  tag: boolean;
+  ver: boolean;
+  endDate: string | null;
+  img: string;
+}
+
+export interface BanRecord {
+  id: number;
+  roomId: string;
+  deviceId: string | null;
+  ip: string | null;
+  name: string | null;
+  country: string;
+  bannedBy: string;
+  createdAt: string;
+  until: string | null;
+}
+
+export interface NewCountry {
+  id: string;
+  nameA: string;
+  nameE: string;
+  nameF: string;
+  img: string;
+  conLock?: number;
+  featured?: boolean;
+  sort?: number;
+}
+
+export interface NewRoom {
+  id: string;
+  countryId: string;
+  title: string;
+  star?: boolean;
+  lockMode?: LockMode;
+  lockReason?: string;
+  capacity?: number;
+  endDate?: string | null;
+  registerPassHash?: string | null;
+  closed?: boolean;
+  closeReason?: string;
+  color?: string;
+  info?: string;
+  ownerAccountId?: string | null;
+  ownerName?: string;
+  sort?: number;
+}
+
+export interface NewStaffAccount {
+  id: string;
+  roomId: string;
+  name: string;
+  passHash: string;
+  rank: AccountRank;
+  permissions: Permissions;
+  deviceLock?: boolean;
+}
+
+export interface NewRegisteredName {
+  id: string;
+  name: string;
+  passHash: string;
+  protected?: boolean;
+  root?: boolean;
+  tag?: boolean;
+  ver?: boolean;
+  endDate?: string | null;
+  img?: string;
+}
+
+export interface NewBan {
+  roomId: string;
+  deviceId?: string | null;
+  ip?: string | null;
+  name?: string | null;
+  country?: string;
+  bannedBy?: string;
+  until?: string | null;
+}
+
+export interface NewEntry {
+  roomId: string;
+  userName: string;
+  country: string;
+  deviceId: string;
+  accountId: string;
+  ip: string;
+  isRoot: boolean;
+}
+
+type Row = Record<string, unknown>;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
+const bool = (v: unknown): boolean => num(v) !== 0;
+
+function toCountry(r: Row): CountryRecord {
+  return {
+    id: str(r.id),
+    nameA: str(r.name_ar),
+    nameE: str(r.name_en),
+    nameF: str(r.name_fr),
+    img: str(r.img),
+    conLock: num(r.con_lock),
+    featured: bool(r.featured),
+    sort: num(r.sort),
+  };
+}
+
+function toRoom(r: Row): RoomRecord {
+  return {
+    id: str(r.id),
+    countryId: str(r.country_id),
+    title: str(r.title),
+    star: bool(r.star),
+    lockMode: str(r.lock_mode) as LockMode,
+    lockReason: str(r.lock_reason),
+    capacity: num(r.capacity),
+    endDate: strOrNull(r.end_date),
+    registerPassHash: strOrNull(r.register_pass_hash),
+    closed: bool(r.closed),
+    closeReason: str(r.close_reason),
+    color: str(r.color),
+    info: str(r.info),
+    ownerAccountId: strOrNull(r.owner_account_id),
+    ownerName: str(r.owner_name),
+    whoTalk: str(r.who_talk) as WhoMay,
+    whoCamera: str(r.who_camera) as WhoMay,
+    whoPrivate: str(r.who_private) as WhoMay,
+    talk: {
+      Gust: num(r.talk_gust),
+      Member: num(r.talk_member),
+      Admin: num(r.talk_admin),
+      SuperAdmin: num(r.talk_superadmin),
+      Master: num(r.talk_master),
+    },
+    limits: {
+      Member: num(r.limit_member),
+      Admin: num(r.limit_admin),
+      SuperAdmin: num(r.limit_superadmin),
+      Master: num(r.limit_master),
+    },
+    sort: num(r.sort),
+    createdAt: str(r.created_at),
+  };
+}
+
+function toStaff(r: Row): StaffAccountRecord {
+  return {
+    id: str(r.id),
+    roomId: str(r.room_id),
+    name: str(r.name),
+    passHash: str(r.pass_hash),
+    rank: str(r.rank) as AccountRank,
+    permissions: parsePermissions(str(r.permissions)),
+    deviceLock: bool(r.device_lock),
+    lockedDevice: strOrNull(r.locked_device),
+  };
+}
+
+function toRegistered(r: Row): RegisteredNameRecord {
+  return {
+    id: str(r.id),
+    name: str(r.name),
+    passHash: str(r.pass_hash),
+    protected: bool(r.protected),
+    root: bool(r.root),
+    tag: bool(r.tag),
+    ver: bool(r.ver),
+    endDate: strOrNull(r.end_date),
+    img: str(r.img),
+  };
+}
+
+function toBan(r: Row): BanRecord {
+  return {
+    id: num(r.id),
+    roomId: str(r.room_id),
+    deviceId: strOrNull(r.device_id),
+    ip: strOrNull(r.ip),
+    name: strOrNull(r.name),
+    country: str(r.country),
+    bannedBy: str(r.banned_by),
+    createdAt: str(r.created_at),
+    until: strOrNull(r.until),
+  };
+}
+
+const APP_SETTINGS_KEY = 'app';
+
+/** The server's data, over one open database. */
+export class Store {
+  private readonly s;
+
+  constructor(readonly db: Database) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      countries: p('SELECT * FROM countries ORDER BY sort, id'),
+      country: p('SELECT * FROM countries WHERE id = ?'),
+      insertCountry: p(
+        `INSERT INTO countries (id, name_ar, name_en, name_fr, img, con_lock, featured, sort)
+         VALUES (@id, @nameA, @nameE, @nameF, @img, @conLock, @featured, @sort)`,
+      ),
+      rooms: p('SELECT * FROM rooms ORDER BY sort, id'),
+      roomsOfCountry: p('SELECT * FROM rooms WHERE country_id = ? ORDER BY sort, id'),
+      starRooms: p('SELECT * FROM rooms WHERE star = 1 ORDER BY sort, id'),
+      room: p('SELECT * FROM rooms WHERE id = ?'),
+      roomCount: p('SELECT COUNT(*) AS n FROM rooms'),
+      insertRoom: p(
+        `INSERT INTO rooms (id, country_id, title, star, lock_mode, lock_reason, capacity, end_date,
+           register_pass_hash, closed, close_reason, color, info, owner_account_id, owner_name, sort, created_at)
+         VALUES (@id, @countryId, @title, @star, @lockMode, @lockReason, @capacity, @endDate,
+           @registerPassHash, @closed, @closeReason, @color, @info, @ownerAccountId, @ownerName, @sort, @createdAt)`,
+      ),
+      staffByName: p('SELECT * FROM staff_accounts WHERE room_id = ? AND name_key = ?'),
+      staffOfRoom: p('SELECT * FROM staff_accounts WHERE room_id = ? ORDER BY created_at, id'),
+      insertStaff: p(
+        `INSERT INTO staff_accounts (id, room_id, name, name_key, pass_hash, rank, permissions, device_lock, created_at)
+         VALUES (@id, @roomId, @name, @nameKey, @passHash, @rank, @permissions, @deviceLock, @createdAt)`,
+      ),
+      bindDevice: p('UPDATE staff_accounts SET locked_device = ? WHERE id = ? AND locked_device IS NULL'),
+      registeredByName: p('SELECT * FROM registered_names WHERE name_key = ?'),
+      insertRegistered: p(
+        `INSERT INTO registered_names (id, name, name_key, pass_hash, protected, root, tag, ver, end_date, img, created_at)
+         VALUES (@id, @name, @nameKey, @passHash, @protected, @root, @tag, @ver, @endDate, @img, @createdAt)`,
+      ),
+      activeBan: p(
+        `SELECT * FROM bans
+         WHERE room_id = @roomId AND (until IS NULL OR until > @now)
+           AND ((device_id IS NOT NULL AND device_id = @deviceId)
+             OR (ip IS NOT NULL AND ip = @ip)
+             OR (name_key IS NOT NULL AND name_key = @nameKey))
+         ORDER BY id LIMIT 1`,
+      ),
+      insertBan: p(
+        `INSERT INTO bans (room_id, device_id, ip, name, name_key, country, banned_by, created_at, until)
+         VALUES (@roomId, @deviceId, @ip, @name, @nameKey, @country, @bannedBy, @createdAt, @until)`,
+      ),
+      insertEntry: p(
+        `INSERT INTO entry_log (room_id, user_name, country, device_id, account_id, ip, is_root, joined_at)
+         VALUES (@roomId, @userName, @country, @deviceId, @accountId, @ip, @isRoot, @joinedAt)`,
+      ),
+      closeEntry: p('UPDATE entry_log SET left_at = ? WHERE id = ? AND left_at IS NULL'),
+      closeOpenEntries: p('UPDATE entry_log SET left_at = ? WHERE left_at IS NULL'),
+      entriesOfRoom: p('SELECT * FROM entry_log WHERE room_id = ? ORDER BY id'),
+      getSetting: p('SELECT value FROM app_settings WHERE key = ?'),
+      putSetting: p(
+        'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
+
+  isEmpty(): boolean {
+    return (this.s.roomCount.get() as { n: number }).n === 0 && this.countries().length === 0;
+  }
+
+  countries(): CountryRecord[] {
+    return (this.s.countries.all() as Row[]).map(toCountry);
+  }
+
+  country(id: string): CountryRecord | undefined {
+    const r = this.s.country.get(id) as Row | undefined;
+    return r && toCountry(r);
+  }
+
+  insertCountry(c: NewCountry): void {
+    this.s.insertCountry.run({
+      conLock: 0,
+      sort: 0,
+      ...c,
+      featured: c.featured ? 1 : 0,
+    });
+  }
+
+  rooms(): RoomRecord[] {
+    return (this.s.rooms.all() as Row[]).map(toRoom);
+  }
+
+  roomsOfCountry(countryId: string): RoomRecord[] {
+    return (this.s.roomsOfCountry.all(countryId) as Row[]).map(toRoom);
+  }
+
+  starRooms(): RoomRecord[] {
+    return (this.s.starRooms.all() as Row[]).map(toRoom);
+  }
+
+  room(id: string): RoomRecord | undefined {
+    const r = this.s.room.get(id) as Row | undefined;
+    return r && toRoom(r);
+  }
+
+  insertRoom(r: NewRoom): void {
+    this.s.insertRoom.run({
+      lockMode: 'Open',
+      lockReason: '',
+      capacity: 100,
+      endDate: null,
+      registerPassHash: null,
+      closeReason: '',
+      color: '#3880ff',
+      info: '',
+      ownerAccountId: null,
+      ownerName: '',
+      sort: 0,
+      ...r,
+      star: r.star ? 1 : 0,
+      closed: r.closed ? 1 : 0,
+      createdAt: new Date().toISOString(),
+    });
+  }
+
+  /** The staff account of the room with this name (names compare by `nameKey`). */
+  staffAccount(roomId: string, name: string): StaffAccountRecord | undefined {
+    const r = this.s.staffByName.get(roomId, nameKey(name)) as Row | undefined;
+    return r && toStaff(r);
+  }
+
+  staffAccounts(roomId: string): StaffAccountRecord[] {
+    return (this.s.staffOfRoom.all(roomId) as Row[]).map(toStaff);
+  }
+
+  insertStaffAccount(a: NewStaffAccount): void {
+    this.s.insertStaff.run({
+      id: a.id,
+      roomId: a.roomId,
+      name: a.name,
+      nameKey: nameKey(a.name),
+      passHash: a.passHash,
+      rank: a.rank,
+      permissions: JSON.stringify(a.permissions),
+      deviceLock: a.deviceLock ? 1 : 0,
+      createdAt: new Date().toISOString(),
+    });
+  }
+
+  /** Binds a device-locked account to the first device that signs in with it. */
+  bindAccountDevice(accountId: string, deviceId: string): void {
+    this.s.bindDevice.run(deviceId, accountId);
+  }
+
+  registeredName(name: string): RegisteredNameRecord | undefined {
+    const r = this.s.registeredByName.get(nameKey(name)) as Row | undefined;
+    return r && toRegistered(r);
+  }
+
+  insertRegisteredName(n: NewRegisteredName): void {
+    this.s.insertRegistered.run({
+      id: n.id,
+      name: n.name,
+      nameKey: nameKey(n.name),
+      passHash: n.passHash,
+      protected: n.protected ? 1 : 0,
+      root: n.root ? 1 : 0,
+      tag: n.tag ? 1 : 0,
+      ver: n.ver ? 1 : 0,
+      endDate: n.endDate ?? null,
+      img: n.img ?? '',
+      createdAt: new Date().toISOString(),
+    });
+  }
+
+  /** A ban of this room in force now that matches the device, the address or the name. */
+  activeBan(
+    roomId: string,
+    who: { deviceId: string; ip: string; name: string },
+    now = new Date(),
+  ): BanRecord | undefined {
+    const r = this.s.activeBan.get({
+      roomId,
+      now: now.toISOString(),
+      deviceId: who.deviceId,
+      ip: who.ip,
+      nameKey: nameKey(who.name),
+    }) as Row | undefined;
+    return r && toBan(r);
+  }
+
+  insertBan(b: NewBan): number {
+    const info = this.s.insertBan.run({
+      roomId: b.roomId,
+      deviceId: b.deviceId || null,
+      ip: b.ip || null,
+      name: b.name || null,
+      nameKey: b.name ? nameKey(b.name) : null,
+      country: b.country ?? '',
+      bannedBy: b.bannedBy ?? '',
+      createdAt: new Date().toISOString(),
+      until: b.until ?? null,
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Records a visit; returns the entry's id, for `logLeave`. */
+  logEntry(e: NewEntry, now = new Date()): number {
+    const info = this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() });
+    return Number(info.lastInsertRowid);
+  }
+
+  logLeave(entryId: number, now = new Date()): void {
+    this.s.closeEntry.run(now.toISOString(), entryId);
+  }
+
+  /** Closes the visits left open by a stop (nobody is present after a start). */
+  closeOpenEntries(now = new Date()): void {
+    this.s.closeOpenEntries.run(now.toISOString());
+  }
+
+  entries(roomId: string): { userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[] {
+    return (this.s.entriesOfRoom.all(roomId) as Row[]).map((r) => ({
+      userName: str(r.user_name),
+      joinedAt: str(r.joined_at),
+      leftAt: strOrNull(r.left_at),
+      deviceId: str(r.device_id),
+    }));
+  }
+
+  appSettings(): Partial<AppSettings> {
+    const r = this.s.getSetting.get(APP_SETTINGS_KEY) as { value: string } | undefined;
+    if (!r) return {};
+    try {
+      const v = JSON.parse(r.value) as Record<string, unknown>;
+      const out: Partial<AppSettings> = {};
+      if (typeof v.locked === 'boolean') out.locked = v.locked;
+      if (typeof v.Update === 'boolean') out.Update = v.Update;
+      if (typeof v.version === 'string') out.version = v.version;
+      return out;
+    } catch {
+      return {};
+    }
+  }
+
+  putAppSettings(s: AppSettings): void {
+    this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s));
+  }
+}
