@@ -32,7 +32,7 @@ export interface RankedPayload {
   state: string;
 }
 
-/** Fields of a sign-in shared by the panel form and the door form of `loginApp`. */
+/** Sign-in request in its door form, sent after staff admitted the user at the door; the panel form adds `time` and `islogin`. */
 export interface LoginAppDoorPayload {
   /** The device's public IP address, from the IP look-up. */
   ip: string;
