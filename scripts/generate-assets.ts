@@ -1194,7 +1194,7 @@ function makeEmoji(): void {
 // ---------------------------------------------------------------------------------------------------
 
 function makeNotice(): void {
-  const fontLines = FONT_FAMILIES.map((f) => `  ${f.family}: ${f.role}, from @fontsource/${f.pkg}`).join(
+  const fontLines = FONT_FAMILIES.map((f) => `   - ${f.family}: ${f.role}, from @fontsource/${f.pkg}`).join(
     '\n',
   );
   const ionLicence = readFileSync(join(ROOT, 'node_modules/ionicons/LICENSE'), 'utf8').trim();
@@ -1209,7 +1209,7 @@ All of these files are made by scripts/generate-assets.ts.
 
 ${ionLicence
   .split('\n')
-  .map((l) => `   ${l}`)
+  .map((l) => (l ? `   ${l}` : ''))
   .join('\n')}
 
 2. Emoji pictures: Twemoji, CC-BY 4.0
