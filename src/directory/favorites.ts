@@ -1,0 +1,80 @@
+import { readSettings } from '@/preferences/settings-record';
+import type { AppShell } from '@/shell/shell-api';
+import { onDirectoryBack } from './back-button';
+import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
+import { readRoom, type ListedRoom } from './entries';
+import { readFavorites, removeFavorite } from './favorite-store';
+import { FAVORITES_ROUTE, ROOMS_ROUTE } from './paths';
+
+/**
+ * The favourites page `app-favorites`: asks the server for each stored favourite room once,
+ * when the page is created. Create it, make it reactive, then call `init()` on the reactive
+ * instance.
+ */
+export class AppFavorites {
+  Fav_List: ListedRoom[] = [];
+  Fav_ListFav: string[] = [];
+  language = 'en';
+
+  readonly app: AppShell;
+  private readonly ports: DirectoryPorts;
+  private created = false;
+
+  constructor(deps: DirectoryDeps) {
+    this.app = deps.app;
+    this.ports = rawPorts(deps);
+  }
+
+  get mirrored(): boolean {
+    return this.language === 'ar';
+  }
+
+  /** Only the empty-list text shows while no room is listed. */
+  get isEmpty(): boolean {
+    return this.Fav_List.length === 0;
+  }
+
+  /** A room that the server marks with `fav` shows no remove icon. */
+  showsRemove(room: ListedRoom): boolean {
+    return room.fav !== true;
+  }
+
+  async init(): Promise<void> {
+    if (this.created) return;
+    this.created = true;
+    const { channel, platform } = this.ports;
+    channel.on('getListFavorite', (p) => {
+      const room = readRoom(p);
+      if (!room || this.Fav_ListFav.includes(room.id)) return;
+      this.Fav_List.push(room);
+      this.Fav_ListFav.push(room.id);
+    });
+    channel.on('donefavorite', () => {
+      this.Fav_List = [];
+      this.Fav_ListFav = [];
+    });
+    onDirectoryBack(platform.app, FAVORITES_ROUTE, () => this.ports.navigate(ROOMS_ROUTE));
+
+    this.language = languageOf(await readSettings(platform.storage).catch(() => null));
+    const ids = await readFavorites(platform.storage).catch(() => []);
+    for (const id of ids) channel.emit('setListFavorite', id);
+  }
+
+  /** The back arrow of the page's bar: back to the rooms tab, like the device back button. */
+  goBack(): void {
+    this.ports.navigate(ROOMS_ROUTE);
+  }
+
+  EnterRoom(id: string): void {
+    if (typeof id !== 'string' || id === '') return;
+    this.app.ShowLogin({ state: true, id });
+  }
+
+  /** Takes a room off the page and off the stored list, keeping every other stored id. */
+  async removefavorite(id: string): Promise<void> {
+    if (typeof id !== 'string' || id === '') return;
+    this.Fav_List = this.Fav_List.filter((room) => room.id !== id);
+    this.Fav_ListFav = this.Fav_ListFav.filter((other) => other !== id);
+    await removeFavorite(this.ports.platform.storage, id).catch(() => {});
+  }
+}

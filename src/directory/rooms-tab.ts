@@ -1,0 +1,363 @@
+import {
+  readSettings,
+  roomsTabDefaults,
+  writeSettings,
+  type SettingsRecord,
+} from '@/preferences/settings-record';
+import { asId, asNumber, asRecord, asText } from '@/shell/guards';
+import type { AppShell } from '@/shell/shell-api';
+import { StorageKeys } from '@/shell/stored-state';
+import { onDirectoryBack } from './back-button';
+import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
+import { countryOpen, readCountry, readRoom, type ListedCountry, type ListedRoom } from './entries';
+import { addFavorite, readFavorites, removeFavorite } from './favorite-store';
+import { FAVORITES_ROUTE, ROOMS_ROUTE, SEARCH_ROUTE } from './paths';
+import { sortLargestFirst } from './sorting';
+
+/** The country list is asked for this long after the totals and a restored room list. */
+export const COUNTRY_LIST_DELAY_MS = 1000;
+/** A restored room list forgets its country this long after it was asked for. */
+export const RESTORED_ROOM_FORGET_MS = 1000;
+
+/** The language prompt: fixed texts, the same in every language. */
+export const LANGUAGE_PROMPT = {
+  header: 'Language',
+  message: 'Select Your language <br>الرجاء اختيار اللغة',
+  choices: [
+    { text: 'العربية', code: 'ar' },
+    { text: 'Français', code: 'fr' },
+    { text: 'English', code: 'en' },
+  ],
+} as const;
+
+/** The permission dialog: fixed texts, the same in every language. */
+export const PERMISSION_PROMPT = {
+  message:
+    'You must Allow the permission request to let the app work<br>يجب السماح لاذن الصلاحية حتى يتمكن البرنامج من العمل',
+  exit: 'Exit',
+  okay: 'Okay',
+} as const;
+
+/**
+ * The rooms tab `app-room`: the country list, the room list of one country, the first-start
+ * steps, the version check and the exit confirmation. Create it, make it reactive, then call
+ * `init()` on the reactive instance.
+ */
+export class AppRoom {
+  CountryList: ListedCountry[] = [];
+  CountryFavoirList: ListedCountry[] = [];
+  RoomList: ListedRoom[] = [];
+  NumberRoom = 0;
+  NumberUser = 0;
+  language = 'en';
+  listfav: string[] = [];
+  isversion = false;
+  settings_Default: SettingsRecord = roomsTabDefaults();
+  /** The exit confirmation (`exitapp`) is open. */
+  exitConfirm = false;
+
+  readonly app: AppShell;
+  private readonly ports: DirectoryPorts;
+  private created = false;
+  private started = false;
+  private permissionDialogOpen = false;
+
+  constructor(deps: DirectoryDeps) {
+    this.app = deps.app;
+    this.ports = rawPorts(deps);
+  }
+
+  // What the screen shows.
+
+  /** The country list is the level shown (the shell keeps it). */
+  get isRoom(): boolean {
+    return this.app.isRoom;
+  }
+
+  get showCountryList(): boolean {
+    return this.app.isRoom && this.CountryList.length > 0;
+  }
+
+  get showRoomList(): boolean {
+    return !this.app.isRoom && this.RoomList.length > 0;
+  }
+
+  /** Rows are mirrored in Arabic. */
+  get mirrored(): boolean {
+    return this.language === 'ar';
+  }
+
+  /** Key of the line under the title. */
+  get selectLineKey(): 'slcountry' | 'slroom' {
+    return this.app.isRoom ? 'slcountry' : 'slroom';
+  }
+
+  /**
+   * Featured countries first, then the others by people present, largest first. In Arabic
+   * the featured countries are sorted the same way; otherwise they keep their arrival order.
+   */
+  get shownCountries(): ListedCountry[] {
+    const byPeople = (c: ListedCountry) => c.nbn;
+    const featured =
+      this.language === 'ar'
+        ? sortLargestFirst(this.CountryFavoirList, byPeople)
+        : [...this.CountryFavoirList];
+    return [...featured, ...sortLargestFirst(this.CountryList, byPeople)];
+  }
+
+  /** Rooms by people inside, largest first. */
+  get shownRooms(): ListedRoom[] {
+    return sortLargestFirst(this.RoomList, (r) => r.online);
+  }
+
+  countryName(country: ListedCountry): string {
+    if (this.language === 'ar') return country.NameA;
+    if (this.language === 'fr') return country.NameF;
+    return country.NameE;
+  }
+
+  // Creation.
+
+  /** Creation of the tab: version check, permissions, then the lists or the first start. */
+  async init(): Promise<void> {
+    if (this.created) return;
+    this.created = true;
+    void this.checkVersion();
+    void this.PermissionsnMicCamera();
+    const record = await readSettings(this.ports.platform.storage).catch(() => null);
+    if (record) {
+      this.language = languageOf(record);
+      await this.StartRoom();
+    } else {
+      this.languageConf();
+      await writeSettings(this.ports.platform.storage, this.settings_Default).catch(() => {});
+    }
+  }
+
+  /** Shows the update screen when the installed version differs from the server's. */
+  async checkVersion(): Promise<void> {
+    let installed: string;
+    try {
+      installed = String(await this.ports.platform.device.getAppVersion());
+    } catch {
+      return;
+    }
+    const settings = this.app.settings;
+    if (!settings) return;
+    this.isversion = String(settings.version) !== installed;
+  }
+
+  /** Start of the lists; runs once per load of the app. */
+  async StartRoom(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { channel, platform } = this.ports;
+    this.registerHandlers();
+    this.listfav = await readFavorites(platform.storage).catch(() => []);
+    const restored = asId(await platform.storage.get<unknown>(StorageKeys.IsRoom).catch(() => null));
+    if (restored !== null && restored !== '') {
+      this.app.isRoom = false;
+      this.askForRooms(restored);
+      setTimeout(
+        () => void platform.storage.remove(StorageKeys.IsRoom).catch(() => {}),
+        RESTORED_ROOM_FORGET_MS,
+      );
+    }
+    if (this.app.isRoom) this.app.ShowWait(true);
+    channel.emit('setNumberRooms');
+    setTimeout(() => {
+      channel.emit('setCountryList');
+      channel.emit('getStarRoom');
+    }, COUNTRY_LIST_DELAY_MS);
+  }
+
+  private registerHandlers(): void {
+    const { channel, platform } = this.ports;
+    channel.on('getCountryList', (p) => this.addCountry(this.CountryList, p));
+    channel.on('getCountryListF', (p) => this.addCountry(this.CountryFavoirList, p));
+    channel.on('getNumberRooms', (p) => {
+      const record = asRecord(p);
+      if (!record) return;
+      const rooms = asNumber(record.room);
+      const users = asNumber(record.user);
+      if (rooms !== null) this.NumberRoom = rooms;
+      if (users !== null) this.NumberUser = users;
+    });
+    channel.on('donerefresh', () => this.app.ShowWait(false));
+    channel.on('RefreshPageCountry', () => {
+      this.CountryList = [];
+      this.CountryFavoirList = [];
+      void readSettings(platform.storage)
+        .then((record) => {
+          if (record) this.language = languageOf(record);
+        })
+        .catch(() => {});
+    });
+    channel.on('done_room_f', () => this.app.ShowWait(false));
+    channel.on('getShowRoom', (p) => {
+      const room = readRoom(p);
+      if (!room) return;
+      room.fav = this.listfav.includes(room.id);
+      this.RoomList.push(room);
+    });
+    onDirectoryBack(platform.app, ROOMS_ROUTE, () => {
+      if (this.app.isRoom) this.exitConfirm = true;
+      else this.closeroom();
+    });
+  }
+
+  /** Lists a country unless it is listed already or locked. */
+  private addCountry(list: ListedCountry[], payload: unknown): void {
+    const country = readCountry(payload);
+    if (!country || !countryOpen(country)) return;
+    if (list.some((c) => c.id === country.id)) return;
+    list.push(country);
+  }
+
+  private askForRooms(countryId: string): void {
+    if (countryId === this.ports.config.featuredCountryId) this.ports.channel.emit('setShowRoomStar');
+    else this.ports.channel.emit('setShowRoom', countryId);
+  }
+
+  // Operations of the screen.
+
+  /** A country was tapped: its room list replaces the country list. */
+  async ShowRoom(id: string): Promise<void> {
+    if (typeof id !== 'string' || id === '') return;
+    const { platform } = this.ports;
+    void this.checkVersion();
+    void platform.storage.set(StorageKeys.IsCountry, id).catch(() => {});
+    this.listfav = [];
+    this.app.isRoom = false;
+    this.RoomList = [];
+    // The favourites are read before the rooms are asked for, so every row gets its mark.
+    this.listfav = await readFavorites(platform.storage).catch(() => []);
+    void this.PermissionsnMicCamera();
+    this.askForRooms(id);
+    this.app.ShowWait(true);
+  }
+
+  /** A room was tapped: the sign-in panel opens for it. */
+  EnterRoom(id: string): void {
+    if (typeof id !== 'string' || id === '') return;
+    this.app.ShowLogin({ state: true, id });
+  }
+
+  /** Marks or unmarks a room as favourite. */
+  async setfavorite(id: string): Promise<void> {
+    if (typeof id !== 'string' || id === '') return;
+    const rows = this.RoomList.filter((r) => r.id === id);
+    const marked = rows.length > 0 ? rows[0].fav === true : this.listfav.includes(id);
+    for (const row of rows) row.fav = !marked;
+    this.listfav = marked ? this.listfav.filter((other) => other !== id) : [...this.listfav, id];
+    const storage = this.ports.platform.storage;
+    try {
+      this.listfav = await (marked ? removeFavorite(storage, id) : addFavorite(storage, id));
+    } catch {
+      // The mark stays as shown; the stored list is unchanged.
+    }
+  }
+
+  /** Back to the country list. */
+  closeroom(): void {
+    this.app.isRoom = true;
+    void this.ports.platform.storage.remove(StorageKeys.IsRoom).catch(() => {});
+  }
+
+  /** Reloads the whole app at the rooms tab. */
+  refreshlist(): void {
+    this.ports.platform.app.reloadAt(ROOMS_ROUTE);
+  }
+
+  /** Opens the menu popover at the tap position. */
+  presentPopover(event?: Event): void {
+    this.ports.overlays.popover('app-popover', event);
+  }
+
+  openSearch(): void {
+    this.ports.navigate(SEARCH_ROUTE);
+  }
+
+  openFavorites(): void {
+    this.ports.navigate(FAVORITES_ROUTE);
+  }
+
+  /** The language prompt of the first start; a tap outside does not close it. */
+  languageConf(): void {
+    this.ports.overlays.alert({
+      header: LANGUAGE_PROMPT.header,
+      message: LANGUAGE_PROMPT.message,
+      backdropDismiss: false,
+      buttons: LANGUAGE_PROMPT.choices.map((choice) => ({
+        text: choice.text,
+        handler: () => void this.selectLanguage(choice.code),
+      })),
+    });
+  }
+
+  /** Stores the chosen language in the Settings record, switches to it and starts the lists. */
+  async selectLanguage(code: string): Promise<void> {
+    const lang = asText(code);
+    if (!lang) return;
+    const storage = this.ports.platform.storage;
+    const record = (await readSettings(storage).catch(() => null)) ?? { ...this.settings_Default };
+    record.lang = lang;
+    this.language = lang;
+    this.app.language.setLanguage(lang);
+    await writeSettings(storage, record).catch(() => {});
+    await this.StartRoom();
+  }
+
+  /** Android only: asks for the microphone and the camera; a refusal opens the permission dialog. */
+  async PermissionsnMicCamera(): Promise<void> {
+    const { platform } = this.ports;
+    if (platform.device.platform() !== 'android') return;
+    const microphone = await platform.permissions.request('microphone').catch(() => false);
+    if (!microphone) this.presentAlertConfirm();
+    const camera = await platform.permissions.request('camera').catch(() => false);
+    if (!camera) this.presentAlertConfirm();
+  }
+
+  /** The permission dialog; one at a time, so that refusals do not pile dialogs up. */
+  presentAlertConfirm(): void {
+    if (this.permissionDialogOpen) return;
+    this.permissionDialogOpen = true;
+    const closed = () => {
+      this.permissionDialogOpen = false;
+    };
+    this.ports.overlays.alert({
+      message: PERMISSION_PROMPT.message,
+      backdropDismiss: false,
+      onDismiss: closed,
+      buttons: [
+        {
+          text: PERMISSION_PROMPT.exit,
+          handler: () => {
+            closed();
+            this.ports.platform.app.exit();
+          },
+        },
+        {
+          text: PERMISSION_PROMPT.okay,
+          handler: () => {
+            closed();
+            void this.PermissionsnMicCamera();
+          },
+        },
+      ],
+    });
+  }
+
+  /** The Update button: the app's page in the device's store. */
+  gomarket(): void {
+    this.ports.platform.app.openStore(this.ports.config.storeId);
+  }
+
+  Yesexit(): void {
+    this.ports.platform.app.exit();
+  }
+
+  Noexit(): void {
+    this.exitConfirm = false;
+  }
+}

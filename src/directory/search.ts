@@ -1,0 +1,71 @@
+import { readSettings } from '@/preferences/settings-record';
+import type { AppShell } from '@/shell/shell-api';
+import { onDirectoryBack } from './back-button';
+import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
+import { readRoom, type ListedRoom } from './entries';
+import { ROOMS_ROUTE, SEARCH_ROUTE } from './paths';
+
+/** The search field's placeholder, the same in every language. */
+export const SEARCH_PLACEHOLDER = "Enter part room's name or room ID";
+
+/**
+ * The search page `app-search`: every change of the field asks the server again. Create it,
+ * make it reactive, then call `init()` on the reactive instance.
+ */
+export class AppSearch {
+  Room_List: ListedRoom[] = [];
+  searching = '';
+  language = 'en';
+
+  readonly app: AppShell;
+  private readonly ports: DirectoryPorts;
+  private created = false;
+
+  constructor(deps: DirectoryDeps) {
+    this.app = deps.app;
+    this.ports = rawPorts(deps);
+  }
+
+  get mirrored(): boolean {
+    return this.language === 'ar';
+  }
+
+  async init(): Promise<void> {
+    if (this.created) return;
+    this.created = true;
+    const { channel, platform } = this.ports;
+    channel.on('search_res', (p) => {
+      const room = readRoom(p);
+      if (room) this.Room_List.push(room);
+    });
+    channel.on('no_room', () => {
+      this.Room_List = [];
+    });
+    onDirectoryBack(platform.app, SEARCH_ROUTE, () => this.ports.navigate(ROOMS_ROUTE));
+    this.language = languageOf(await readSettings(platform.storage).catch(() => null));
+  }
+
+  /** The field's text changed: the results are emptied and, unless it is empty, asked for again. */
+  OnInputSearch(text: string | null | undefined): void {
+    const value = typeof text === 'string' ? text : '';
+    this.Room_List = [];
+    this.searching = value;
+    if (value !== '') this.ports.channel.emit('SearchRoom', value);
+  }
+
+  /** The clear button empties the field and the results, and sends nothing. */
+  ClearSearch(): void {
+    this.Room_List = [];
+    this.searching = '';
+  }
+
+  /** The back arrow of the page's bar: back to the rooms tab, like the device back button. */
+  goBack(): void {
+    this.ports.navigate(ROOMS_ROUTE);
+  }
+
+  EnterRoom(id: string): void {
+    if (typeof id !== 'string' || id === '') return;
+    this.app.ShowLogin({ state: true, id });
+  }
+}
