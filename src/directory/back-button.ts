@@ -8,7 +8,7 @@ export const DIRECTORY_BACK_PRIORITY = 10;
 
 const routesByApp = new WeakMap<AppPort, Map<string, () => void>>();
 
-/** The route part of a path: no query, no fragment, no trailing slash. */
+/** The route of a path: without query, fragment or trailing slash. */
 export function routeOf(path: string): string {
   const bare = (typeof path === 'string' ? path : '').split(/[?#]/)[0];
   return bare.length > 1 ? bare.replace(/\/+$/, '') : bare;
