@@ -65,7 +65,9 @@ async function boot(): Promise<void> {
     app,
   };
 
-  const vue = createApp(App, { app }).use(IonicVue, { mode: 'md' }).use(router);
+  const vue = createApp(App, { app })
+    .use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true })
+    .use(router);
   vue.provide(APP_CONTEXT, context);
   await router.isReady();
   vue.mount('#app');
