@@ -180,7 +180,7 @@ async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Prom
   if (!room) return refuse(socket, Refusal.Closed);
   const username = login.username.trim();
   if (!isUsableName(username)) return refuse(socket, Refusal.NameRefused);
-  const deviceId = (login.iddev ?? '').trim();
+  const deviceId = login.iddev.trim();
   const ip = socket.data.ip;
 
   const who = await identify(ctx, room, login, deviceId);
@@ -219,8 +219,7 @@ async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Prom
   }
 
   if (!who.root && room.lockMode === 'Door' && who.mode === 'Gust' && !sameRoom) {
-    const isDoorForm = login.isdoor === true || login.isdoor === 1;
-    if (isDoorForm) {
+    if (login.isdoor) {
       if (!ctx.door.redeem(login.pass, { roomId: room.id, nameKey: key, deviceId })) {
         return refuse(socket, Refusal.WrongNameOrPassword);
       }

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { isLocalAddress, normaliseIp } from './net';
+import { defaultSettings, settingsFromEnv } from './settings';
+
+describe('settingsFromEnv', () => {
+  it('keeps the defaults for unset and empty variables', () => {
+    const s = settingsFromEnv({ PORT: '', HOST: undefined });
+    expect(s).toEqual(defaultSettings());
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: './data',
+      staticDir: './dist',
+      ipDataKey: 'vorlinka-dev-key',
+      operatorToken: null,
+      featuredCountryId: '000000000000000000000001',
+      salesRoomId: '5a1e5a1e5a1e5a1e5a1e0001',
+      app: {},
+    });
+    expect(s.defaultVersion).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('reads every kind of value', () => {
+    const s = settingsFromEnv({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/data',
+      APP_VERSION: '1.9.0',
+      APP_LOCKED: 'true',
+      APP_UPDATE: '0',
+      OPERATOR_TOKEN: 't0k',
+      FEATURED_COUNTRY_ID: 'ABCDEF0123456789ABCDEF01',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/data',
+      app: { version: '1.9.0', locked: true, Update: false },
+      operatorToken: 't0k',
+      featuredCountryId: 'abcdef0123456789abcdef01',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+    });
+  });
+
+  it.each([
+    ['PORT', '70000'],
+    ['PORT', 'eighty'],
+    ['APP_LOCKED', 'maybe'],
+    ['SALES_ROOM_ID', '1234'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['::1', '::1'],
+    ['[::1]', '::1'],
+    ['FE80::1', 'fe80::1'],
+    ['not an address', ''],
+    [undefined, ''],
+  ])('normalises %j to %j', (raw, ip) => {
+    expect(normaliseIp(raw)).toBe(ip);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['100.64.0.1', true],
+    ['::1', true],
+    ['fd00::1', true],
+    ['203.0.113.9', false],
+    ['2001:db8::1', false],
+  ])('%s is local: %s', (ip, local) => {
+    expect(isLocalAddress(ip)).toBe(local);
+  });
+});
