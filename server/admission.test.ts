@@ -20,6 +20,11 @@ describe('refusals', () => {
       Refusal.GuestUsesMemberName,
     ],
     [
+      'a guest takes a staff name with an invisible character in it',
+      { room: R.riyadh, username: 'admin\u200b1' },
+      Refusal.GuestUsesMemberName,
+    ],
+    [
       'a member gives a wrong password',
       { room: R.riyadh, state: 'Member', username: 'admin1', pass: 'wrong-pass' },
       Refusal.WrongNameOrPassword,

@@ -1,5 +1,6 @@
 // Settings of the chat server: the type, the defaults and how they are read from the environment.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 /** App-wide settings that every app receives in `Ssetting_app`. */
 export interface AppSettings {
@@ -77,7 +78,7 @@ export function defaultSettings(): ServerSettings {
     dataDir: './data',
     mediaDir: null,
     staticDir: './dist',
-    emojiDir: new URL('./assets/emoji/', import.meta.url).pathname,
+    emojiDir: fileURLToPath(new URL('./assets/emoji/', import.meta.url)),
     app: {},
     defaultVersion: packageVersion(),
     ipDataKey: 'vorlinka-dev-key',
