@@ -122,10 +122,10 @@ describe('IP services', () => {
   });
 
   it.each([
-    ['/ipdata/?api-key=vorlinka-dev-key', 200],
-    ['/ipdata?api-key=vorlinka-dev-key', 200],
-    ['/ipdata/?api-key=vorlinka-dev-kez', 401],
-    ['/ipdata/?api-key=vorlinka-dev-key-and-more', 401],
+    ['/ipdata/?api-key=79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9', 200],
+    ['/ipdata?api-key=79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9', 200],
+    ['/ipdata/?api-key=79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd8', 401],
+    ['/ipdata/?api-key=79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9-and-more', 401],
     ['/ipdata/?api-key=', 401],
     ['/ipdata/', 401],
   ])('checks the IP-data key: %s → %d', async (path, status) => {
@@ -138,7 +138,9 @@ describe('IP services', () => {
   it('uses the configured IP-data key', async () => {
     const s = await server({ ipDataKey: 'k'.repeat(56) });
     expect((await get(s, `/ipdata/?api-key=${'k'.repeat(56)}`)).status).toBe(200);
-    expect((await get(s, '/ipdata/?api-key=vorlinka-dev-key')).status).toBe(401);
+    expect(
+      (await get(s, '/ipdata/?api-key=79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9')).status,
+    ).toBe(401);
   });
 });
 

@@ -11,7 +11,7 @@ describe('settingsFromEnv', () => {
       host: '127.0.0.1',
       dataDir: './data',
       staticDir: './dist',
-      ipDataKey: 'vorlinka-dev-key',
+      ipDataKey: '79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9',
       operatorToken: null,
       featuredCountryId: '000000000000000000000001',
       salesRoomId: '5a1e5a1e5a1e5a1e5a1e0001',

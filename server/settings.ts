@@ -81,7 +81,7 @@ export function defaultSettings(): ServerSettings {
     emojiDir: fileURLToPath(new URL('./assets/emoji/', import.meta.url)),
     app: {},
     defaultVersion: packageVersion(),
-    ipDataKey: 'vorlinka-dev-key',
+    ipDataKey: '79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9',
     geoCountry: null,
     geoDefaultCountry: 'Local',
     operatorToken: null,

@@ -38,7 +38,7 @@ export function loadConfig(): AppConfig {
     serverUrl: base,
     geoBaseUrl: withSlash(env.VITE_GEO_URL || base),
     ipDataUrl: env.VITE_IPDATA_URL || `${base}ipdata/`,
-    ipDataKey: env.VITE_IPDATA_KEY || '',
+    ipDataKey: env.VITE_IPDATA_KEY || '79a59f09531a1efab333d9a3adc44def8092427edc009bc1fb037bd9',
     emojiBaseUrl: withSlash(env.VITE_EMOJI_URL || base),
     pushAppId: env.VITE_PUSH_APP_ID || '6f1c2b9e-4a57-4d2a-9c3e-0b8f5d7a1e24',
     pushSenderId: env.VITE_PUSH_SENDER_ID || '481516234200',
