@@ -29,7 +29,7 @@ export type Stack = RunningServer & { dataDir: string };
 export interface User {
   context: BrowserContext;
   page: Page;
-  /** Console errors and uncaught page errors, in order of arrival. */
+  /** Console errors (with the address they name) and uncaught page errors, in order of arrival. */
   errors: string[];
 }
 
@@ -141,7 +141,9 @@ export async function newUser(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
   });
   page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
   await page.goto(new URL((options.path ?? '').replace(/^\//, ''), stack.url).href);
@@ -158,8 +160,16 @@ export async function textOf(page: Page, selector: string, timeout = 10_000): Pr
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(shotsDir, { recursive: true });
   const file = join(shotsDir, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
-  await page.screenshot({ path: file, timeout: STEP_MS });
+  // Finished animations, so that the picture shows the settled state.
+  await page.screenshot({ path: file, timeout: STEP_MS, animations: 'disabled' });
   return file;
+}
+
+/** Answers the language prompt of a first start with the button of that language. */
+export async function chooseLanguage(page: Page, button: 'English' | 'Français' | 'العربية'): Promise<void> {
+  const prompt = page.locator('ion-alert');
+  await prompt.getByRole('button', { name: button, exact: true }).click();
+  await prompt.waitFor({ state: 'detached' });
 }
 
 /** Waits until the app reports its event channel connected (`window.__vorlinka.connected`). */

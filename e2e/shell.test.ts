@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chooseLanguage,
   cleanup,
   launchBrowser,
   newUser,
@@ -50,6 +51,7 @@ describe('app shell', () => {
     beforeAll(async () => {
       user = await newUser(browser, stack);
       await waitForConnected(user.page);
+      await chooseLanguage(user.page, 'English');
     });
 
     afterAll(() => {
@@ -103,13 +105,22 @@ describe('app shell', () => {
   it('shows the reconnecting line while the network is gone and hides it when it returns', async () => {
     const user = await newUser(browser, stack);
     await waitForConnected(user.page);
+    await chooseLanguage(user.page, 'English');
     const overlay = user.page.locator(waitOverlay);
+    // The country list loads first, under the loading form of the wait overlay, which ends with the list.
+    await user.page.locator('[data-test="wait-loading"]').waitFor({ state: 'visible' });
+    await overlay.waitFor({ state: 'hidden' });
+    // Everything the loaded list shows was served (flags included).
+    await user.page.waitForLoadState('networkidle');
+    expect(user.errors).toEqual([]);
 
     await user.context.setOffline(true);
     await overlay.waitFor({ state: 'visible' });
     expect(await textOf(user.page, '[data-test="wait-reconnecting"]')).toBe(reconnectingLine);
     expect(await user.page.locator('[data-test="wait-loading"]').isVisible()).toBe(false);
     await shot(user.page, 'shell-offline');
+    // The channel is really down, so that its return below means a reconnection.
+    await user.page.waitForFunction('window.__vorlinka?.connected === false', undefined, { timeout: 10_000 });
 
     await user.context.setOffline(false);
     await overlay.waitFor({ state: 'hidden' });
