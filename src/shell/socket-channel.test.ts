@@ -56,4 +56,23 @@ describe('socket channel', () => {
     for (const s of await io!.fetchSockets()) (s as unknown as Socket).conn.close();
     await vi.waitFor(() => expect(notices).toEqual(['disconnect', 'reconnect']), { timeout: 10000 });
   });
+
+  it('delivers whatever payload arrives, malformed or missing, without failing', async () => {
+    const payloads: unknown[] = [null, 0, 'x', [1, 'a'], { wrong: true }, true];
+    const url = await serve((s) => {
+      for (const p of payloads) s.emit('getCountryList', p);
+      s.emit('getCountryList');
+      s.emit('donerefresh');
+    });
+    const channel = new SocketChannel(url);
+    const seen: unknown[] = [];
+    channel.on('getCountryList', (p) => seen.push(p));
+    let done = false;
+    channel.on('donerefresh', () => (done = true));
+    // Sending with odd payloads does not fail either.
+    expect(() => channel.emit('setShowRoom', '')).not.toThrow();
+    channel.connect();
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(seen).toEqual([...payloads, undefined]);
+  });
 });
