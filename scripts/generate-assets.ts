@@ -261,9 +261,11 @@ function logo(): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5ea4ff"/>` +
     `<stop offset="1" stop-color="#1d4fc9"/></linearGradient>` +
     `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${ROOM_COLOUR}"/>` +
-    `<stop offset="1" stop-color="#1d4fc9"/></linearGradient></defs>` +
+    `<stop offset="1" stop-color="#1d4fc9"/></linearGradient>` +
+    `<clipPath id="tile"><rect x="4" y="4" width="112" height="112" rx="28"/></clipPath></defs>` +
     `<rect x="4" y="4" width="112" height="112" rx="28" fill="url(#g)"/>` +
-    `<circle cx="28" cy="20" r="46" fill="${WHITE}" fill-opacity=".08"/>` +
+    // The highlight stays inside the rounded tile, so the corners remain transparent.
+    `<circle cx="28" cy="20" r="46" fill="${WHITE}" fill-opacity=".08" clip-path="url(#tile)"/>` +
     `<path d="M62 26h26c8 0 14 6 14 14v10c0 8-6 14-14 14h-2l3 11-13-11H62c-8 0-14-6-14-14V40c0-8 6-14 14-14z" fill="#b8d4ff"/>` +
     `<path d="M38 38h34c10 0 18 8 18 18v10c0 10-8 18-18 18H44L29 97l3-13.6C23.6 81.4 20 74.6 20 66V56c0-10 8-18 18-18z" fill="${WHITE}"/>` +
     `<g fill="url(#b)">${bars}</g></svg>`
