@@ -1,81 +1,33 @@
 // Fakes shared by the directory's tests: a shell that records what pages ask of it, an
 // overlay port that records dialogs, and the deps of a page over the in-memory platform.
-import type { SsettingApp } from '@protocol/index';
 import { loadConfig, type AppConfig } from '@/config';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from '@/shell/overlays';
-import type { AppShell } from '@/shell/shell-api';
+import type { AlertOptions } from '@/shell/overlays';
+import { FakeOverlays } from '@/testing/fake-overlays';
+import { FakeShell } from '@/testing/fake-shell';
 import { TestChannel } from '@/testing/test-channel';
 import type { DirectoryDeps } from './deps';
 
-export class FakeShell implements AppShell {
-  settings: SsettingApp | undefined = undefined;
-  isRoom = true;
-  usernameRoom: string | null = null;
-  readonly waits: boolean[] = [];
-  readonly logins: Array<{ state: boolean; id: string }> = [];
-  readonly languages: string[] = [];
-  readonly language = {
-    selected: '',
-    setLanguage: (code: string) => {
-      this.languages.push(code);
-      this.language.selected = code;
-    },
-  };
-  ShowToast(): void {}
-  presentLoading(): void {}
-  PanelError(): void {}
-  ShowWait(state: boolean): void {
-    this.waits.push(state);
-  }
-  ShowLogin(option: { state: boolean; id: string }): void {
-    this.logins.push(option);
-  }
-  soundeffect(): void {}
-  stopeffect(): void {}
-  Clipboard(): void {}
-  t = (key: string): string => key;
-}
+export { FakeShell };
 
-export class FakeOverlays implements OverlayPort {
-  readonly alerts: AlertOptions[] = [];
-  readonly modals: string[] = [];
-  readonly popovers: Array<{ name: string; event?: Event }> = [];
-  popoverDismissals = 0;
-  /** Makes `modal` throw, as a port without the page might. */
-  failModals = false;
-
-  toast(): void {}
-  loading(): OverlayHandle {
-    return { dismiss() {} };
+/** The shared overlay fake, read the way the directory's tests look at it. */
+export class DirectoryOverlays extends FakeOverlays {
+  get alerts(): AlertOptions[] {
+    return this.alertDialogs().map((d) => d.options as AlertOptions);
   }
-  dismissLoading(): void {}
-  alert(options: AlertOptions): OverlayHandle {
-    this.alerts.push(options);
-    return { dismiss: () => options.onDismiss?.() };
+  get modals(): string[] {
+    return this.opened.filter((o) => o.kind === 'modal').map((o) => o.name ?? '');
   }
-  actionSheet(_options: ActionSheetOptions): OverlayHandle {
-    return { dismiss() {} };
+  get popovers(): Array<{ name: string; event?: Event }> {
+    return this.opened
+      .filter((o) => o.kind === 'popover')
+      .map((o) => ({ name: o.name ?? '', event: o.event }));
   }
-  modal(name: string): OverlayHandle {
-    if (this.failModals) throw new Error(`no page ${name}`);
-    this.modals.push(name);
-    return { dismiss() {} };
-  }
-  popover(name: string, event?: Event): OverlayHandle {
-    this.popovers.push({ name, event });
-    return { dismiss() {} };
-  }
-  dismissPopover(): void {
-    this.popoverDismissals += 1;
-  }
-  dismissModal(): void {}
-
   /** Taps a button of a dialog by its text. */
   press(alert: AlertOptions, text: string): void {
-    const button = alert.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no button ${text}`);
-    button.handler?.();
+    const dialog = this.alertDialogs().find((d) => d.options === alert);
+    if (!dialog) throw new Error('no such dialog');
+    this.tapButton(dialog, text);
   }
 }
 
@@ -86,7 +38,7 @@ export interface Fixture {
   channel: TestChannel;
   platform: MemoryPlatform;
   app: FakeShell;
-  overlays: FakeOverlays;
+  overlays: DirectoryOverlays;
   config: AppConfig;
   navigations: string[];
   deps: DirectoryDeps;
@@ -96,7 +48,7 @@ export function makeFixture(options: { platform?: 'android' | 'ios' | 'web' } = 
   const channel = new TestChannel();
   const platform = createMemoryPlatform({ platform: options.platform ?? 'web' });
   const app = new FakeShell();
-  const overlays = new FakeOverlays();
+  const overlays = new DirectoryOverlays();
   const config: AppConfig = {
     ...loadConfig(),
     featuredCountryId: FEATURED_ID,

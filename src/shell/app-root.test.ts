@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { geoUrl, loadConfig, type AppConfig } from '@/config';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { FakeOverlays, type FakeOverlay } from '@/testing/fake-overlays';
+import { FakeOverlays } from '@/testing/fake-overlays';
 import { TestChannel } from '@/testing/test-channel';
 import { AppRoot } from './app-root';
 import { Translator } from './i18n';
 import { LanguageService } from './language-service';
-import type { AlertOptions, OverlayHandle } from './overlays';
+import type { AlertOptions } from './overlays';
 import { SoundEffectService } from './sound-effects';
 
 const EN: Record<string, string> = {
@@ -32,36 +32,11 @@ const ROOM = '64a1f0c2b3d4e5f601234567';
 const GEO = { ip: '203.0.113.7', country: 'Testland' };
 const NOW = new Date('2024-05-06T07:08:09.123Z');
 
-/** The shared overlay fake, with taps on the dialogs it opened. */
-class DoorOverlays extends FakeOverlays {
-  private readonly handles = new Map<FakeOverlay, OverlayHandle>();
-
-  override alert(options: AlertOptions): OverlayHandle {
-    const handle = super.alert(options);
-    this.handles.set(this.opened[this.opened.length - 1], handle);
-    return handle;
-  }
-  alerts(): FakeOverlay[] {
-    return this.opened.filter((o) => o.kind === 'alert');
-  }
-  /** A tap on a button of the dialog: its handler runs, then the dialog goes away. */
-  tapButton(dialog: FakeOverlay, label: string): void {
-    const button = (dialog.options as AlertOptions).buttons.find((b) => b.text === label);
-    if (!button) throw new Error(`no button ${label}`);
-    button.handler?.();
-    this.handles.get(dialog)?.dismiss();
-  }
-  /** A tap outside the dialog. */
-  tapOutside(dialog: FakeOverlay): void {
-    if ((dialog.options as AlertOptions).backdropDismiss !== false) this.handles.get(dialog)?.dismiss();
-  }
-}
-
 interface Rig {
   app: AppRoot;
   channel: TestChannel;
   platform: MemoryPlatform;
-  overlays: DoorOverlays;
+  overlays: FakeOverlays;
   navigations: string[];
   config: AppConfig;
 }
@@ -69,7 +44,7 @@ interface Rig {
 async function createRig(): Promise<Rig> {
   const channel = new TestChannel();
   const platform = createMemoryPlatform();
-  const overlays = new DoorOverlays();
+  const overlays = new FakeOverlays();
   const config: AppConfig = { ...loadConfig(), geoBaseUrl: 'https://geo.test/' };
   platform.httpAnswers.set(geoUrl(config), GEO);
   const translator = new Translator(async (code) => (code === 'en' ? EN : {}));
@@ -412,7 +387,7 @@ describe('the door request', () => {
     rig.app.presentLoading({ msg: 'busy', state: 1 });
     rig.channel.clearSent();
     rig.channel.deliver('MessageRequist');
-    return { rig, dialog: rig.overlays.alerts()[0] };
+    return { rig, dialog: rig.overlays.alertDialogs()[0] };
   }
 
   it('closes the panel and opens the dialog with one untranslated Close button', async () => {
@@ -441,7 +416,7 @@ describe('the door request', () => {
     await advance(500);
     rig.channel.deliver('ShowLoginPanel', { state: true, id: 'other-room' });
     rig.channel.deliver('MessageRequist');
-    rig.overlays.tapButton(rig.overlays.alerts()[0], 'Close');
+    rig.overlays.tapButton(rig.overlays.alertDialogs()[0], 'Close');
     expect(rig.channel.sentNamed('closerequist')).toEqual(['other-room']);
     expect(rig.platform.app.reloads).toEqual(['/tabs/room']);
   });
@@ -687,7 +662,7 @@ describe('sign-in handlers accept whatever arrives', () => {
     }
     await advance(10_000);
     // The app still signs in afterwards.
-    rig.overlays.alerts().forEach((a) => rig.overlays.tapOutside(a));
+    rig.overlays.alertDialogs().forEach((a) => rig.overlays.tapOutside(a));
     rig.channel.clearSent();
     rig.app.iserror = false;
     rig.app.isconcted = 0;

@@ -6,6 +6,7 @@ export interface FakeOverlay {
   message?: string;
   options?: AlertOptions | ActionSheetOptions;
   props?: Record<string, unknown>;
+  event?: Event;
   open: boolean;
 }
 
@@ -13,16 +14,22 @@ export interface FakeOverlay {
 export class FakeOverlays implements OverlayPort {
   readonly toasts: Array<{ text: string; durationMs: number; position: string }> = [];
   readonly opened: FakeOverlay[] = [];
+  popoverDismissals = 0;
+  /** Makes `modal` throw, as a port without the page might. */
+  failModals = false;
+  private readonly handles = new Map<FakeOverlay, OverlayHandle>();
 
   private open(entry: Omit<FakeOverlay, 'open'>): OverlayHandle {
     const overlay: FakeOverlay = { ...entry, open: true };
     this.opened.push(overlay);
-    return {
+    const handle = {
       dismiss: () => {
         if (overlay.open && entry.kind === 'alert') (entry.options as AlertOptions).onDismiss?.();
         overlay.open = false;
       },
     };
+    this.handles.set(overlay, handle);
+    return handle;
   }
 
   toast(text: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): void {
@@ -42,18 +49,38 @@ export class FakeOverlays implements OverlayPort {
     return this.open({ kind: 'actionSheet', options });
   }
   modal(name: string, props?: Record<string, unknown>): OverlayHandle {
+    if (this.failModals) throw new Error(`no page ${name}`);
     return this.open({ kind: 'modal', name, props });
   }
-  popover(name: string, _event?: Event, props?: Record<string, unknown>): OverlayHandle {
-    return this.open({ kind: 'popover', name, props });
+  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
+    return this.open({ kind: 'popover', name, props, event });
   }
   dismissPopover(): void {
+    this.popoverDismissals += 1;
     const top = [...this.opened].reverse().find((o) => o.kind === 'popover' && o.open);
     if (top) top.open = false;
   }
   dismissModal(): void {
     const top = [...this.opened].reverse().find((o) => o.kind === 'modal' && o.open);
     if (top) top.open = false;
+  }
+
+  /** Every dialog opened, open or not, in order. */
+  alertDialogs(): FakeOverlay[] {
+    return this.opened.filter((o) => o.kind === 'alert');
+  }
+
+  /** A tap on a button of a dialog: its handler runs, then the dialog goes away. */
+  tapButton(dialog: FakeOverlay, label: string): void {
+    const button = (dialog.options as AlertOptions).buttons.find((b) => b.text === label);
+    if (!button) throw new Error(`no button ${label}`);
+    button.handler?.();
+    this.handles.get(dialog)?.dismiss();
+  }
+
+  /** A tap outside a dialog: it goes away unless it refuses to. */
+  tapOutside(dialog: FakeOverlay): void {
+    if ((dialog.options as AlertOptions).backdropDismiss !== false) this.handles.get(dialog)?.dismiss();
   }
 
   openOf(kind: FakeOverlay['kind']): FakeOverlay[] {
