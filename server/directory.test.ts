@@ -178,6 +178,14 @@ describe('search, favourites, avatars, sign-in panel', () => {
     expect(a.of('donefavorite')).toHaveLength(0);
   });
 
+  it('answers a long list of favourites asked for all at once', async () => {
+    const server = await h.server();
+    const a = await h.peer(server);
+    for (let i = 0; i < 150; i += 1) a.send('setListFavorite', SEED_ROOM_IDS.london);
+    await a.sync();
+    expect(a.of('getListFavorite')).toHaveLength(150);
+  });
+
   it('sends the 45 avatar pictures and echoes ShowPanelLoginNow as ShowLoginPanel', async () => {
     const server = await h.server();
     const a = await h.peer(server);

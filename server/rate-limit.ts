@@ -29,5 +29,7 @@ export class Bucket {
 
 /** Sign-in attempts check passwords: a small burst, then one every two seconds. */
 export const LOGIN_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
+/** Favourite look-ups come all at once, one per stored room: room for a long list. */
+export const FAVORITES_RATE: RateRule = { capacity: 1000, perSecond: 200 };
 /** Any other event: generous, only against floods. */
 export const DEFAULT_RATE: RateRule = { capacity: 60, perSecond: 30 };

@@ -2,6 +2,7 @@
 // totals, search, favourites, the avatar list, and the request to open the sign-in panel.
 import type { CountryEntry, RoomEntry } from '../../protocol';
 import type { CountryRecord, RoomRecord } from '../store/repo';
+import { FAVORITES_RATE } from '../rate-limit';
 import { on, type HandlerContext, type HandlerModule } from './context';
 
 /** Longest answer to a search. */
@@ -90,10 +91,17 @@ export const directoryHandlers: HandlerModule = {
       for (const r of searchRooms(ctx.store.rooms(), query)) socket.emit('search_res', roomEntry(ctx, r));
     });
 
-    on(ctx, socket, 'setListFavorite', (roomId) => {
-      const room = ctx.store.room(roomId);
-      if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
-    });
+    // The favourites page asks for every stored favourite at once, one event each.
+    on(
+      ctx,
+      socket,
+      'setListFavorite',
+      (roomId) => {
+        const room = ctx.store.room(roomId);
+        if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
+      },
+      FAVORITES_RATE,
+    );
 
     on(ctx, socket, 'setSymbolsist', () => {
       socket.emit('getSymbolsist', [...AVATARS]);
