@@ -233,6 +233,25 @@ describe('sign-in attempt', () => {
     expect(rig.app.iserrorn).toBe(10);
   });
 
+  it('a look-up of an abandoned attempt sends nothing once a new attempt has started', async () => {
+    const rig = await createRig();
+    const answer = holdLookUps(rig.platform);
+    openPanel(rig);
+    await signIn(rig, { user: 'Sami' });
+    rig.app.stoplogin();
+    rig.app.fieldUserName = 'Samira';
+    rig.app.LoginIn(false);
+    // The first attempt's look-up answers while the second one is still waiting its 2000 ms.
+    answer(GEO);
+    await advance(0);
+    expect(loginApps(rig)).toEqual([]);
+    expect([rig.app.isconcted, rig.app.iserror]).toEqual([1, false]);
+    await advance(2000);
+    answer(GEO);
+    await advance(0);
+    expect(loginApps(rig).map((p) => p.username)).toEqual(['Samira']);
+  });
+
   it.each([
     ['fails', undefined],
     ['answers with no object', 'not an object'],

@@ -101,6 +101,8 @@ export class AppRoot extends ShellCore {
   isRoomOn: string | null = null;
   alertreq: OverlayHandle | undefined = undefined;
   islogintile: Timer | undefined = undefined;
+  /** Number of the latest sign-in attempt; an older attempt's look-up answer is dropped. */
+  private attemptSerial = 0;
 
   /** Values of the panel's text fields; the view binds them. */
   fieldUserName = '';
@@ -186,9 +188,10 @@ export class AppRoot extends ShellCore {
     // attempt goes on, and its progress box's cancel stops it.
     if (this.isconcted >= 1) return;
     this.isconcted = 1;
+    const attempt = ++this.attemptSerial;
     this.islogintile = setTimeout(() => {
       this.islogintile = undefined;
-      void this.sendSignIn(!!isdoor);
+      void this.sendSignIn(!!isdoor, attempt);
     }, SIGN_IN_DELAY_MS);
   }
 
@@ -202,7 +205,7 @@ export class AppRoot extends ShellCore {
     this.iserror = false;
   }
 
-  private async sendSignIn(isdoor: boolean): Promise<void> {
+  private async sendSignIn(isdoor: boolean, attempt: number): Promise<void> {
     // What is typed until now counts.
     const username = this.fieldUserName;
     const typedPass = this.fieldPass;
@@ -211,6 +214,8 @@ export class AppRoot extends ShellCore {
     const [answer, iddev] = await Promise.all([this.lookUpAddress(), this.deviceId()]);
     // No answer: nothing is sent and the progress box stays until the user cancels it.
     if (!answer) return;
+    // The user gave this attempt up and started another one: only the newer one may send.
+    if (attempt !== this.attemptSerial) return;
 
     const mode = this.StataLogin;
     if (!signInInputValid(mode, username, typedPass) || this.isconcted < 1) {
