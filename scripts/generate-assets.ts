@@ -919,6 +919,8 @@ interface FontFamily {
   weight: number;
   subsets: string[];
   role: string;
+  /** A bold face of the same package for text set in bold (600 and above) in this family. */
+  bold?: number;
 }
 
 export const FONT_FAMILIES: readonly FontFamily[] = [
@@ -936,6 +938,7 @@ export const FONT_FAMILIES: readonly FontFamily[] = [
     weight: 400,
     subsets: ['arabic', 'latin'],
     role: 'Arabic regular (Cairo 400)',
+    bold: 700,
   },
   {
     family: 'aral',
@@ -944,7 +947,14 @@ export const FONT_FAMILIES: readonly FontFamily[] = [
     subsets: ['arabic', 'latin'],
     role: 'second Arabic light face (Tajawal 300)',
   },
-  { family: 'ften', pkg: 'roboto', weight: 400, subsets: ['latin'], role: 'Latin regular (Roboto 400)' },
+  {
+    family: 'ften',
+    pkg: 'roboto',
+    weight: 400,
+    subsets: ['latin'],
+    role: 'Latin regular (Roboto 400)',
+    bold: 700,
+  },
   {
     family: 'ften1',
     pkg: 'noto-sans',
@@ -969,15 +979,25 @@ function makeFonts(): void {
   mkdirSync(dir, { recursive: true });
   const rules: string[] = [];
   for (const f of FONT_FAMILIES) {
-    for (const subset of f.subsets) {
-      const file = `${f.pkg}-${subset}-${f.weight}-normal.woff2`;
-      copyFileSync(join(FONTSOURCE, f.pkg, 'files', file), join(dir, file));
-      rules.push(
-        `/* ${f.family}: ${f.role}, ${subset} letters */\n` +
-          `@font-face {\n  font-family: '${f.family}';\n  font-style: normal;\n  font-weight: 100 900;\n` +
-          `  font-display: swap;\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
-          `  unicode-range: ${unicodeRange(f.pkg, subset, f.weight)};\n}\n`,
-      );
+    // A family of one face serves every weight with it; a family with a bold face splits the
+    // range, so bold text gets real bold letters instead of the regular ones.
+    const faces = f.bold
+      ? [
+          { weight: f.weight, range: '100 599', role: f.role },
+          { weight: f.bold, range: '600 900', role: `${f.role}, bold face ${f.bold}` },
+        ]
+      : [{ weight: f.weight, range: '100 900', role: f.role }];
+    for (const face of faces) {
+      for (const subset of f.subsets) {
+        const file = `${f.pkg}-${subset}-${face.weight}-normal.woff2`;
+        copyFileSync(join(FONTSOURCE, f.pkg, 'files', file), join(dir, file));
+        rules.push(
+          `/* ${f.family}: ${face.role}, ${subset} letters */\n` +
+            `@font-face {\n  font-family: '${f.family}';\n  font-style: normal;\n  font-weight: ${face.range};\n` +
+            `  font-display: swap;\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
+            `  unicode-range: ${unicodeRange(f.pkg, subset, face.weight)};\n}\n`,
+        );
+      }
     }
   }
   for (const pkg of new Set(FONT_FAMILIES.map((f) => f.pkg))) {
