@@ -1216,9 +1216,10 @@ function makeEmoji(): void {
 // ---------------------------------------------------------------------------------------------------
 
 function makeNotice(): void {
-  const fontLines = FONT_FAMILIES.map((f) => `   - ${f.family}: ${f.role}, from @fontsource/${f.pkg}`).join(
-    '\n',
-  );
+  const fontLines = FONT_FAMILIES.map(
+    (f) =>
+      `   - ${f.family}: ${f.role}${f.bold ? ` with its ${f.bold} face` : ''}, from @fontsource/${f.pkg}`,
+  ).join('\n');
   const ionLicence = readFileSync(join(ROOT, 'node_modules/ionicons/LICENSE'), 'utf8').trim();
   const text = `Vorlinka: sources and licences of the files under public/assets and server/assets/emoji
 =========================================================================================
