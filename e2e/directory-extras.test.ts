@@ -11,7 +11,6 @@ import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { loadConfig } from '../src/config';
 import { cleanup, launchBrowser, root, shot, startStack, textOf, type Stack, type User } from './harness';
 import {
-  brokenPictures,
   fillPanel,
   firstStart,
   openCountry,
@@ -23,6 +22,8 @@ import {
   sel,
   table,
   waitForCountryList,
+  totalUsers,
+  expectPagesClean,
 } from './sign-in-helpers';
 
 const en = table('en');
@@ -137,14 +138,6 @@ async function coveredBy(page: Page, selector: string, cover: string): Promise<b
 }
 
 /** The people total of the rooms tab. */
-async function totalUsers(page: Page): Promise<number> {
-  return Number(
-    await roomsTab(page)
-      .locator(`${sel('totals-users')} .total-value`)
-      .innerText(),
-  );
-}
-
 /** Starts recording whether the wait overlay ever appears (read with `waitOverlaySeen`). */
 async function watchWaitOverlay(page: Page): Promise<void> {
   await page.evaluate(`(() => {
@@ -158,10 +151,7 @@ async function watchWaitOverlay(page: Page): Promise<void> {
 const waitOverlaySeen = (page: Page) => page.evaluate('window.__waitSeen === true') as Promise<boolean>;
 
 async function expectClean(...users: User[]): Promise<void> {
-  for (const user of users) {
-    expect(await brokenPictures(user.page)).toEqual([]);
-    expect(user.errors).toEqual([]);
-  }
+  await expectPagesClean(...users);
   expect(leaks).toEqual([]);
 }
 

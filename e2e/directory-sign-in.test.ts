@@ -18,7 +18,6 @@ import {
   type Stack,
 } from './harness';
 import {
-  brokenPictures,
   closePeers,
   countryRows,
   enterRoom,
@@ -35,6 +34,8 @@ import {
   signedInPeer,
   table,
   waitForCountryList,
+  totalUsers,
+  expectPagesClean,
 } from './sign-in-helpers';
 
 const en = table('en');
@@ -79,14 +80,6 @@ async function peopleIn(page: Page, countryId: string): Promise<number> {
   return leadingNumber(await row.locator(sel('country-people')).innerText());
 }
 
-async function totalUsers(page: Page): Promise<number> {
-  return Number(
-    await roomsTab(page)
-      .locator(`${sel('totals-users')} .total-value`)
-      .innerText(),
-  );
-}
-
 const roomTitles = (page: Page) => roomRows(page).locator(sel('room-enter')).allTextContents();
 
 async function onlineCounts(page: Page): Promise<number[]> {
@@ -103,12 +96,7 @@ async function leftOf(page: Page, a: string, b: string, within: string): Promise
   return boxA.x + boxA.width <= boxB.x + 1;
 }
 
-async function expectClean(...pages: { page: Page; errors: string[] }[]): Promise<void> {
-  for (const user of pages) {
-    expect(await brokenPictures(user.page)).toEqual([]);
-    expect(user.errors).toEqual([]);
-  }
-}
+const expectClean = expectPagesClean;
 
 describe('room directory and sign-in', () => {
   it(

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
+import { expect } from 'vitest';
 import { loginPayload, Peer, type Client, type Received, type SignIn } from '../server/test-kit';
 import {
   chooseLanguage,
@@ -141,4 +142,21 @@ export async function signedInPeer(stack: Stack, signIn: SignIn): Promise<{ peer
 
 export function closePeers(): void {
   for (const peer of peers.splice(0)) peer.socket.disconnect();
+}
+
+/** The people total shown on the rooms tab. */
+export async function totalUsers(page: Page): Promise<number> {
+  return Number(
+    await roomsTab(page)
+      .locator(`${sel('totals-users')} .total-value`)
+      .innerText(),
+  );
+}
+
+/** Every picture of each page loaded, and no page logged an error. */
+export async function expectPagesClean(...pages: { page: Page; errors: string[] }[]): Promise<void> {
+  for (const user of pages) {
+    expect(await brokenPictures(user.page)).toEqual([]);
+    expect(user.errors).toEqual([]);
+  }
 }
