@@ -1,0 +1,153 @@
+// What every part of the room page receives: the state, the shell, the channel, the platform
+// ports, the view port and the page's tracker. Parts never reach past it.
+import type { AppConfig } from '@/config';
+import type { Platform } from '@/platform/ports';
+import { readSettings, soundAllowed, type SettingsRecord } from '@/preferences/settings-record';
+import type { EventChannel, Handler, ReceivedName } from '@/shell/channel';
+import type { OverlayPort } from '@/shell/overlays';
+import type { AppShell } from '@/shell/shell-api';
+import { SOUND_ASSETS } from '@/shell/sound-effects';
+import type { Tracker } from '@/shell/tracker';
+import type { RoomState } from './state';
+
+/**
+ * The few things only the view can do. The page's views fill the pieces in when they are
+ * mounted; until then (and in controller tests without a view) each call does nothing.
+ */
+export interface RoomView {
+  /** Scrolls the chat area to its end (content height plus 9999 px). */
+  scrollChatToEnd(): void;
+  /** Full height of the page's main area in px. */
+  fullHeight(): number;
+  /** The text field's markup and its plain text. */
+  fieldMarkup(): string;
+  fieldText(): string;
+  /** Replaces the field's content with plain text (pictures dropped). */
+  setFieldText(text: string): void;
+  /** Removes block-level line containers from the field and appends inline markup to it. */
+  appendFieldMarkup(markup: string): void;
+  /** Empties the field. */
+  clearField(): void;
+  focusField(): void;
+  /** Sets the size of the emoji pictures shown in the chat. */
+  resizeChatEmoji(px: number): void;
+}
+
+/** A view port whose pieces the views register; missing pieces do nothing. */
+export class ViewPort implements RoomView {
+  chat: { scrollToEnd(): void; fullHeight(): number; resizeEmoji(px: number): void } | null = null;
+  field: {
+    markup(): string;
+    text(): string;
+    setText(text: string): void;
+    appendMarkup(markup: string): void;
+    clear(): void;
+    focus(): void;
+  } | null = null;
+
+  scrollChatToEnd(): void {
+    this.chat?.scrollToEnd();
+  }
+  fullHeight(): number {
+    return this.chat?.fullHeight() ?? 0;
+  }
+  fieldMarkup(): string {
+    return this.field?.markup() ?? '';
+  }
+  fieldText(): string {
+    return this.field?.text() ?? '';
+  }
+  setFieldText(text: string): void {
+    this.field?.setText(text);
+  }
+  appendFieldMarkup(markup: string): void {
+    this.field?.appendMarkup(markup);
+  }
+  clearField(): void {
+    this.field?.clear();
+  }
+  focusField(): void {
+    this.field?.focus();
+  }
+  resizeChatEmoji(px: number): void {
+    this.chat?.resizeEmoji(px);
+  }
+}
+
+export interface RoomDeps {
+  app: AppShell;
+  channel: EventChannel;
+  platform: Platform;
+  overlays: OverlayPort;
+  config: AppConfig;
+  /** The room id of the route the page was opened on. */
+  routeRoomId: string;
+}
+
+export class RoomContext {
+  readonly app: AppShell;
+  readonly channel: EventChannel;
+  readonly platform: Platform;
+  readonly overlays: OverlayPort;
+  readonly config: AppConfig;
+  readonly routeRoomId: string;
+
+  constructor(
+    deps: RoomDeps,
+    readonly state: RoomState,
+    readonly view: RoomView,
+    readonly tracker: Tracker,
+  ) {
+    this.app = deps.app;
+    this.channel = deps.channel;
+    this.platform = deps.platform;
+    this.overlays = deps.overlays;
+    this.config = deps.config;
+    this.routeRoomId = deps.routeRoomId;
+  }
+
+  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
+
+  /** Registers a channel handler owned by the page: it goes when the page goes. */
+  on<K extends ReceivedName>(name: K, handler: Handler<K>): void {
+    this.tracker.on(this.channel, name, handler);
+    const list = this.handlers.get(name) ?? [];
+    list.push(handler as (payload: unknown) => void);
+    this.handlers.set(name, list);
+  }
+
+  /** Runs the page's handlers of an event that arrived before the page existed. */
+  replay(name: ReceivedName, payload: unknown): void {
+    for (const handler of this.handlers.get(name) ?? []) handler(payload);
+  }
+
+  /** The Settings record as stored now, or null. */
+  settings(): Promise<SettingsRecord | null> {
+    return readSettings(this.platform.storage).catch(() => null);
+  }
+
+  /** Plays a sound cue of the room when the Settings record allows it. */
+  cue(key: CueKey): void {
+    void this.settings().then((record) => {
+      if (soundAllowed(record, key)) this.app.soundeffect(SOUND_ASSETS[key], key);
+    });
+  }
+
+  /** A refusal: the error panel with the text, and the error cue. */
+  refuse(textKey: string): void {
+    this.app.PanelError({ num: 1, text: this.app.t(textKey) });
+    this.cue('errorroom');
+  }
+
+  /** Shows the translation of the key as a toast. */
+  toast(key: string): void {
+    this.app.ShowToast(this.app.t(key));
+  }
+}
+
+export type CueKey = keyof typeof SOUND_ASSETS;
+
+/** A part of the room page: it registers its handlers once, when the page is created. */
+export interface RoomPart {
+  register(): void;
+}

@@ -1,0 +1,76 @@
+// The narrow interfaces through which the parts of the room page reach each other. The page
+// builds every part first and then fills in the peers, so a part may call another one from any
+// handler or timer but never during construction.
+
+/** Layout of the screen: panels, chat views, heights and scrolling. */
+export interface ScreenApi {
+  /** Sets the chat and side-panel heights from the open panels, then scrolls unless paused. */
+  ResizeFix(): void;
+  /** Runs `ResizeFix` after the view switched (300 ms later). */
+  resizeLater(): void;
+  /** Scrolls the chat to its end after `ms`, unless scrolling is paused. */
+  scrollToEnd(ms: number): void;
+  /** Scrolls the chat to its end now, whether or not scrolling is paused. */
+  forceScrollToEnd(): void;
+  /** Closes the main menu (and its status view and the message menu) when it is open. */
+  CloseMeunList(): void;
+  /** Back to the public chat. */
+  BackAll(all: boolean): void;
+  /** Closes the user-list side panel. */
+  closeuserlists(): void;
+}
+
+/** The user card. */
+export interface UserCardApi {
+  /** Hides the user card (all three of its lists). */
+  PanelInfoUsers(): void;
+}
+
+/** Sending and private conversations. */
+export interface MessagingApi {
+  sendmessage(): void;
+  /** An input in the text field (the typing signal). */
+  onFieldInput(): void;
+  /** Starts a private conversation with the selected user, when the room's rules allow it. */
+  startChat(): void;
+  /** Opens the private conversation with this partner. */
+  openPrivate(partnerId: string, partnerName: string): void;
+}
+
+/** The message list. */
+export interface MessageListApi {
+  /** Puts a mention of the name before the text field's text. */
+  ShowUserInput(name: string): void;
+  /** Empties the public list and the room-info banner on this device. */
+  clearText(): void;
+}
+
+/** Entry, stay and leaving. */
+export interface EntryApi {
+  exitRoom(): void;
+}
+
+/** Mic turns and cameras; completed by the mic and camera parts. */
+export interface MediaApi {
+  /** Ends the own mic turn when the user holds the mic. */
+  StopTCam(): void;
+  /** Stops the own camera when it is on. */
+  stopOwnCamera(): void;
+  /** Closes the camera viewer when it is open. */
+  closecamera(): void;
+  /** The mic and camera buttons of the input bar, and the room-sound control of the header. */
+  OptionStates(state: 'Mic' | 'Camera' | 'Speaker', uid: number): void;
+  /** Asks to watch the camera of the selected user. */
+  ShowCamera(userId: string): void;
+  /** Ends the mic timer report on reconnection. */
+  resetMicReport(): void;
+}
+
+export interface RoomPeers {
+  screen: ScreenApi;
+  card: UserCardApi;
+  messaging: MessagingApi;
+  messages: MessageListApi;
+  entry: EntryApi;
+  media: MediaApi;
+}

@@ -1,0 +1,71 @@
+// The room page: one state, one context and the parts of the page, built in a fixed order so
+// that the handlers of one event run in that order. Views reach it through `useRoomPage()`.
+import { markRaw, reactive } from 'vue';
+import { Tracker } from '@/shell/tracker';
+import { RoomContext, ViewPort, type RoomDeps } from './context';
+import { RoomEntry } from './entry';
+import { RoomFooter } from './footer';
+import { MediaControls } from './media-controls';
+import { MessageListPart } from './message-list';
+import { Messaging } from './messaging';
+import type { RoomPeers } from './peers';
+import { RoomScreen } from './screen';
+import { createRoomState, type RoomState } from './state';
+import { UserListPart } from './user-list';
+
+export class RoomPage {
+  readonly state: RoomState;
+  readonly view: ViewPort;
+  readonly ctx: RoomContext;
+  readonly entry: RoomEntry;
+  readonly users: UserListPart;
+  readonly messaging: Messaging;
+  readonly messages: MessageListPart;
+  readonly screen: RoomScreen;
+  readonly footer: RoomFooter;
+  readonly media: MediaControls;
+  private readonly tracker: Tracker;
+  private started = false;
+
+  constructor(deps: RoomDeps) {
+    // The state is reactive before any handler or timer captures it.
+    this.state = reactive(createRoomState()) as RoomState;
+    this.view = markRaw(new ViewPort());
+    this.tracker = markRaw(new Tracker());
+    this.ctx = markRaw(new RoomContext(deps, this.state, this.view, this.tracker));
+    const peers = {} as RoomPeers;
+    this.entry = markRaw(new RoomEntry(this.ctx, peers));
+    this.users = markRaw(new UserListPart(this.ctx, peers));
+    this.messaging = markRaw(new Messaging(this.ctx, peers));
+    this.messages = markRaw(new MessageListPart(this.ctx, peers));
+    this.screen = markRaw(new RoomScreen(this.ctx, peers));
+    this.footer = markRaw(new RoomFooter(this.ctx, peers));
+    this.media = markRaw(new MediaControls(this.ctx, peers));
+    Object.assign(peers, {
+      screen: this.screen,
+      card: this.users,
+      messaging: this.messaging,
+      messages: this.messages,
+      entry: this.entry,
+      media: this.media,
+    } satisfies RoomPeers);
+  }
+
+  /** Registers every handler once, runs the creation steps and takes over a waiting entry. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const part of [this.entry, this.users, this.messaging, this.messages, this.screen, this.footer, this.media]) {
+      part.register();
+    }
+    this.entry.created();
+    // The room's data may have come before the page existed; the shell kept them.
+    for (const event of this.ctx.app.roomHandoff.attach()) this.ctx.replay(event.name, event.payload);
+  }
+
+  /** The page goes: every timer, interval and handler it started goes with it. */
+  dispose(): void {
+    this.tracker.dispose();
+    this.ctx.app.roomHandoff.detach();
+  }
+}

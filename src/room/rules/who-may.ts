@@ -1,0 +1,2 @@
+// The room's who-may rule, shared with the server.
+export { mayUse, refusalKey, type RuleAction } from '@protocol/rules';
