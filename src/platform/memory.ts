@@ -175,12 +175,21 @@ export interface MemoryPlatform extends Platform {
   nextPickedFile: PickedFile | null;
   playedBytes: ArrayBuffer[];
   emitCall(state: CallState): void;
+  /** How many call-state watchers are registered. */
+  callWatchers(): number;
+  keyboardShows: number;
+  keyboardHides: number;
+  /** Fires the keyboard's show or hide notice. */
+  fireKeyboard(kind: 'show' | 'hide'): void;
+  /** Times all audio bytes players were stopped. */
+  audioStops: number;
 }
 
 export function createMemoryPlatform(
   options: { language?: string; platform?: 'android' | 'ios' | 'web' } = {},
 ): MemoryPlatform {
   const callHandlers: Array<(s: CallState) => void> = [];
+  const keyboardHandlers = { show: [] as Array<() => void>, hide: [] as Array<() => void> };
   const p: MemoryPlatform = {
     storage: new MemoryKeyValue(),
     secure: new MemorySecureStore(),
@@ -215,10 +224,18 @@ export function createMemoryPlatform(
       },
     },
     keyboard: {
-      show: async () => {},
-      hide: async () => {},
-      onShow: () => {},
-      onHide: () => {},
+      show: async () => {
+        p.keyboardShows += 1;
+      },
+      hide: async () => {
+        p.keyboardHides += 1;
+      },
+      onShow: (handler) => {
+        keyboardHandlers.show.push(handler);
+      },
+      onHide: (handler) => {
+        keyboardHandlers.hide.push(handler);
+      },
     },
     clipboard: {
       write: async (text) => {
@@ -283,13 +300,20 @@ export function createMemoryPlatform(
       play: async (data) => {
         p.playedBytes.push(data);
       },
-      stopAll: () => {},
+      stopAll: () => {
+        p.audioStops += 1;
+      },
     },
     captures: 0,
     segmentBytes: 16,
     nextPickedFile: null,
     playedBytes: [],
     emitCall: (state) => callHandlers.forEach((h) => h(state)),
+    callWatchers: () => callHandlers.length,
+    keyboardShows: 0,
+    keyboardHides: 0,
+    fireKeyboard: (kind) => keyboardHandlers[kind].forEach((h) => h()),
+    audioStops: 0,
   };
   return p;
 }

@@ -55,7 +55,15 @@ export class RoomPage {
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const part of [this.entry, this.users, this.messaging, this.messages, this.screen, this.footer, this.media]) {
+    for (const part of [
+      this.entry,
+      this.users,
+      this.messaging,
+      this.messages,
+      this.screen,
+      this.footer,
+      this.media,
+    ]) {
       part.register();
     }
     this.entry.created();

@@ -34,8 +34,10 @@ export interface EventChannel {
   connect(): void;
   /** Sends an event with its optional payload. */
   emit<K extends SentName>(name: K, ...payload: Parameters<ClientToServerEvents[K]>): void;
-  /** Registers a handler; handlers are never removed and run in registration order. */
+  /** Registers a handler; handlers run in registration order. */
   on<K extends ReceivedName>(name: K, handler: Handler<K>): void;
+  /** Removes a handler registered with `on` (a page that goes takes its handlers with it). */
+  off<K extends ReceivedName>(name: K, handler: Handler<K>): void;
   /** The same as `on`, used where a page consumes a stream of one event. */
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void;
   /** Whether the connection is open now. */

@@ -44,12 +44,19 @@ export class SocketChannel implements EventChannel {
     this.handlers.set(name, list);
   }
 
+  off<K extends ReceivedName>(name: K, handler: Handler<K>): void {
+    const list = this.handlers.get(name);
+    const index = list ? list.indexOf(handler as AnyHandler) : -1;
+    if (list && index >= 0) list.splice(index, 1);
+  }
+
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void {
     this.on(name, handler);
   }
 
   private dispatch(name: string, payload: unknown): void {
-    for (const handler of this.handlers.get(name) ?? []) {
+    // A copy: a handler may remove handlers while the event is dispatched.
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
       try {
         handler(payload);
       } catch (error) {

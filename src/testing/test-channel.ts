@@ -26,13 +26,19 @@ export class TestChannel implements EventChannel {
     this.handlers.set(name, list);
   }
 
+  off<K extends ReceivedName>(name: K, handler: Handler<K>): void {
+    const list = this.handlers.get(name);
+    const index = list ? list.indexOf(handler as (payload: unknown) => void) : -1;
+    if (list && index >= 0) list.splice(index, 1);
+  }
+
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void {
     this.on(name, handler);
   }
 
   /** Delivers an event as the server would; any payload, well-formed or not. */
   deliver(name: string, payload?: unknown): void {
-    for (const handler of this.handlers.get(name) ?? []) handler(payload);
+    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
   }
 
   handlerCount(name: string): number {
