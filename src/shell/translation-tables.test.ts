@@ -313,6 +313,30 @@ const KEYS = [
   'userAreStoped2',
   'userAreUnstoped',
   'newVisit',
+  'labelUserList',
+  'labelRoomSound',
+  'labelDoorRequests',
+  'labelMainMenu',
+  'labelClearView',
+  'labelQuickTexts',
+  'labelQuickText',
+  'labelPauseScroll',
+  'labelPhoto',
+  'labelVideo',
+  'labelVoiceNote',
+  'labelPauseMic',
+  'labelEmoji',
+  'labelKeyboard',
+  'labelSend',
+  'labelMessage',
+  'labelSwitchCamera',
+  'labelEndViewing',
+  'labelMoveWindow',
+  'labelEmojiRecent',
+  'labelEmojiSmileys',
+  'labelEmojiGestures',
+  'labelEmojiHearts',
+  'labelEmojiAnimals',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
@@ -346,11 +370,11 @@ function edges(text: string): [string, string] {
 
 describe('translation tables', () => {
   it('lists the keys without repeats', () => {
-    expect(KEYS).toHaveLength(310);
-    expect(new Set(KEYS).size).toBe(310);
+    expect(KEYS).toHaveLength(334);
+    expect(new Set(KEYS).size).toBe(334);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the 310 keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly the 334 keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(

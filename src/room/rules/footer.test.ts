@@ -30,7 +30,7 @@ describe('emoji pictures', () => {
 
   it.each([
     ['https://e.example/2/72x72/1f600.png', '😀'],
-    ['assets/emoji/1f1eb-1f1f7.png', '🇫🇷'],
+    ['emoji/1f1eb-1f1f7.png', '🇫🇷'],
     ['https://e.example/smile.png', ''],
     ['https://e.example/2/72x72/ffffffff.png', ''],
   ])('names %s as %j', (address, name) => {
@@ -40,7 +40,7 @@ describe('emoji pictures', () => {
   it.each([
     ['https://e.example/a.png', true],
     ['http://127.0.0.1:8080/2/72x72/1f600.png', true],
-    ['assets/emoji/1f600.png', true],
+    ['emoji/1f600.png', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<script>alert(1)</script>', false],
     ['//elsewhere.example/a.png', false],
