@@ -6,6 +6,13 @@ export class FakeShell implements AppShell {
   settings: SsettingApp | undefined = undefined;
   isRoom = true;
   usernameRoom: string | null = null;
+  readonly toasts: string[] = [];
+  readonly errorPanels: Array<{ num: number; text?: string }> = [];
+  readonly loadings: Array<{ msg?: string; state: number }> = [];
+  readonly sounds: Array<{ asset?: string; key?: string }> = [];
+  /** Keys of every `stopeffect` call (undefined: all effects). */
+  readonly stoppedSounds: Array<string | undefined> = [];
+  readonly clipboard: Array<{ text: string; translate: string }> = [];
   readonly waits: boolean[] = [];
   readonly logins: Array<{ state: boolean; id: string }> = [];
   readonly languages: string[] = [];
@@ -16,17 +23,29 @@ export class FakeShell implements AppShell {
       this.language.selected = code;
     },
   };
-  ShowToast(): void {}
-  presentLoading(): void {}
-  PanelError(): void {}
+  ShowToast(text: string): void {
+    this.toasts.push(text);
+  }
+  presentLoading(option: { msg?: string; state: number }): void {
+    this.loadings.push({ ...option });
+  }
+  PanelError(option: { num: number; text?: string }): void {
+    this.errorPanels.push({ ...option });
+  }
   ShowWait(state: boolean): void {
     this.waits.push(state);
   }
   ShowLogin(option: { state: boolean; id: string }): void {
     this.logins.push(option);
   }
-  soundeffect(): void {}
-  stopeffect(): void {}
-  Clipboard(): void {}
+  soundeffect(asset?: string, key?: string): void {
+    this.sounds.push({ asset, key });
+  }
+  stopeffect(key?: string): void {
+    this.stoppedSounds.push(key);
+  }
+  Clipboard(option: { text: string; translate: string }): void {
+    this.clipboard.push({ ...option });
+  }
   t = (key: string): string => key;
 }
