@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactiveShell, shellFixture } from './test-shell';
+import { reactiveShell, shellFixture } from '@/testing/shell-fixture';
 
 async function started(options: { language?: string; stored?: string } = {}) {
   const fx = shellFixture({ language: options.language });
