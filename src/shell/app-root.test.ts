@@ -3,7 +3,8 @@ import { watch } from 'vue';
 import { geoUrl } from '@/config';
 import type { MemoryPlatform } from '@/testing/memory-platform';
 import { startedAppRoot, type AppRootRig } from '@/testing/shell-fixture';
-import type { AppRoot } from './app-root';
+import { Refusal } from '@protocol/index';
+import { SIGN_IN_ERROR_KEYS, type AppRoot } from './app-root';
 import type { AlertOptions } from './overlays';
 
 const EN: Record<string, string> = {
@@ -109,6 +110,10 @@ describe('the checks of a sign-in attempt', () => {
       expect(rig.app.progressText).toBe('Signing in');
     }
   });
+});
+
+it('has an error text for every refusal code the server sends', () => {
+  for (const code of Object.values(Refusal)) expect(SIGN_IN_ERROR_KEYS[code], `code ${code}`).toBeTruthy();
 });
 
 describe('sign-in attempt', () => {

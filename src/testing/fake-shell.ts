@@ -1,5 +1,27 @@
 import type { SsettingApp } from '@protocol/index';
+import { RoomHandoff, type HandedEvent } from '@/shell/room-handoff';
 import type { AppShell } from '@/shell/shell-api';
+
+/**
+ * The real hand-off, not registered on any channel unless a test calls `start(channel)`; a test
+ * hands a page its entry events with `keep(name, payload)`. Counts what pages ask of it.
+ */
+export class RecordingRoomHandoff extends RoomHandoff {
+  attaches = 0;
+  detaches = 0;
+  /** What each `attach` handed over. */
+  readonly handed: HandedEvent[][] = [];
+  override attach(): HandedEvent[] {
+    this.attaches += 1;
+    const events = super.attach();
+    this.handed.push(events);
+    return events;
+  }
+  override detach(): void {
+    this.detaches += 1;
+    super.detach();
+  }
+}
 
 /** A shell for page tests: it records what pages ask of it and translates a key as itself. */
 export class FakeShell implements AppShell {
@@ -16,6 +38,7 @@ export class FakeShell implements AppShell {
   readonly waits: boolean[] = [];
   readonly logins: Array<{ state: boolean; id: string }> = [];
   readonly languages: string[] = [];
+  readonly roomHandoff = new RecordingRoomHandoff();
   readonly language = {
     selected: '',
     setLanguage: (code: string) => {
