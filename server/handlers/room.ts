@@ -122,8 +122,7 @@ function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, 
 }
 
 function depart(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry): void {
-  const key = userKey(entry.roomId, entry.userId);
-  if (desk.shown.get(key) === entry) desk.shown.delete(key);
+  desk.shown.delete(userKey(entry.roomId, entry.userId));
   ctx.live.leave(entry.roomId, entry.userId);
   const to = ctx.io.to(roomChannel(entry.roomId));
   to.emit('messageRoom', presenceNotice('out', entry.username, ctx.live.clock.now()));
