@@ -62,11 +62,11 @@ export interface ViewerDisplay {
   BlodText: boolean;
 }
 
-export interface BodyStyle {
+export type BodyStyle = {
   color: string;
   fontSize: string;
   fontWeight: number;
-}
+};
 
 /** How a body is drawn: private bodies and the `iscolor` viewer use the viewer's colour. */
 export function bodyStyle(entryColour: unknown, viewer: ViewerDisplay, isPrivate: boolean): BodyStyle {
