@@ -91,7 +91,7 @@ describe('sending', () => {
     });
     expect(f.state.isSmailPanel).toBe(false);
     expect(f.peerCalls).toEqual(['screen.ResizeFix', 'screen.scrollToEnd(0)']);
-    expect([f.platform.keyboardShows, f.view.focuses]).toEqual([1, 1]);
+    expect([f.platform.keyboard.shows, f.view.focuses]).toEqual([1, 1]);
     // The display values are read again after the send and the chat's emoji resized to them.
     expect([f.state.SizeText, f.state.ColorText, f.state.iscolor, f.state.BlodText]).toEqual([
       18,

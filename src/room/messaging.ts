@@ -2,7 +2,7 @@
 // mentions with their vibration, the typing signal, the emoji sets and private chats.
 import { flagOn } from '@/preferences/settings-record';
 import { asId, asRecord, asText, asTextList, isOn } from '@/shell/guards';
-import { StorageKeys } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
 import type { RoomContext, RoomPart } from './context';
 import { conversationEntry, privateRecord, publicRecord } from './message-records';
 import type { MessagingApi, RoomPeers } from './peers';
