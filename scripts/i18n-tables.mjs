@@ -639,6 +639,8 @@ const rows = [
     'La suspension a été annulée pour ',
   ],
   ['newVisit', 'visited your profile', 'زار ملفك الشخصي', 'a visité votre profil'],
+  ['messageOptions', 'Message options', 'خيارات الرسالة', 'Options du message'],
+  ['removeConversation', 'Remove the conversation', 'إزالة المحادثة', 'Retirer la conversation'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

@@ -313,6 +313,8 @@ const KEYS = [
   'userAreStoped2',
   'userAreUnstoped',
   'newVisit',
+  'messageOptions',
+  'removeConversation',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
@@ -346,11 +348,11 @@ function edges(text: string): [string, string] {
 
 describe('translation tables', () => {
   it('lists the keys without repeats', () => {
-    expect(KEYS).toHaveLength(310);
-    expect(new Set(KEYS).size).toBe(310);
+    expect(KEYS).toHaveLength(312);
+    expect(new Set(KEYS).size).toBe(312);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the 310 keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly the 312 keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(
