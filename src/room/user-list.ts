@@ -23,6 +23,7 @@ import {
   type AdminAction,
   type InfoAction,
   type MenuEntry,
+  type RowMark,
   type Target,
   type Viewer,
 } from './rules/users';
@@ -46,13 +47,15 @@ const TEXT_FIELDS = new Set(['state', 'rank']);
 /** What a row of the side panel shows. */
 export interface UserRowView {
   user: RoomUser;
+  /** The display name, as text. */
+  name: string;
   picture: { src: string; size: 47 | 25 };
   colour: string;
   /** The owner's name cycles through colours. */
   owner: boolean;
   root: boolean;
   status: string;
-  marks: string[];
+  marks: RowMark[];
   highlighted: boolean;
 }
 
@@ -120,6 +123,7 @@ export class UserListPart implements UserCardApi, RoomPart {
     const names = this.ctx.config.highlightNames;
     return sortUsers(s.UsersList).map((user) => ({
       user,
+      name: asId(user.name) ?? '',
       picture: rowPicture(user),
       colour: rankColour(user.rank, user.root),
       owner: isOwnerRow(user, s.OwnerRoom),

@@ -313,6 +313,18 @@ const KEYS = [
   'userAreStoped2',
   'userAreUnstoped',
   'newVisit',
+  'peopleHere',
+  'doorRequests',
+  'acceptRequest',
+  'refuseRequest',
+  'markMic',
+  'markHand',
+  'markTyping',
+  'markCam',
+  'markVip',
+  'markStopped',
+  'markVerified',
+  'markMuted',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
@@ -346,11 +358,11 @@ function edges(text: string): [string, string] {
 
 describe('translation tables', () => {
   it('lists the keys without repeats', () => {
-    expect(KEYS).toHaveLength(310);
-    expect(new Set(KEYS).size).toBe(310);
+    expect(KEYS).toHaveLength(322);
+    expect(new Set(KEYS).size).toBe(322);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the 310 keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly the 322 keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(

@@ -4,7 +4,7 @@ import {
   isHighlighted,
   isOwnerRow,
   isRootFlag,
-  rowMarks,
+  rowMarks as marksOf,
   rowPicture,
   sortUsers,
   statusLine,
@@ -263,6 +263,7 @@ describe('row rules', () => {
   });
 
   it('shows each mark while its condition holds', () => {
+    const rowMarks = (user: Record<string, unknown>) => marksOf(user).map((m) => m.src);
     expect(rowMarks({ haut: 1, state: 'available' })).toEqual([]);
     expect(rowMarks({ hand: 1, haut: 1 })).toEqual(['assets/hand.png']);
     expect(
@@ -280,6 +281,10 @@ describe('row rules', () => {
       'assets/malki.png',
     ]);
     expect(rowMarks({ state: 'constructor', haut: false })).toEqual(['assets/mute.png']);
+    // Every mark that stands alone is named for screen readers.
+    expect(
+      marksOf({ mic: 1, typing: 1, cam: 1, tag: 1, state: 'busy', ver: 1, haut: 0 }).every((m) => m.label),
+    ).toBe(true);
   });
 
   it('knows the owner by the account id and the highlighted accounts by name', () => {

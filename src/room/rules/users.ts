@@ -70,30 +70,42 @@ export function statusLine(user: UserFields): string {
   return chars.length <= STATUS_LINE_MAX ? status : `${chars.slice(0, STATUS_LINE_MAX).join('')} ...`;
 }
 
-const STATE_MARKS: Readonly<Record<string, string>> = {
-  away: 'assets/away.png',
-  busy: 'assets/busy.png',
-  phone: 'assets/phone.png',
-  eat: 'assets/eat.png',
-  sleep: 'assets/sleep.png',
-  salat: 'assets/salat.png',
-  driving: 'assets/car.png',
+const STATE_MARKS: Readonly<Record<string, { src: string; label: string }>> = {
+  away: { src: 'assets/away.png', label: 'stateAway' },
+  busy: { src: 'assets/busy.png', label: 'stateBusy' },
+  phone: { src: 'assets/phone.png', label: 'statePhone' },
+  eat: { src: 'assets/eat.png', label: 'stateEat' },
+  sleep: { src: 'assets/sleep.png', label: 'stateSleep' },
+  salat: { src: 'assets/salat.png', label: 'stateSalat' },
+  driving: { src: 'assets/car.png', label: 'stateCar' },
 };
 
+/** A mark of a row: its picture and the translation key that names it ('' for none). */
+export interface RowMark {
+  src: string;
+  label: string;
+}
+
 /** Pictures at the row's end, in their order; the tag mark stands at the very end. */
-export function rowMarks(user: UserFields): string[] {
-  const marks: string[] = [];
-  if (isOn(user.mic)) marks.push('assets/mic.png');
-  else if (isOn(user.hand)) marks.push('assets/hand.png');
-  if (isOn(user.typing)) marks.push('assets/typing.png');
-  if (isOn(user.cam)) marks.push('assets/cam.png');
+export function rowMarks(user: UserFields): RowMark[] {
+  const marks: RowMark[] = [];
+  const mark = (src: string, label: string) => marks.push({ src, label });
+  if (isOn(user.mic)) mark('assets/mic.png', 'markMic');
+  else if (isOn(user.hand)) mark('assets/hand.png', 'markHand');
+  if (isOn(user.typing)) mark('assets/typing.png', 'markTyping');
+  if (isOn(user.cam)) mark('assets/cam.png', 'markCam');
   const state = asText(user.state);
-  if (state && Object.hasOwn(STATE_MARKS, state)) marks.push(STATE_MARKS[state]!);
-  if (isOn(user.timevo)) marks.push('assets/xmic.png', 'assets/xcam.png', 'assets/xtxpv.png');
-  if (isOn(user.ver)) marks.push('assets/reg.png');
+  if (state && Object.hasOwn(STATE_MARKS, state)) marks.push({ ...STATE_MARKS[state]! });
+  if (isOn(user.timevo)) {
+    // Three pictures, one meaning: named once.
+    mark('assets/xmic.png', 'markStopped');
+    mark('assets/xcam.png', '');
+    mark('assets/xtxpv.png', '');
+  }
+  if (isOn(user.ver)) mark('assets/reg.png', 'markVerified');
   // Room sound off: `haut` present and false (or 0).
-  if (user.haut === false || user.haut === 0 || user.haut === '0') marks.push('assets/mute.png');
-  if (isOn(user.tag)) marks.push('assets/malki.png');
+  if (user.haut === false || user.haut === 0 || user.haut === '0') mark('assets/mute.png', 'markMuted');
+  if (isOn(user.tag)) mark('assets/malki.png', 'markVip');
   return marks;
 }
 
