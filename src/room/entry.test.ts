@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoUrl } from '@/config';
-import { StorageKeys, StoredState, type SaveInfo } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
+import { StoredState, type SaveInfo } from '@/shell/stored-state';
 import { AUDIBLE, joinRoom2, roomFixture, TEST_ROOM_ID, type RoomFixture } from '@/testing/room-fixture';
 import { RoomEntry } from './entry';
 import type { RoomPeers } from './peers';
@@ -31,7 +32,7 @@ function build(peers: RoomPeers = f.peers): RoomEntry {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 /** Whether the memory platform's background mode is on now. */
-const backgroundOn = () => (f.platform.background as unknown as { enabled: boolean }).enabled;
+const backgroundOn = () => f.platform.background.enabled;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,7 +152,7 @@ describe('entering', () => {
     f.channel.clearSent();
     await vi.advanceTimersByTimeAsync(2000 * 5);
     expect(f.channel.sentNamed('EditListProfile')).toHaveLength(5);
-    expect(f.platform.callWatchers()).toBe(1);
+    expect(f.platform.phoneCall.watchers).toBe(1);
     expect(f.platform.permissionRequests).toEqual(['phone']);
   });
 
@@ -324,9 +325,9 @@ describe('phone calls', () => {
     await flush();
     f.state.StateMic = holding;
     f.channel.clearSent();
-    f.platform.emitCall('offhook');
-    f.platform.emitCall('idle');
-    f.platform.emitCall('ringing');
+    f.platform.phoneCall.ring('offhook');
+    f.platform.phoneCall.ring('idle');
+    f.platform.phoneCall.ring('ringing');
     await flush();
     expect(f.channel.sent.map((e) => e.name)).toEqual(sent);
     expect(f.peerCalls).toEqual(calls);
@@ -337,7 +338,7 @@ describe('phone calls', () => {
     build();
     f.channel.deliver('JoinRoom2', joinRoom2());
     await flush();
-    expect(f.platform.callWatchers()).toBe(0);
+    expect(f.platform.phoneCall.watchers).toBe(0);
   });
 });
 
@@ -457,7 +458,7 @@ it('leaves no timer running and reacts to nothing once the page goes', async () 
   f.tracker.dispose();
   expect(vi.getTimerCount()).toBe(0);
   f.platform.network.loseNetwork();
-  f.platform.emitCall('ringing');
+  f.platform.phoneCall.ring('ringing');
   f.channel.deliver('JoinRoom2', joinRoom2());
   await flush();
   expect(f.peerCalls).toEqual([]);

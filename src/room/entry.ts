@@ -4,7 +4,8 @@
 import type { DoorRequest, StatusValue, TalkTimeRecord } from '@protocol/index';
 import { geoUrl } from '@/config';
 import { asId, asNumber, asRecord, asText, isOn, type Rec } from '@/shell/guards';
-import { StorageKeys, StoredState } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
+import { StoredState } from '@/shell/stored-state';
 import type { RoomContext, RoomPart } from './context';
 import { fromShowUserInfos, fromUpdaterank, loginFromSaveInfo, type OwnRankRecord } from './own-rank';
 import type { EntryApi, RoomPeers } from './peers';
@@ -71,7 +72,7 @@ export class RoomEntry implements EntryApi, RoomPart {
     on('reconnect', () => void this.onReconnect());
     // The network port keeps its listeners for the whole load; the page's ends with the page.
     this.ctx.platform.network.onLost(() => {
-      if (!this.ctx.tracker.isDisposed) this.onNetworkLost();
+      if (!this.ctx.tracker.disposed) this.onNetworkLost();
     });
   }
 
@@ -281,15 +282,15 @@ export class RoomEntry implements EntryApi, RoomPart {
     if (this.callsWatched) return;
     this.callsWatched = true;
     const granted = await this.ctx.platform.permissions.request('phone').catch(() => false);
-    if (granted && !this.ctx.tracker.isDisposed) this.phonecalls();
+    if (granted && !this.ctx.tracker.disposed) this.phonecalls();
   }
 
   phonecalls(): void {
     this.ctx.platform.phoneCall.onState((state) => {
-      if (this.ctx.tracker.isDisposed || state !== 'ringing') return;
+      if (this.ctx.tracker.disposed || state !== 'ringing') return;
       void this.ctx.settings().then((record) => {
         const settings = asRecord(record) as Rec | null;
-        if (!settings || this.ctx.tracker.isDisposed) return;
+        if (!settings || this.ctx.tracker.disposed) return;
         if (isOn(settings.csip)) this.ctx.channel.emit('stoptolkand');
         if (this.ctx.state.StateMic && isOn(settings.cmic)) this.peers.media.StopTCam();
       });
@@ -361,9 +362,9 @@ export class RoomEntry implements EntryApi, RoomPart {
   private async onReconnect(): Promise<void> {
     if (this.ctx.state.RoomID === undefined) return;
     const answer = await this.ctx.platform.http.getJson(geoUrl(this.ctx.config)).catch(() => null);
-    if (!hasContent(answer) || this.ctx.tracker.isDisposed) return;
+    if (!hasContent(answer) || this.ctx.tracker.disposed) return;
     const info = await this.stored.readSaveInfo().catch(() => null);
-    if (!info || this.ctx.tracker.isDisposed) return;
+    if (!info || this.ctx.tracker.disposed) return;
     const s = this.ctx.state;
     s.UsersList.splice(0);
     this.peers.media.StopTCam();

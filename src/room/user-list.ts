@@ -5,6 +5,7 @@ import { formatDistanceStrict } from 'date-fns';
 import type { RoomUserRecord, StopDurationCode, UpdateMicPayload } from '@protocol/index';
 import { asId, asInt, asRecord, asText, isOn, type Rec } from '@/shell/guards';
 import { dateLocale } from '@/shell/date-locale';
+import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import type { RoomPeers, UserCardApi } from './peers';
 import { popupTop } from './rules/layout';
@@ -70,7 +71,7 @@ function flagValue(value: unknown): boolean | number | string | null {
 }
 
 export class UserListPart implements UserCardApi, RoomPart {
-  private openTimer: ReturnType<typeof setTimeout> | undefined;
+  private openTimer: TimerHandle | null = null;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -202,7 +203,7 @@ export class UserListPart implements UserCardApi, RoomPart {
     const top = popupTop(typeof tapY === 'number' && Number.isFinite(tapY) ? tapY : 0);
     this.ctx.tracker.clearTimeout(this.openTimer);
     this.openTimer = this.ctx.tracker.timeout(() => {
-      this.openTimer = undefined;
+      this.openTimer = null;
       s.ShowPanelAdminInfo = false;
       s.ShowPanelTime = false;
       s.userCardTop = top;

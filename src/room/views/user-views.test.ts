@@ -7,6 +7,8 @@ import type { RoomPage } from '../room-page';
 import { ROOM_PAGE } from '../use-room';
 import { UserListPart } from '../user-list';
 import DoorRequestList from './DoorRequestList.vue';
+import UserCard from './UserCard.vue';
+import UserInfoDialog from './UserInfoDialog.vue';
 import UserListPanel from './UserListPanel.vue';
 
 let f: RoomFixture;
@@ -47,7 +49,7 @@ afterEach(() => {
 });
 
 it('lists names as text, opens the card on a row and walks to the duration list', async () => {
-  const host = mount(UserListPanel);
+  const host = mount({ components: { UserListPanel, UserCard }, template: '<UserListPanel /><UserCard />' });
   const hostile = '<img src=x onerror="window.hit=1">';
   f.channel.deliver('user_list', roomUser({ id: 'u-a', name: hostile, username: 'Sam' }));
   f.channel.deliver('user_list', roomUser({ id: 'u-b', name: 'Mic holder', mic: 1 }));
@@ -104,4 +106,32 @@ it('answers door requests from their rows', async () => {
   expect(host.querySelector('[data-test="door-refuse"]')?.getAttribute('aria-label')).toBe(
     'refuseRequest: Sam',
   );
+});
+
+it('opens the information dialog from the admin options and gives focus back on OK', async () => {
+  f.state.isRoot = true;
+  const host = mount({
+    components: { UserListPanel, UserCard, UserInfoDialog },
+    template: '<UserListPanel /><UserCard /><UserInfoDialog v-if="s.PanelInfoUser" />',
+    setup: () => ({ s: f.state }),
+  });
+  f.channel.deliver('user_list', roomUser({ id: 'abcdefghij', username: 'Sam', country: 'Atlantis' }));
+  await nextTick();
+  const row = host.querySelector<HTMLButtonElement>('[data-user="abcdefghij"]')!;
+  row.focus();
+  row.click();
+  await vi.advanceTimersByTimeAsync(500);
+  host.querySelector<HTMLButtonElement>('[data-action="mnop"]')!.click();
+  await nextTick();
+  host.querySelector<HTMLButtonElement>('[data-action="info"]')!.click();
+  await nextTick();
+  await nextTick();
+  const dialog = host.querySelector('[data-test="user-info"] [role="dialog"]')!;
+  expect(dialog.getAttribute('aria-labelledby')).toBe('user-info-title');
+  expect(host.querySelector('[data-test="user-info-id"]')?.textContent).toBe('ABCDEFGH');
+  expect(document.activeElement).toBe(host.querySelector('[data-test="user-info-ok"]'));
+  host.querySelector<HTMLButtonElement>('[data-test="user-info-ok"]')!.click();
+  await nextTick();
+  expect(host.querySelector('[data-test="user-info"]')).toBeNull();
+  expect(document.activeElement).toBe(row);
 });
