@@ -641,6 +641,23 @@ const rows = [
   ['newVisit', 'visited your profile', 'زار ملفك الشخصي', 'a visité votre profil'],
   ['messageOptions', 'Message options', 'خيارات الرسالة', 'Options du message'],
   ['removeConversation', 'Remove the conversation', 'إزالة المحادثة', 'Retirer la conversation'],
+  ['peopleHere', 'People in the room', 'الموجودون في الغرفة', 'Personnes dans le salon'],
+  ['doorRequests', 'Entry requests', 'طلبات الدخول', "Demandes d'entrée"],
+  ['acceptRequest', 'Accept the request', 'قبول الطلب', 'Accepter la demande'],
+  ['refuseRequest', 'Refuse the request', 'رفض الطلب', 'Refuser la demande'],
+  ['markMic', 'Holds the mic', 'يتحدث على المايك', 'Tient le micro'],
+  ['markHand', 'Waiting for the mic', 'ينتظر المايك', 'Attend le micro'],
+  ['markTyping', 'Typing', 'يكتب الآن', 'En train d’écrire'],
+  ['markCam', 'Camera on', 'الكاميرا مفتوحة', 'Caméra allumée'],
+  ['markVip', 'VIP', 'مميز', 'VIP'],
+  [
+    'markStopped',
+    'Stopped: no mic, camera or private messages',
+    'موقوف: لا مايك ولا كاميرا ولا رسائل خاصة',
+    'Suspendu : ni micro, ni caméra, ni messages privés',
+  ],
+  ['markVerified', 'Verified', 'موثق', 'Vérifié'],
+  ['markMuted', 'Room sound off', 'صوت الغرفة مغلق', 'Son du salon coupé'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

@@ -315,6 +315,18 @@ const KEYS = [
   'newVisit',
   'messageOptions',
   'removeConversation',
+  'peopleHere',
+  'doorRequests',
+  'acceptRequest',
+  'refuseRequest',
+  'markMic',
+  'markHand',
+  'markTyping',
+  'markCam',
+  'markVip',
+  'markStopped',
+  'markVerified',
+  'markMuted',
 ];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
@@ -348,11 +360,10 @@ function edges(text: string): [string, string] {
 
 describe('translation tables', () => {
   it('lists the keys without repeats', () => {
-    expect(KEYS).toHaveLength(312);
-    expect(new Set(KEYS).size).toBe(312);
+    expect(new Set(KEYS).size).toBe(KEYS.length);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the 312 keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly the listed keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(
