@@ -1,4 +1,4 @@
-/** Basic value types shared by every part of the event map. */
+/** Basic value types shared by every part of the event map, and the value lists they come from. */
 
 /** A room id, country id, user id, account id, photo id or comment id: always a text. */
 export type Id = string;
@@ -9,17 +9,54 @@ export type Flag = boolean | number;
 /** Binary data (a recorded segment) as the app sends it inside an object field. */
 export type BinarySend = ArrayBuffer | Uint8Array;
 
-/** Rank of a user in a room; `MemberGust` is a guest, `MasterG` a female master. */
-export type Rank = 'MemberGust' | 'Member' | 'Admin' | 'SuperAdmin' | 'Master' | 'MasterG';
+/** Ranks of a user in a room, lowest first; `MemberGust` is a guest, `MasterG` a female master. */
+export const RANKS = ['MemberGust', 'Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG'] as const;
+export type Rank = (typeof RANKS)[number];
 
-/** Ranks a staff account of a room can hold (a guest has no account). */
-export type AccountRank = Exclude<Rank, 'MemberGust'>;
+/** Ranks a staff account of a room can hold (a guest has no account), lowest first. */
+export const ACCOUNT_RANKS = [
+  'Member',
+  'Admin',
+  'SuperAdmin',
+  'Master',
+  'MasterG',
+] as const satisfies readonly Rank[];
+export type AccountRank = (typeof ACCOUNT_RANKS)[number];
 
 /** Who may use a room feature (speak, show a camera, start a private chat). */
-export type WhoMay = 'All' | 'membersAdmin' | 'Master' | 'NoOne';
+export const WHO_MAY_VALUES = ['All', 'membersAdmin', 'Master', 'NoOne'] as const;
+export type WhoMay = (typeof WHO_MAY_VALUES)[number];
 
 /** Who may enter a room: everybody, staff and members only, or those admitted at the door. */
-export type RoomLock = 'Open' | 'OnlyAdmin' | 'Door';
+export const ROOM_LOCKS = ['Open', 'OnlyAdmin', 'Door'] as const;
+export type RoomLock = (typeof ROOM_LOCKS)[number];
+
+/** The seventeen permission flags of a staff account under their account-editor names, in the editor's order. */
+export const PERMISSION_NAMES = [
+  'block',
+  'repmicrond',
+  'kick',
+  'cleantx',
+  'rejctpr',
+  'removbl',
+  'track',
+  'msgall',
+  'warring',
+  'manm',
+  'manac',
+  'manad',
+  'manasa',
+  'manam',
+  'rmst',
+  'rep',
+  'micr',
+] as const;
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
+
+/** Whether a received value is one of a list of allowed texts. */
+export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
 
 /** A status a user can choose from the status list. */
 export type StatusValue = 'available' | 'away' | 'busy' | 'phone' | 'eat' | 'sleep' | 'salat' | 'driving';

@@ -10,7 +10,7 @@ import type { ProfileReceived, ProfileSent } from './profile';
 import type { RoomReceived, RoomSent } from './room';
 import type { ShellReceived, ShellSent } from './shell';
 
-export type * from './common';
+export * from './common';
 export type * from './shell';
 export type * from './directory';
 export type * from './room';
@@ -22,6 +22,7 @@ export type * from './media';
 export type * from './moderation';
 export type * from './admin';
 export type * from './profile';
+export * from './refusals';
 
 /** Events the app sends to the server. */
 export interface ClientToServerEvents extends ShellSent, DirectorySent, RoomSent, AdminSent, ProfileSent {}

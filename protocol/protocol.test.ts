@@ -1,7 +1,8 @@
 import * as v from 'valibot';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { isReceivedEventName, isSentEventName, RECEIVED_EVENT_NAMES, SENT_EVENT_NAMES } from './event-names';
-import type { RoomUserRecord } from './index';
+import type { EditorPermissionFlags, PermissionName, RoomUserRecord } from './index';
+import { PERMISSION_NAMES } from './index';
 import { PAYLOAD_LIMITS, parseSentPayload, sentSchemas } from './schemas';
 
 /**
@@ -506,5 +507,13 @@ describe('sent payload schemas', () => {
     });
     expect(parseSentPayload('setCountryList', 'anything')).toEqual({ ok: true, value: undefined });
     expect(parseSentPayload('closerequist', null)).toEqual({ ok: false });
+  });
+});
+
+describe('the shared value lists', () => {
+  it('name each flag of the account editor exactly once', () => {
+    expectTypeOf<keyof EditorPermissionFlags>().toEqualTypeOf<PermissionName>();
+    expect(new Set(PERMISSION_NAMES).size).toBe(PERMISSION_NAMES.length);
+    expect(PERMISSION_NAMES).toHaveLength(17);
   });
 });

@@ -41,6 +41,7 @@ describe('who may use a room feature', () => {
     ['NoOne', 'camera', 'prem'],
     ['NoOne', 'wait', 'prem'],
     ['NoOne', 'private', 'nochat'],
+    ['All', 'mic', null],
   ] as const)('%s refuses %s with %s', (who, action, key) => {
     expect(refusalKey(who, action)).toBe(key);
   });

@@ -26,8 +26,9 @@ export function mayUse(who: WhoMay | string, action: RuleAction, rank: string, r
   }
 }
 
-/** Translation key of the refusal shown when `mayUse` says no. */
-export function refusalKey(who: WhoMay | string, action: RuleAction): string {
+/** Translation key of the refusal shown when `mayUse` says no; null under "All", which refuses nobody. */
+export function refusalKey(who: WhoMay | string, action: RuleAction): string | null {
+  if (who === 'All') return null;
   if (who === 'membersAdmin') return 'adminsAndMembers';
   if (who === 'Master') return 'adminsOnly';
   return action === 'private' ? 'nochat' : 'prem';

@@ -4,6 +4,7 @@
  * compile time to equal the payload type of its event in `ClientToServerEvents`.
  */
 import * as v from 'valibot';
+import { ACCOUNT_RANKS, RANKS, ROOM_LOCKS, WHO_MAY_VALUES } from './common';
 import type { SentEventName, SentPayloadOf } from './index';
 
 /** Upper bounds of texts, lists and binary data in sent payloads. */
@@ -65,10 +66,10 @@ const address = text(L.address);
 const colour = text(L.colour);
 const isoTime = v.pipe(v.string(), v.maxLength(40), v.isoTimestamp());
 const flag = v.union([v.boolean(), v.number()]);
-const whoMay = v.picklist(['All', 'membersAdmin', 'Master', 'NoOne']);
-const roomLock = v.picklist(['Open', 'OnlyAdmin', 'Door']);
-const rank = v.picklist(['MemberGust', 'Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG']);
-const accountRank = v.picklist(['Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG']);
+const whoMay = v.picklist(WHO_MAY_VALUES);
+const roomLock = v.picklist(ROOM_LOCKS);
+const rank = v.picklist(RANKS);
+const accountRank = v.picklist(ACCOUNT_RANKS);
 const signInMode = v.picklist(['Gust', 'Member', 'Register']);
 const statusValue = v.picklist(['available', 'away', 'busy', 'phone', 'eat', 'sleep', 'salat', 'driving']);
 const stopDuration = v.picklist([1, 2, 3, 4, 5, 6, 7]);

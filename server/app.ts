@@ -10,6 +10,7 @@ import { DoorDesk } from './door';
 import { guarded, roomChannel, type HandlerContext, type IoServer, type RoomHooks } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { createHttpHandler } from './http';
+import { MemoryLiveRooms } from './live/room-live';
 import { createLogger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
@@ -132,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       store,
       presence,
       door: new DoorDesk(),
+      live: new MemoryLiveRooms(),
       settings,
       log,
       hooks,

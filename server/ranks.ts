@@ -1,33 +1,21 @@
 // Ranks of room users and the permission set of staff accounts, with the defaults per rank.
 
-/** Ranks of a staff account in a room. */
-export const ACCOUNT_RANKS = ['Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG'] as const;
-export type AccountRank = (typeof ACCOUNT_RANKS)[number];
+import {
+  ACCOUNT_RANKS,
+  isOneOf,
+  PERMISSION_NAMES,
+  type AccountRank,
+  type PermissionName,
+  type Rank,
+} from '../protocol/common';
+
+// The value lists live in the protocol; these names stay for the server's modules.
+export { ACCOUNT_RANKS, PERMISSION_NAMES };
+export type { AccountRank, PermissionName };
 
 /** Ranks of a user present in a room: a guest has `MemberGust`. */
-export type RoomRank = AccountRank | 'MemberGust';
+export type RoomRank = Rank;
 
-/** The seventeen permission flags under their account-editor names, in the editor's order. */
-export const PERMISSION_NAMES = [
-  'block',
-  'repmicrond',
-  'kick',
-  'cleantx',
-  'rejctpr',
-  'removbl',
-  'track',
-  'msgall',
-  'warring',
-  'manm',
-  'manac',
-  'manad',
-  'manasa',
-  'manam',
-  'rmst',
-  'rep',
-  'micr',
-] as const;
-export type PermissionName = (typeof PERMISSION_NAMES)[number];
 export type Permissions = Record<PermissionName, boolean>;
 
 /** Flags that `Admin` and `SuperAdmin` get by default: the first seven and `micr`. */
@@ -64,7 +52,7 @@ export function parsePermissions(text: string): Permissions {
 }
 
 export function isAccountRank(value: unknown): value is AccountRank {
-  return typeof value === 'string' && (ACCOUNT_RANKS as readonly string[]).includes(value);
+  return isOneOf(ACCOUNT_RANKS, value);
 }
 
 /** Ranks that moderate a room: every staff rank above `Member`. */

@@ -30,6 +30,20 @@ export interface AppConfig {
   webSite: string;
   email: string;
   storeId: string;
+  /**
+   * Person names whose rows the user list highlights (the technical support account is
+   * highlighted besides them, only when it carries the root flag). `VITE_HIGHLIGHT_NAMES`
+   * replaces them: names separated by commas.
+   */
+  highlightNames: string[];
+}
+
+function nameList(value: string | undefined, fallback: string[]): string[] {
+  if (!value) return fallback;
+  return value
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
 }
 
 export function loadConfig(): AppConfig {
@@ -48,6 +62,7 @@ export function loadConfig(): AppConfig {
     webSite: env.VITE_WEB_SITE || 'https://vorlinka.example',
     email: env.VITE_EMAIL || 'support@vorlinka.example',
     storeId: env.VITE_STORE_ID || 'app.vorlinka.client',
+    highlightNames: nameList(env.VITE_HIGHLIGHT_NAMES, ['Rami', 'Salma']),
   };
 }
 

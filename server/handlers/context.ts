@@ -5,6 +5,7 @@ import type { Server, Socket } from 'socket.io';
 import * as v from 'valibot';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
 import type { DoorDesk } from '../door';
+import type { LiveRooms } from '../live/room-live';
 import type { Logger } from '../log';
 import type { Presence, PresenceEntry } from '../presence';
 import { Bucket, DEFAULT_RATE, type RateRule } from '../rate-limit';
@@ -34,6 +35,8 @@ export interface HandlerContext {
   store: Store;
   presence: Presence;
   door: DoorDesk;
+  /** Live state of the rooms' people and recent messages. */
+  live: LiveRooms;
   settings: ServerSettings;
   log: Logger;
   hooks: RoomHooks;

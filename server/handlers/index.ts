@@ -3,8 +3,15 @@
 import { admissionHandlers } from './admission';
 import type { HandlerContext, HandlerModule, IoSocket } from './context';
 import { directoryHandlers } from './directory';
+import { messagingHandlers } from './messaging';
+import { roomHandlers } from './room';
 
-export const HANDLER_MODULES: readonly HandlerModule[] = [directoryHandlers, admissionHandlers];
+export const HANDLER_MODULES: readonly HandlerModule[] = [
+  directoryHandlers,
+  admissionHandlers,
+  roomHandlers,
+  messagingHandlers,
+];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {
   for (const m of modules) m.connect(ctx, socket);

@@ -1,10 +1,11 @@
 // Typed access to the tables, with prepared, parameterised statements only.
 import type { Database } from 'better-sqlite3';
+import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
 
-export type LockMode = 'Open' | 'OnlyAdmin' | 'Door';
-export type WhoMay = 'All' | 'membersAdmin' | 'Master' | 'NoOne';
+export type LockMode = RoomLock;
+export type { WhoMay };
 
 export interface CountryRecord {
   id: string;

@@ -4,7 +4,7 @@
 // a stale copy that would bring back a removed room or lose a new one.
 import type { KeyValuePort } from '@/platform/ports';
 import { asTextList } from '@/shell/guards';
-import { StorageKeys } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
 
 const queues = new WeakMap<KeyValuePort, Promise<unknown>>();
 

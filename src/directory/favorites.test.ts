@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { roomsTabDefaults } from '@/preferences/settings-record';
 import { AppFavorites } from './favorites';
-import { flush, makeFixture, type Fixture } from './test-fixture';
+import { flush, makeFixture, type Fixture } from '@/testing/directory-fixture';
 
 async function favoritesPage(f: Fixture, stored?: unknown, lang?: string): Promise<AppFavorites> {
   if (stored !== undefined) await f.platform.storage.set('favorite', stored);

@@ -5,7 +5,7 @@ import { AppFavorites } from './favorites';
 import { AppMore } from './more';
 import { AppRoom } from './rooms-tab';
 import { AppSearch } from './search';
-import { flush, makeFixture } from './test-fixture';
+import { flush, makeFixture } from '@/testing/directory-fixture';
 
 const MALFORMED: unknown[] = [
   undefined,

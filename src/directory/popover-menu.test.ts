@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { MemoryApp } from '@/platform/memory';
+import { MemoryApp } from '@/testing/memory-platform';
 import { roomsTabDefaults } from '@/preferences/settings-record';
 import { AppPopover, supportChatUrl } from './popover-menu';
-import { flush, makeFixture, SALES_ID, sentNames, type Fixture } from './test-fixture';
+import { flush, makeFixture, SALES_ID, sentNames, type Fixture } from '@/testing/directory-fixture';
 
 async function menu(f: Fixture): Promise<AppPopover> {
   const page = reactive(new AppPopover(f.deps)) as AppPopover;

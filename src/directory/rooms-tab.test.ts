@@ -5,7 +5,7 @@ import { TestChannel } from '@/testing/test-channel';
 import { AppFavorites } from './favorites';
 import { AppRoom, LANGUAGE_PROMPT, PERMISSION_PROMPT } from './rooms-tab';
 import { sortLargestFirst } from './sorting';
-import { FEATURED_ID, flush, makeFixture, sentNames, type Fixture } from './test-fixture';
+import { FEATURED_ID, flush, makeFixture, sentNames, type Fixture } from '@/testing/directory-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,7 @@ import {
 } from '@/preferences/settings-record';
 import { asId, asNumber, asRecord, asText } from '@/shell/guards';
 import type { AppShell } from '@/shell/shell-api';
-import { StorageKeys } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
 import { onDirectoryBack } from './back-button';
 import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
 import { countryOpen, readCountry, readRoom, type ListedCountry, type ListedRoom } from './entries';

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { roomsTabDefaults } from '@/preferences/settings-record';
 import { AppMore } from './more';
 import { AppSearch } from './search';
-import { flush, makeFixture, type Fixture } from './test-fixture';
+import { flush, makeFixture, type Fixture } from '@/testing/directory-fixture';
 
 async function searchPage(f: Fixture): Promise<AppSearch> {
   const page = reactive(new AppSearch(f.deps)) as AppSearch;

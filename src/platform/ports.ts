@@ -1,6 +1,6 @@
 // Ports for every phone service the client uses. Controllers receive these through their
 // constructors; `web.ts` provides browser adapters, `native.ts` Capacitor ones, and
-// `memory.ts` in-memory fakes for tests.
+// `src/testing/memory-platform.ts` in-memory fakes for tests.
 
 /** Key-value storage of structured values; values read back in the form they were written. */
 export interface KeyValuePort {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from './memory';
+import { MemoryKeyValue } from '@/testing/memory-platform';
 import { WebSecureStore } from './web-secure-store';
 
 describe('browser secure store', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from '@/platform/memory';
+import { MemoryKeyValue } from '@/testing/memory-platform';
 import {
   flagOn,
   readSettings,

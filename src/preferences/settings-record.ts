@@ -1,4 +1,5 @@
 import type { KeyValuePort } from '@/platform/ports';
+import { StorageKeys } from '@/shell/storage-keys';
 
 /** The user's local preferences, stored as JSON text under `Settings`. */
 export interface SettingsRecord {
@@ -17,7 +18,7 @@ export interface SettingsRecord {
   iscolor?: boolean;
 }
 
-export const SETTINGS_KEY = 'Settings';
+const SETTINGS_KEY = StorageKeys.Settings;
 
 /** Defaults stored by the rooms tab at the first start: no `blodtext`, no `iscolor`. */
 export function roomsTabDefaults(): SettingsRecord {

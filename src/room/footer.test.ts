@@ -175,7 +175,7 @@ describe('emoji panel', () => {
     expect(f.state.isSmailPanel).toBe(true);
     expect(f.state.ListEmoji0).toEqual([EMOJI('1f600')]);
     expect(f.channel.sentNamed('setEmoji')).toHaveLength(1);
-    expect(f.platform.keyboardHides).toBe(1);
+    expect(f.platform.keyboard.hides).toBe(1);
     expect(f.peerCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.peerCalls).toEqual(['screen.ResizeFix', 'screen.scrollToEnd(0)']);
@@ -187,7 +187,7 @@ describe('emoji panel', () => {
     footer.onemoji(9);
     expect(f.state.emojiget).toBe(3);
     footer.ShowSamil();
-    expect([f.state.isSmailPanel, f.state.emojiget, f.platform.keyboardShows, f.view.focuses]).toEqual([
+    expect([f.state.isSmailPanel, f.state.emojiget, f.platform.keyboard.shows, f.view.focuses]).toEqual([
       false,
       0,
       1,

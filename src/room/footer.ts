@@ -138,7 +138,7 @@ export class RoomFooter implements RoomPart {
     void this.texts
       .read()
       .then((record) => {
-        if (this.ctx.tracker.isDisposed) return;
+        if (this.ctx.tracker.disposed) return;
         for (let n = 1; n <= QUICK_TEXT_BOXES; n += 1) s.quickTexts[n - 1] = record[quickTextField(n)!];
       })
       .catch(() => {});
@@ -148,7 +148,7 @@ export class RoomFooter implements RoomPart {
     void this.ctx.platform.files
       .pick(kind)
       .then((file) => {
-        if (!file || this.ctx.tracker.isDisposed) return;
+        if (!file || this.ctx.tracker.disposed) return;
         if (kind === 'image') this.fileChangeEventPhoto(file);
         else this.fileChangeEventVideo(file);
       })
@@ -193,7 +193,7 @@ export class RoomFooter implements RoomPart {
     void this.texts
       .read()
       .then((record) => {
-        if (!this.ctx.tracker.isDisposed) s.ListEmoji0 = [...record.smailsave];
+        if (!this.ctx.tracker.disposed) s.ListEmoji0 = [...record.smailsave];
       })
       .catch(() => {});
     void keyboard.hide().catch(() => {});

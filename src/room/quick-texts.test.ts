@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValue } from '@/platform/memory';
+import { MemoryKeyValue } from '@/testing/memory-platform';
 import { defaultSaveText, parseSaveText, QuickTextStore } from './quick-texts';
 
 describe('Save_Text record', () => {

@@ -3,7 +3,7 @@
 // back; changes run one after another, each on the record the previous one wrote, so rapid
 // edits lose nothing. Stores over the same storage share one queue.
 import type { KeyValuePort } from '@/platform/ports';
-import { StorageKeys } from '@/shell/stored-state';
+import { StorageKeys } from '@/shell/storage-keys';
 import { asRecord, asText, asTextList } from '@/shell/guards';
 
 export const QUICK_TEXT_BOXES = 9;

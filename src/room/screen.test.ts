@@ -310,9 +310,9 @@ describe('dialogs', () => {
 describe('keyboard and page end', () => {
   it('the keyboard opening closes the emoji panel and relayouts; opening and hiding scroll', () => {
     f.state.isSmailPanel = true;
-    f.platform.fireKeyboard('show');
+    f.platform.keyboard.fireShow();
     expect([f.state.isSmailPanel, f.state.chatHeight, f.view.scrolls]).toEqual([false, 760, 1]);
-    f.platform.fireKeyboard('hide');
+    f.platform.keyboard.fireHide();
     expect(f.view.scrolls).toBe(2);
   });
 
@@ -328,7 +328,7 @@ describe('keyboard and page end', () => {
     expect(vi.getTimerCount()).toBe(0);
     f.state.isapge = false;
     f.platform.app.pressBack();
-    f.platform.fireKeyboard('show');
+    f.platform.keyboard.fireShow();
     expect([f.state.exitConfirm, f.view.scrolls]).toEqual([false, 0]);
   });
 });

@@ -3,6 +3,7 @@
 // back button, the keyboard notices and the general-message and warning dialogs.
 import { routeOf } from '@/directory/back-button';
 import { roomPath } from '@/shell/app-root';
+import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import { REQUEST_GUARD_MS } from './media-controls';
 import type { RoomPeers, ScreenApi } from './peers';
@@ -31,7 +32,7 @@ export type PanelOption = 'settings' | 'about' | 'mangeRoom' | 'editacc' | 'pass
 
 export class RoomScreen implements ScreenApi, RoomPart {
   private openPages = 0;
-  private pageTail: ReturnType<typeof setTimeout> | undefined;
+  private pageTail: TimerHandle | null = null;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -52,13 +53,12 @@ export class RoomScreen implements ScreenApi, RoomPart {
       }),
     );
     platform.keyboard.onHide(this.live(() => this.scrollToEnd(0)));
-    platform.network.onLost(this.live(() => this.CloseMeunList()));
   }
 
   /** Platform notices cannot be removed: they do nothing once the page has gone. */
   private live(fn: () => void): () => void {
     return () => {
-      if (!this.ctx.tracker.isDisposed) fn();
+      if (!this.ctx.tracker.disposed) fn();
     };
   }
 

@@ -57,6 +57,8 @@ export interface MessageMenuTarget {
   isBanner: boolean;
   /** The entry is a photo message; its picture address. */
   photo: string | null;
+  /** The name the menu offers for a mention (the descriptor's `id`). */
+  name: string;
 }
 
 export function createRoomState() {

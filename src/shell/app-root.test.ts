@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive, watch } from 'vue';
-import { geoUrl, loadConfig, type AppConfig } from '@/config';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { FakeOverlays } from '@/testing/fake-overlays';
-import { TestChannel } from '@/testing/test-channel';
-import { AppRoot } from './app-root';
-import { Translator } from './i18n';
-import { LanguageService } from './language-service';
+import { watch } from 'vue';
+import { geoUrl } from '@/config';
+import type { MemoryPlatform } from '@/testing/memory-platform';
+import { startedAppRoot, type AppRootRig } from '@/testing/shell-fixture';
+import { Refusal } from '@protocol/index';
+import { SIGN_IN_ERROR_KEYS, type AppRoot } from './app-root';
 import type { AlertOptions } from './overlays';
-import { SoundEffectService } from './sound-effects';
 
 const EN: Record<string, string> = {
   visitor: 'Guest',
@@ -32,34 +29,15 @@ const ROOM = '64a1f0c2b3d4e5f601234567';
 const GEO = { ip: '203.0.113.7', country: 'Testland' };
 const NOW = new Date('2024-05-06T07:08:09.123Z');
 
-interface Rig {
-  app: AppRoot;
-  channel: TestChannel;
-  platform: MemoryPlatform;
-  overlays: FakeOverlays;
-  navigations: string[];
-  config: AppConfig;
-}
+type Rig = AppRootRig;
 
 async function createRig(): Promise<Rig> {
-  const channel = new TestChannel();
-  const platform = createMemoryPlatform();
-  const overlays = new FakeOverlays();
-  const config: AppConfig = { ...loadConfig(), geoBaseUrl: 'https://geo.test/' };
-  platform.httpAnswers.set(geoUrl(config), GEO);
-  const translator = new Translator(async (code) => (code === 'en' ? EN : {}));
-  const language = new LanguageService(translator, platform.storage, platform.device);
-  const sounds = new SoundEffectService(platform.audio, platform.nativeAudio, false);
-  const navigations: string[] = [];
-  const navigate = (path: string) => {
-    navigations.push(path);
-    platform.app.path = path;
-  };
-  const app = reactive(
-    new AppRoot({ channel, platform, overlays, translator, language, sounds, config, navigate }),
-  ) as AppRoot;
-  await app.start();
-  return { app, channel, platform, overlays, navigations, config };
+  const rig = await startedAppRoot({
+    tables: { en: EN, ar: {}, fr: {} },
+    config: { geoBaseUrl: 'https://geo.test/' },
+  });
+  rig.platform.httpAnswers.set(geoUrl(rig.config), GEO);
+  return rig;
 }
 
 /** Lets timers and the promise callbacks they start run. */
@@ -132,6 +110,10 @@ describe('the checks of a sign-in attempt', () => {
       expect(rig.app.progressText).toBe('Signing in');
     }
   });
+});
+
+it('has an error text for every refusal code the server sends', () => {
+  for (const code of Object.values(Refusal)) expect(SIGN_IN_ERROR_KEYS[code], `code ${code}`).toBeTruthy();
 });
 
 describe('sign-in attempt', () => {

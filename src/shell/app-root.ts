@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { LoginAppDoorPayload, LoginAppPayload, SignInMode } from '@protocol/index';
+import { Refusal, type LoginAppDoorPayload, type LoginAppPayload, type SignInMode } from '@protocol/index';
 import { geoUrl } from '@/config';
 import { asId, asInt, asRecord, asText, asTextList, isOn } from './guards';
 import type { OverlayHandle } from './overlays';
@@ -18,24 +18,24 @@ export const SIGN_IN_MODES: ReadonlyArray<{ mode: SignInMode; label: string }> =
   { mode: 'Register', label: 'logged' },
 ];
 
+/** Code of the error box for every check the app makes itself (the server never sends it). */
+export const OWN_CHECK_FAILED = 10;
+
 /** Translation keys of the error box by code; other codes show an empty box. */
 export const SIGN_IN_ERROR_KEYS: Readonly<Record<number, string>> = {
-  1: 'isuser',
-  2: 'pasoruser',
-  3: 'roomfinish',
-  4: 'clrmad',
-  5: 'maxroom',
-  6: 'closeRoom',
-  7: 'youAreBlocked',
-  8: 'name_is_n',
-  9: 'issecrite',
-  10: 'maxname',
-  19: 'adminenter',
-  20: 'nothere',
+  [Refusal.GuestUsesMemberName]: 'isuser',
+  [Refusal.WrongNameOrPassword]: 'pasoruser',
+  [Refusal.Ended]: 'roomfinish',
+  [Refusal.MembersOnly]: 'clrmad',
+  [Refusal.Full]: 'maxroom',
+  [Refusal.Closed]: 'closeRoom',
+  [Refusal.Banned]: 'youAreBlocked',
+  [Refusal.NameRefused]: 'name_is_n',
+  [Refusal.Protected]: 'issecrite',
+  [OWN_CHECK_FAILED]: 'maxname',
+  [Refusal.ModeratorsOnly]: 'adminenter',
+  [Refusal.SignInAsRegistered]: 'nothere',
 };
-
-/** Code of the error box for every check the app makes itself. */
-export const OWN_CHECK_FAILED = 10;
 
 const PROGRESS_KEYS: Readonly<Record<number, string>> = { 1: 'initSignalr', 2: 'logging', 3: 'login' };
 

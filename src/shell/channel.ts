@@ -34,9 +34,12 @@ export interface EventChannel {
   connect(): void;
   /** Sends an event with its optional payload. */
   emit<K extends SentName>(name: K, ...payload: Parameters<ClientToServerEvents[K]>): void;
-  /** Registers a handler; handlers run in registration order. */
+  /** Registers a handler; the handlers of a name run in registration order. */
   on<K extends ReceivedName>(name: K, handler: Handler<K>): void;
-  /** Removes a handler registered with `on` (a page that goes takes its handlers with it). */
+  /**
+   * Removes one registration of this handler under this name (nothing when there is none). A page
+   * removes its handlers through its tracker when it goes.
+   */
   off<K extends ReceivedName>(name: K, handler: Handler<K>): void;
   /** The same as `on`, used where a page consumes a stream of one event. */
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void;

@@ -1,10 +1,10 @@
 import type { Locale } from 'date-fns';
 import { arSA, enUS, fr } from 'date-fns/locale';
-import { ref } from 'vue';
+import { reactive } from 'vue';
 
 const LOCALES: Record<string, Locale> = { ar: arSA, en: enUS, fr };
 
-const current = ref<string>('en');
+const current = reactive({ value: 'en' });
 
 /** Sets the locale of date and time formatting to a language code. */
 export function setDateLocale(code: string): void {

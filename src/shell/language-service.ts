@@ -2,8 +2,9 @@ import type { DevicePort, KeyValuePort } from '@/platform/ports';
 import { setDateLocale } from './date-locale';
 import type { Translator } from './i18n';
 import type { LanguageApi } from './shell-api';
+import { StorageKeys } from './storage-keys';
 
-export const SELECT_LANGUAGE = 'SELECT_LANGUAGE';
+const SELECT_LANGUAGE = StorageKeys.SELECT_LANGUAGE;
 const KNOWN = ['ar', 'fr', 'en'];
 
 /** Chooses and switches the language of every translated text and of date formatting. */

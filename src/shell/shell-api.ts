@@ -1,4 +1,5 @@
 import type { SsettingApp } from '@protocol/index';
+import type { RoomHandoffApi } from './room-handoff';
 
 /** Language service of the shell. */
 export interface LanguageApi {
@@ -21,6 +22,9 @@ export interface AppShell {
   settings: SsettingApp | undefined;
   isRoom: boolean;
   usernameRoom: string | null;
+
+  /** Entry events that came before the room page existed, for the page to take when created. */
+  readonly roomHandoff: RoomHandoffApi;
 
   /** Text of a translation key in the current language (key itself when missing). */
   t(key: string): string;

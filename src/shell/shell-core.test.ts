@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactiveShell, shellFixture } from './test-shell';
+import { reactiveShell, shellFixture } from '@/testing/shell-fixture';
 
 async function started(options: { language?: string; stored?: string } = {}) {
   const fx = shellFixture({ language: options.language });
@@ -11,6 +11,15 @@ async function started(options: { language?: string; stored?: string } = {}) {
 }
 
 describe('start-up', () => {
+  it('keeps the entry events that come before the room page, and forgets them on a new admission', async () => {
+    const { app, channel } = await started();
+    channel.deliver('JoinRoom2', { id: 'old' });
+    channel.deliver('ShowUserInfos', { rank: 'Master' });
+    channel.deliver('JoinRoom', { room: 'new', username: 'sami' });
+    channel.deliver('JoinRoom2', { id: 'new' });
+    expect(app.roomHandoff.attach()).toEqual([{ name: 'JoinRoom2', payload: { id: 'new' } }]);
+  });
+
   it('connects once, registers the global handlers in order, prepares the device', async () => {
     const { app, channel, platform } = await started();
     expect(channel.connectCalls).toBe(1);

@@ -6,6 +6,7 @@ import { asRecord, asText, isOn } from './guards';
 import type { Translator } from './i18n';
 import type { LanguageService } from './language-service';
 import type { OverlayPort } from './overlays';
+import { RoomHandoff } from './room-handoff';
 import type { AppShell } from './shell-api';
 import type { SoundEffectService } from './sound-effects';
 import { StoredState } from './stored-state';
@@ -44,6 +45,7 @@ export class ShellCore implements AppShell {
   readonly sounds: SoundEffectService;
   readonly config: AppConfig;
   readonly stored: StoredState;
+  readonly roomHandoff = new RoomHandoff();
 
   constructor(deps: ShellDeps) {
     this.channel = deps.channel;
@@ -60,6 +62,7 @@ export class ShellCore implements AppShell {
   start(): Promise<void> {
     this.channel.connect();
     this.registerGlobalHandlers();
+    this.roomHandoff.start(this.channel);
     const languageChosen = this.language.setInitialAppLanguage();
     const deviceReady = this.platform.app.ready().then(() => this.prepareDevice());
     return Promise.all([languageChosen, deviceReady]).then(() => undefined);
@@ -76,7 +79,10 @@ export class ShellCore implements AppShell {
     c.on('error_msga', (p) => this.onErrorMsga(p));
     c.on('error_msg', (p) => this.onErrorMsg(p));
     c.on('ranked', (p) => this.onRanked(p));
-    c.on('JoinRoom', (p) => this.onJoinRoom(p));
+    c.on('JoinRoom', (p) => {
+      this.roomHandoff.forget();
+      this.onJoinRoom(p);
+    });
     c.on('iserrorlogin', (p) => this.onIserrorlogin(p));
     c.on('YinfoLogin', () => {
       // Sent by the server after some sign-ins; the app has no use for it.

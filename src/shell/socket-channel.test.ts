@@ -37,6 +37,18 @@ describe('socket channel', () => {
     quiet.mockRestore();
   });
 
+  it('no longer calls a handler once it is removed', async () => {
+    const url = await serve((s) => s.emit('donerefresh'));
+    const channel = new SocketChannel(url);
+    const order: string[] = [];
+    const removed = () => order.push('removed');
+    channel.on('donerefresh', removed);
+    channel.on('donerefresh', () => order.push('kept'));
+    channel.off('donerefresh', removed);
+    channel.connect();
+    await vi.waitFor(() => expect(order).toEqual(['kept']));
+  });
+
   it('carries payloads both ways, and reports a lost and a restored connection', async () => {
     const seen: unknown[] = [];
     const url = await serve((s) => {

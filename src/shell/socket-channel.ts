@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@protocol/index';
 import type { EventChannel, Handler, ReceivedName, SentName } from './channel';
+import { HandlerTable } from './handler-table';
 
 type AnyHandler = (payload: unknown) => void;
 
@@ -10,7 +11,7 @@ type AnyHandler = (payload: unknown) => void;
  */
 export class SocketChannel implements EventChannel {
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
-  private readonly handlers = new Map<string, AnyHandler[]>();
+  private readonly handlers = new HandlerTable();
   private wasConnected = false;
 
   constructor(serverUrl: string) {
@@ -39,15 +40,11 @@ export class SocketChannel implements EventChannel {
   }
 
   on<K extends ReceivedName>(name: K, handler: Handler<K>): void {
-    const list = this.handlers.get(name) ?? [];
-    list.push(handler as AnyHandler);
-    this.handlers.set(name, list);
+    this.handlers.add(name, handler as AnyHandler);
   }
 
   off<K extends ReceivedName>(name: K, handler: Handler<K>): void {
-    const list = this.handlers.get(name);
-    const index = list ? list.indexOf(handler as AnyHandler) : -1;
-    if (list && index >= 0) list.splice(index, 1);
+    this.handlers.remove(name, handler as AnyHandler);
   }
 
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void {
@@ -55,13 +52,12 @@ export class SocketChannel implements EventChannel {
   }
 
   private dispatch(name: string, payload: unknown): void {
-    // A copy: a handler may remove handlers while the event is dispatched.
-    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+    this.handlers.forEach(name, (handler) => {
       try {
         handler(payload);
       } catch (error) {
         console.error(`handler of ${name} failed`, error);
       }
-    }
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValue, MemorySecureStore } from '@/platform/memory';
+import { MemoryKeyValue, MemorySecureStore } from '@/testing/memory-platform';
 import { StoredState, type SaveInfo } from './stored-state';
 
 const info: SaveInfo = {

@@ -1,17 +1,6 @@
 import type { KeyValuePort, SecureStorePort } from '@/platform/ports';
 import { asRecord, asText } from './guards';
-
-/** Every key of the app's key-value storage. */
-export const StorageKeys = {
-  Settings: 'Settings',
-  SELECT_LANGUAGE: 'SELECT_LANGUAGE',
-  Save_Info: 'Save_Info',
-  Account: 'Account',
-  favorite: 'favorite',
-  IsCountry: 'IsCountry',
-  IsRoom: 'IsRoom',
-  Save_Text: 'Save_Text',
-} as const;
+import { SecretNames, StorageKeys } from './storage-keys';
 
 export type SignInMode = 'Gust' | 'Member' | 'Register';
 
@@ -40,11 +29,9 @@ export interface SavedAccount {
   avatar: string;
 }
 
-// Names under which the secure store keeps the passwords of stored records.
-const SAVE_INFO_PASS = 'Save_Info.pass';
-const SAVE_INFO_PASSOLD = 'Save_Info.passold';
-const accountSecret = (user: string, field: 'pass' | 'oldpass') =>
-  `Account.${encodeURIComponent(user)}.${field}`;
+const SAVE_INFO_PASS = SecretNames.saveInfoPass;
+const SAVE_INFO_PASSOLD = SecretNames.saveInfoPassold;
+const accountSecret = SecretNames.account;
 
 async function putSecret(secure: SecureStorePort, name: string, value: unknown): Promise<void> {
   if (typeof value === 'string' && value !== '') await secure.set(name, value);

@@ -1,23 +1,33 @@
-// Owner of a page's timers, intervals and handlers: when the page goes, `dispose()` stops every
-// timer it started and removes every handler it registered, so nothing runs for a page that
-// is gone and a page created again never handles an event twice.
+import { markRaw } from 'vue';
 import type { EventChannel, Handler, ReceivedName } from './channel';
 
-type TimerHandle = ReturnType<typeof setTimeout>;
+export type TimerHandle = ReturnType<typeof setTimeout>;
 
+/**
+ * The owner of everything a page (or a part of it) starts that outlives a call: timers,
+ * intervals, channel handlers and any other registration with an undo. `dispose()` stops and
+ * removes all of it at once when the page goes; after that the tracker starts nothing more, so
+ * a late callback of the old page cannot start a timer or handler that nobody would end.
+ */
 export class Tracker {
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
-  private readonly disposers: Array<() => void> = [];
-  private disposed = false;
+  private disposers: Array<() => void> = [];
+  private over = false;
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  constructor() {
+    // Held by reactive pages, but never itself reactive: its sets are bookkeeping, not state.
+    markRaw(this);
   }
 
-  /** A one-shot timer; after `dispose()` nothing is started. */
-  timeout(fn: () => void, ms: number): TimerHandle | undefined {
-    if (this.disposed) return undefined;
+  /** Whether `dispose()` has run. */
+  get disposed(): boolean {
+    return this.over;
+  }
+
+  /** `setTimeout` owned by the tracker; null (and nothing started) once disposed. */
+  timeout(fn: () => void, ms: number): TimerHandle | null {
+    if (this.over) return null;
     const handle = setTimeout(() => {
       this.timeouts.delete(handle);
       fn();
@@ -26,54 +36,73 @@ export class Tracker {
     return handle;
   }
 
-  interval(fn: () => void, ms: number): TimerHandle | undefined {
-    if (this.disposed) return undefined;
+  /** `setInterval` owned by the tracker; null (and nothing started) once disposed. */
+  interval(fn: () => void, ms: number): TimerHandle | null {
+    if (this.over) return null;
     const handle = setInterval(fn, ms);
     this.intervals.add(handle);
     return handle;
   }
 
-  clearTimeout(handle: TimerHandle | undefined): void {
-    if (handle === undefined) return;
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle === null || handle === undefined) return;
     clearTimeout(handle);
     this.timeouts.delete(handle);
   }
 
-  clearInterval(handle: TimerHandle | undefined): void {
-    if (handle === undefined) return;
+  clearInterval(handle: TimerHandle | null | undefined): void {
+    if (handle === null || handle === undefined) return;
     clearInterval(handle);
     this.intervals.delete(handle);
   }
 
-  /** Keeps a clean-up (an unsubscribe, a player's stop) to run when the page goes. */
+  /**
+   * Takes the undo of a registration made elsewhere (a port's listener, a player's stop). Once
+   * disposed, the undo runs at once, so the registration does not outlive the page.
+   */
   own(dispose: () => void): void {
-    if (this.disposed) {
-      dispose();
+    if (this.over) {
+      runQuietly(dispose);
       return;
     }
     this.disposers.push(dispose);
   }
 
-  /** Registers a channel handler that is removed when the page goes. */
+  /**
+   * Registers a channel handler that the tracker removes when disposed. Each call is its own
+   * registration, so removing it never takes away another page's handler; once disposed,
+   * nothing is registered.
+   */
   on<K extends ReceivedName>(channel: EventChannel, name: K, handler: Handler<K>): void {
-    if (this.disposed) return;
-    channel.on(name, handler);
-    this.own(() => channel.off(name, handler));
+    if (this.over) return;
+    const registered: Handler<K> = (payload) => handler(payload);
+    channel.on(name, registered);
+    this.own(() => channel.off(name, registered));
   }
 
+  /** Clears every pending timer and interval and runs every undo, in reverse order of taking. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.over) return;
+    this.over = true;
     for (const handle of this.timeouts) clearTimeout(handle);
     for (const handle of this.intervals) clearInterval(handle);
     this.timeouts.clear();
     this.intervals.clear();
-    for (const dispose of this.disposers.splice(0)) {
-      try {
-        dispose();
-      } catch (error) {
-        console.error('clean-up failed', error);
-      }
-    }
+    const disposers = this.disposers.reverse();
+    this.disposers = [];
+    for (const dispose of disposers) runQuietly(dispose);
+  }
+
+  /** Timers and intervals still pending, for tests and diagnostics. */
+  get pending(): number {
+    return this.timeouts.size + this.intervals.size;
+  }
+}
+
+function runQuietly(dispose: () => void): void {
+  try {
+    dispose();
+  } catch (error) {
+    console.error('a disposer failed', error);
   }
 }

@@ -313,9 +313,22 @@ const KEYS = [
   'userAreStoped2',
   'userAreUnstoped',
   'newVisit',
+  'messageOptions',
+  'removeConversation',
+  'peopleHere',
+  'doorRequests',
+  'acceptRequest',
+  'refuseRequest',
+  'markMic',
+  'markHand',
+  'markTyping',
+  'markCam',
+  'markVip',
+  'markStopped',
+  'markVerified',
+  'markMuted',
   'labelUserList',
   'labelRoomSound',
-  'labelDoorRequests',
   'labelMainMenu',
   'labelClearView',
   'labelQuickTexts',
@@ -370,11 +383,10 @@ function edges(text: string): [string, string] {
 
 describe('translation tables', () => {
   it('lists the keys without repeats', () => {
-    expect(KEYS).toHaveLength(334);
-    expect(new Set(KEYS).size).toBe(334);
+    expect(new Set(KEYS).size).toBe(KEYS.length);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the 334 keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly the listed keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(

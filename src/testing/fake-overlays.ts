@@ -95,4 +95,24 @@ export class FakeOverlays implements OverlayPort {
   lastToast(): string | undefined {
     return this.toasts[this.toasts.length - 1]?.text;
   }
+
+  /** Options of every dialog opened, in order. */
+  get alerts(): AlertOptions[] {
+    return this.alertDialogs().map((d) => d.options as AlertOptions);
+  }
+  /** Names of every modal page opened, in order. */
+  get modals(): string[] {
+    return this.opened.filter((o) => o.kind === 'modal').map((o) => o.name ?? '');
+  }
+  get popovers(): Array<{ name: string; event?: Event }> {
+    return this.opened
+      .filter((o) => o.kind === 'popover')
+      .map((o) => ({ name: o.name ?? '', event: o.event }));
+  }
+  /** Taps a button of a dialog, found by its options, by its text. */
+  press(alert: AlertOptions, text: string): void {
+    const dialog = this.alertDialogs().find((d) => d.options === alert);
+    if (!dialog) throw new Error('no such dialog');
+    this.tapButton(dialog, text);
+  }
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { JoinRoom2Payload, RoomUserRecord } from '@protocol/index';
 import { loadConfig } from '@/config';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
 import type { SettingsRecord } from '@/preferences/settings-record';
 import { Tracker } from '@/shell/tracker';
 import { RoomContext, type RoomView } from '@/room/context';

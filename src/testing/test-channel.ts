@@ -1,4 +1,5 @@
 import type { EventChannel, Handler, ReceivedName, SentName } from '@/shell/channel';
+import { HandlerTable } from '@/shell/handler-table';
 
 export interface SentEvent {
   name: string;
@@ -8,7 +9,7 @@ export interface SentEvent {
 /** An in-memory channel: records what the app sends and delivers events to its handlers. */
 export class TestChannel implements EventChannel {
   readonly sent: SentEvent[] = [];
-  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
+  private readonly handlers = new HandlerTable();
   connected = true;
   connectCalls = 0;
 
@@ -21,15 +22,11 @@ export class TestChannel implements EventChannel {
   }
 
   on<K extends ReceivedName>(name: K, handler: Handler<K>): void {
-    const list = this.handlers.get(name) ?? [];
-    list.push(handler as (payload: unknown) => void);
-    this.handlers.set(name, list);
+    this.handlers.add(name, handler as (payload: unknown) => void);
   }
 
   off<K extends ReceivedName>(name: K, handler: Handler<K>): void {
-    const list = this.handlers.get(name);
-    const index = list ? list.indexOf(handler as (payload: unknown) => void) : -1;
-    if (list && index >= 0) list.splice(index, 1);
+    this.handlers.remove(name, handler as (payload: unknown) => void);
   }
 
   stream<K extends ReceivedName>(name: K, handler: Handler<K>): void {
@@ -38,11 +35,16 @@ export class TestChannel implements EventChannel {
 
   /** Delivers an event as the server would; any payload, well-formed or not. */
   deliver(name: string, payload?: unknown): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
+    this.handlers.forEach(name, (handler) => handler(payload));
   }
 
   handlerCount(name: string): number {
-    return this.handlers.get(name)?.length ?? 0;
+    return this.handlers.count(name);
+  }
+
+  /** Handlers registered under every name together, to see that a page left none behind. */
+  totalHandlers(): number {
+    return this.handlers.total();
   }
 
   sentNamed(name: string): unknown[] {

@@ -4,14 +4,16 @@ import type {
   AudioOutPort,
   BackgroundModePort,
   CallState,
+  KeyboardPort,
   KeyValuePort,
   NativeAudioPort,
   NetworkPort,
   PermissionName,
+  PhoneCallPort,
   PickedFile,
   Platform,
   SecureStorePort,
-} from './ports';
+} from '@/platform/ports';
 
 export class MemoryKeyValue implements KeyValuePort {
   /** Values are kept as JSON text, as a real store would keep them. */
@@ -141,15 +143,69 @@ export class MemoryNativeAudio implements NativeAudioPort {
 }
 
 export class MemoryBackground implements BackgroundModePort {
-  readonly supported = false;
+  supported = false;
   enabled = false;
-  async enable(): Promise<void> {
+  /** The notice of every `enable`, in order. */
+  readonly enables: Array<{ title: string; text: string }> = [];
+  disables = 0;
+  batteryExemptions = 0;
+  async enable(notice: { title: string; text: string }): Promise<void> {
+    this.enables.push(notice);
     this.enabled = true;
   }
   async disable(): Promise<void> {
+    this.disables += 1;
     this.enabled = false;
   }
-  async requestBatteryExemption(): Promise<void> {}
+  async requestBatteryExemption(): Promise<void> {
+    this.batteryExemptions += 1;
+  }
+}
+
+export class MemoryKeyboard implements KeyboardPort {
+  shows = 0;
+  hides = 0;
+  private readonly showHandlers: Array<() => void> = [];
+  private readonly hideHandlers: Array<() => void> = [];
+  async show(): Promise<void> {
+    this.shows += 1;
+  }
+  async hide(): Promise<void> {
+    this.hides += 1;
+  }
+  onShow(handler: () => void): void {
+    this.showHandlers.push(handler);
+  }
+  onHide(handler: () => void): void {
+    this.hideHandlers.push(handler);
+  }
+  /** The keyboard comes up, as the phone would notice it. */
+  fireShow(): void {
+    this.showHandlers.forEach((h) => h());
+  }
+  fireHide(): void {
+    this.hideHandlers.forEach((h) => h());
+  }
+  /** How many show and hide handlers were registered. */
+  get watchers(): { show: number; hide: number } {
+    return { show: this.showHandlers.length, hide: this.hideHandlers.length };
+  }
+}
+
+export class MemoryPhoneCall implements PhoneCallPort {
+  supported = true;
+  private readonly handlers: Array<(state: CallState) => void> = [];
+  onState(handler: (state: CallState) => void): void {
+    this.handlers.push(handler);
+  }
+  /** A call changes state: every watcher hears it. */
+  ring(state: CallState): void {
+    this.handlers.forEach((h) => h(state));
+  }
+  /** How many watchers were registered (a page set up twice would show two). */
+  get watchers(): number {
+    return this.handlers.length;
+  }
 }
 
 export interface MemoryPlatform extends Platform {
@@ -159,12 +215,16 @@ export interface MemoryPlatform extends Platform {
   app: MemoryApp;
   audio: MemoryAudio;
   nativeAudio: MemoryNativeAudio;
+  keyboard: MemoryKeyboard;
+  phoneCall: MemoryPhoneCall;
+  background: MemoryBackground;
   /** Answers of the HTTP port by address; absent: the request fails (null). */
   httpAnswers: Map<string, unknown>;
   httpRequests: string[];
   clipboardTexts: string[];
   statusBarColours: string[];
   splashHidden: number;
+  /** What each permission request answers; set per name. */
   permissionAnswers: Record<PermissionName, boolean>;
   permissionRequests: PermissionName[];
   pushStarts: Array<{ appId: string; senderId: string }>;
@@ -174,22 +234,12 @@ export interface MemoryPlatform extends Platform {
   segmentBytes: number;
   nextPickedFile: PickedFile | null;
   playedBytes: ArrayBuffer[];
-  emitCall(state: CallState): void;
-  /** How many call-state watchers are registered. */
-  callWatchers(): number;
-  keyboardShows: number;
-  keyboardHides: number;
-  /** Fires the keyboard's show or hide notice. */
-  fireKeyboard(kind: 'show' | 'hide'): void;
-  /** Times all audio bytes players were stopped. */
-  audioStops: number;
 }
 
 export function createMemoryPlatform(
   options: { language?: string; platform?: 'android' | 'ios' | 'web' } = {},
 ): MemoryPlatform {
-  const callHandlers: Array<(s: CallState) => void> = [];
-  const keyboardHandlers = { show: [] as Array<() => void>, hide: [] as Array<() => void> };
+  const phoneCall = new MemoryPhoneCall();
   const p: MemoryPlatform = {
     storage: new MemoryKeyValue(),
     secure: new MemorySecureStore(),
@@ -223,20 +273,7 @@ export function createMemoryPlatform(
         p.splashHidden += 1;
       },
     },
-    keyboard: {
-      show: async () => {
-        p.keyboardShows += 1;
-      },
-      hide: async () => {
-        p.keyboardHides += 1;
-      },
-      onShow: (handler) => {
-        keyboardHandlers.show.push(handler);
-      },
-      onHide: (handler) => {
-        keyboardHandlers.hide.push(handler);
-      },
-    },
+    keyboard: new MemoryKeyboard(),
     clipboard: {
       write: async (text) => {
         p.clipboardTexts.push(text);
@@ -253,12 +290,7 @@ export function createMemoryPlatform(
         return p.permissionAnswers[name];
       },
     },
-    phoneCall: {
-      supported: true,
-      onState: (handler) => {
-        callHandlers.push(handler);
-      },
-    },
+    phoneCall,
     background: new MemoryBackground(),
     push: {
       supported: false,
@@ -300,20 +332,12 @@ export function createMemoryPlatform(
       play: async (data) => {
         p.playedBytes.push(data);
       },
-      stopAll: () => {
-        p.audioStops += 1;
-      },
+      stopAll: () => {},
     },
     captures: 0,
     segmentBytes: 16,
     nextPickedFile: null,
     playedBytes: [],
-    emitCall: (state) => callHandlers.forEach((h) => h(state)),
-    callWatchers: () => callHandlers.length,
-    keyboardShows: 0,
-    keyboardHides: 0,
-    fireKeyboard: (kind) => keyboardHandlers[kind].forEach((h) => h()),
-    audioStops: 0,
   };
   return p;
 }

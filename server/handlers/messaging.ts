@@ -1,0 +1,134 @@
+// Public and private messages, likes, mentions and the emoji sets. Whatever names the sender
+// (name, picture, rank, root flag, marks) is the server's own knowledge of the sender, never
+// what the app wrote; only the text, its time, size and colour come from the app.
+import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from '../../protocol';
+import { mayUse } from '../../protocol/rules';
+import { emojiSets } from '../emoji-sets';
+import { mentions } from '../live/records';
+import type { RateRule } from '../rate-limit';
+import { on, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { presentUser, roomPageAnnounced } from './room';
+
+/** Chat at a human pace, with room for a short burst. */
+const MESSAGE_RATE: RateRule = { capacity: 10, perSecond: 2 };
+const LIKE_RATE: RateRule = { capacity: 10, perSecond: 2 };
+/** Each app asks once per mention it sees: a message naming several people makes a burst. */
+const WAVE_RATE: RateRule = { capacity: 30, perSecond: 10 };
+/** Sent when the page starts and each time the emoji panel opens. */
+const EMOJI_RATE: RateRule = { capacity: 5, perSecond: 1 };
+
+function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessageSend): void {
+  const user = presentUser(ctx, socket);
+  if (!user || user.live.timevo) return;
+  const { entry, live } = user;
+  const record: PublicMessageRecord = {
+    state: 'message',
+    username: entry.username,
+    text: message.text,
+    img: entry.img,
+    timestamp: message.timestamp,
+    size: message.size,
+    color: message.color,
+    liked: [],
+    tag: live.tag,
+    ver: live.ver,
+    rank: entry.rank,
+    root: entry.root ? 1 : 0,
+  };
+  ctx.live.remember(entry.roomId, entry.userId, record);
+  ctx.io.to(roomChannel(entry.roomId)).emit('messageRoom', record);
+}
+
+function relayPrivate(ctx: HandlerContext, socket: IoSocket, message: PrivateMessageSend): void {
+  const sender = presentUser(ctx, socket);
+  if (!sender || sender.live.timevo) return;
+  const from = sender.entry;
+  const roomId = from.roomId;
+  if (message.idroom !== roomId || message.iduser === from.userId) return;
+  const to = ctx.presence.inRoom(roomId).find((e) => e.userId === message.iduser);
+  const toLive = to && ctx.live.user(roomId, to.userId);
+  if (!to || !toLive || toLive.timevo) return;
+  const room = ctx.store.room(roomId);
+  if (!room) return;
+  // The room's setting says who may start a conversation; an answer to one is always allowed.
+  if (
+    !mayUse(room.whoPrivate, 'private', from.rank, from.root) &&
+    !ctx.live.hasWrittenTo(roomId, to.userId, from.userId)
+  )
+    return;
+  ctx.live.notePrivate(roomId, from.userId, to.userId);
+
+  const record = {
+    idsend: from.userId,
+    idsto: to.userId,
+    username: from.username,
+    img: from.img,
+    text: message.text,
+    timestamp: message.timestamp,
+    tag: sender.live.tag,
+    ver: sender.live.ver,
+  };
+  const mine = socket;
+  const theirs = ctx.io.sockets.sockets.get(to.socketId);
+  mine.emit('messagePrived', record);
+  theirs?.emit('messagePrived', record);
+  // Each side's conversation entry names the other side.
+  mine.emit('list_user_prived', {
+    idsend: to.userId,
+    userto: from.userId,
+    username: to.username,
+    avtr: to.img,
+    text: message.text,
+    isidsend: from.userId,
+  });
+  theirs?.emit('list_user_prived', {
+    idsend: from.userId,
+    userto: to.userId,
+    username: from.username,
+    avtr: from.img,
+    text: message.text,
+    isidsend: from.userId,
+  });
+  theirs?.emit('ismessagedone');
+}
+
+function like(ctx: HandlerContext, socket: IoSocket, message: PublicMessageRecord): void {
+  const user = presentUser(ctx, socket);
+  if (!user || message.state !== 'message') return;
+  const { entry } = user;
+  // Only a message relayed lately in this room, once per liker.
+  const liked = ctx.live.like(entry.roomId, message.timestamp, message.text, entry.userId);
+  if (liked) ctx.io.to(roomChannel(entry.roomId)).emit('isliked', { msg: liked.record, id: entry.userId });
+}
+
+function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
+  const user = presentUser(ctx, socket);
+  if (!user) return;
+  const roomId = user.entry.roomId;
+  const target = ctx.presence.inRoom(roomId).find((e) => e.userId === targetId);
+  if (!target) return;
+  // Every app in the room asks for each mention it sees: the first request for a message that
+  // really names the target makes the phone vibrate, the others find it done.
+  if (ctx.live.claimWave(roomId, targetId, (m) => mentions(m.record.text, target.username)))
+    ctx.io.sockets.sockets.get(target.socketId)?.emit('is_send_wav');
+}
+
+export const messagingHandlers: HandlerModule = {
+  name: 'messaging',
+  connect(ctx, socket) {
+    on(ctx, socket, 'messageRoom', (m) => relayPublic(ctx, socket, m), MESSAGE_RATE);
+    on(ctx, socket, 'messagePrived', (m) => relayPrivate(ctx, socket, m), MESSAGE_RATE);
+    on(ctx, socket, 'islikedmsg', (m) => like(ctx, socket, m), LIKE_RATE);
+    on(ctx, socket, 'send_wave', (id) => wave(ctx, socket, id), WAVE_RATE);
+    on(
+      ctx,
+      socket,
+      'setEmoji',
+      () => {
+        socket.emit('getEmoji', emojiSets(ctx.settings.emojiDir));
+        roomPageAnnounced(ctx, socket);
+      },
+      EMOJI_RATE,
+    );
+  },
+};

@@ -1,0 +1,242 @@
+// A stay in a room: the room's data for the entrant (`JoinRoom2`, `ShowUserInfos`, `VIPUser`)
+// once its room page is there, the people present (`refreshListUsers`, `user_list`, additions
+// and departures with their notices), the fields the apps report (room sound, status, typing),
+// and the door requests waiting for a master who comes in.
+import type { RateRule } from '../rate-limit';
+import { isMasterRank } from '../ranks';
+import { EntryGates } from '../live/entry-gate';
+import {
+  doorRequestOf,
+  joinRoom2Of,
+  presenceNotice,
+  seesDevices,
+  showUserInfosOf,
+  userRecordOf,
+  vipUserOf,
+  FIELD_CODE,
+} from '../live/records';
+import type { LiveUser } from '../live/room-live';
+import type { PresenceEntry } from '../presence';
+import {
+  on,
+  roomChannel,
+  type HandlerContext,
+  type HandlerModule,
+  type IoSocket,
+  type LeaveReason,
+} from './context';
+import { changeUser } from './room-changes';
+
+/** Door requests go to an entering master a moment after its rank and root flag are applied. */
+export const DOOR_REPLAY_MS = 1000;
+/** A beat that contradicts a room-sound toggle this soon after it was sent before the toggle. */
+export const HAUT_GRACE_MS = 1500;
+
+/** The list is sent once per entry; a few more requests are allowed, each answer is long. */
+const LIST_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
+/** The presence beat sends its status every 2 s; taps are guarded for 2 s by the app. */
+const PROFILE_RATE: RateRule = { capacity: 10, perSecond: 2 };
+/** Room-sound beats, every 2 s. */
+const BEAT_RATE: RateRule = { capacity: 5, perSecond: 1 };
+/** Typing goes on and off (800 ms apart) at each burst of input. */
+const TYPING_RATE: RateRule = { capacity: 10, perSecond: 4 };
+
+const userKey = (roomId: string, userId: string): string => `${roomId}\u0000${userId}`;
+
+/** What this process keeps per server about the stays in its rooms. */
+interface RoomDesk {
+  gates: EntryGates;
+  /** The entry the others in the room were told about, by room and user id. */
+  shown: Map<string, PresenceEntry>;
+  /** Departures that a new connection of the same visit may still take over. */
+  departing: Map<string, PresenceEntry>;
+}
+
+const desks = new WeakMap<HandlerContext, RoomDesk>();
+
+function deskOf(ctx: HandlerContext): RoomDesk {
+  let desk = desks.get(ctx);
+  if (desk) return desk;
+  desks.set(ctx, (desk = { gates: new EntryGates(ctx.live.clock), shown: new Map(), departing: new Map() }));
+  const d = desk;
+  ctx.hooks.joined.push((entry, socket) => userEntered(ctx, d, entry, socket));
+  ctx.hooks.left.push((entry, reason) => userLeft(ctx, d, entry, reason));
+  return desk;
+}
+
+function socketOf(ctx: HandlerContext, socketId: string): IoSocket | undefined {
+  return ctx.io.sockets.sockets.get(socketId);
+}
+
+/** The live fields a visit starts with: the marks and picture of a registered name. */
+function firstLiveFields(ctx: HandlerContext, entry: PresenceEntry): Partial<LiveUser> {
+  if (entry.mode !== 'Register') return {};
+  const name = ctx.store.registeredName(entry.username);
+  if (!name) return {};
+  return { tag: name.tag, ver: name.ver, profileId: name.id, avt: entry.img };
+}
+
+/** Sends the user's record to everybody else in the room (device data to moderators only). */
+function tellOthersAdded(ctx: HandlerContext, entry: PresenceEntry, live: LiveUser): void {
+  for (const other of ctx.presence.inRoom(entry.roomId)) {
+    if (other.socketId === entry.socketId) continue;
+    socketOf(ctx, other.socketId)?.emit('uploadListUuer', {
+      id: entry.userId,
+      state: FIELD_CODE.added,
+      value: userRecordOf(entry, live, seesDevices(other)),
+    });
+  }
+}
+
+function sameLook(a: PresenceEntry, b: PresenceEntry): boolean {
+  return a.username === b.username && a.rank === b.rank && a.root === b.root && a.img === b.img;
+}
+
+function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, socket: IoSocket): void {
+  const key = userKey(entry.roomId, entry.userId);
+  desk.departing.delete(key);
+  const before = desk.shown.get(key);
+  desk.shown.set(key, entry);
+  if (!before) {
+    const live = ctx.live.enter(entry.roomId, entry.userId, firstLiveFields(ctx, entry));
+    tellOthersAdded(ctx, entry, live);
+    socket
+      .to(roomChannel(entry.roomId))
+      .emit('messageRoom', presenceNotice('in', entry.username, ctx.live.clock.now()));
+  } else if (!sameLook(before, entry)) {
+    // The same visit under another name or rank (a sign-in again): the others list it anew.
+    ctx.live.update(entry.roomId, entry.userId, {
+      tag: false,
+      ver: false,
+      profileId: '',
+      avt: '',
+      ...firstLiveFields(ctx, entry),
+    });
+    const live = ctx.live.enter(entry.roomId, entry.userId);
+    socket.to(roomChannel(entry.roomId)).emit('user_list_none', entry.userId);
+    tellOthersAdded(ctx, entry, live);
+  } else {
+    ctx.live.enter(entry.roomId, entry.userId);
+  }
+  desk.gates.admitted(socket.id, () => sendEntry(ctx, socket, entry));
+}
+
+function depart(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry): void {
+  desk.shown.delete(userKey(entry.roomId, entry.userId));
+  ctx.live.leave(entry.roomId, entry.userId);
+  const to = ctx.io.to(roomChannel(entry.roomId));
+  to.emit('messageRoom', presenceNotice('out', entry.username, ctx.live.clock.now()));
+  to.emit('user_list_none', entry.userId);
+}
+
+function userLeft(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, reason: LeaveReason): void {
+  desk.gates.cancel(entry.socketId);
+  if (reason !== 'replaced') return depart(ctx, desk, entry);
+  // A new connection of the same device takes the visit over right after this (same user id):
+  // then nobody left. Otherwise the departure is told once the admission is through.
+  const key = userKey(entry.roomId, entry.userId);
+  desk.departing.set(key, entry);
+  queueMicrotask(() => {
+    if (desk.departing.get(key) !== entry) return;
+    desk.departing.delete(key);
+    depart(ctx, desk, entry);
+  });
+}
+
+/** The room's data for the user admitted on this socket, when its page is there to take them. */
+function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntry): void {
+  const entry = ctx.presence.bySocket(socket.id);
+  if (entry !== admitted || !socket.connected) return;
+  const room = ctx.store.room(entry.roomId);
+  if (!room) return;
+  socket.emit('JoinRoom2', joinRoom2Of(room, entry));
+  const staff =
+    entry.mode === 'Member'
+      ? ctx.store.staffAccounts(room.id).find((a) => a.id === entry.accountId)
+      : undefined;
+  socket.emit('ShowUserInfos', showUserInfosOf(entry, staff));
+  if (entry.mode === 'Register') {
+    const name = ctx.store.registeredName(entry.username);
+    if (name) socket.emit('VIPUser', vipUserOf(name));
+  }
+  if (entry.root || isMasterRank(entry.rank)) {
+    ctx.live.clock.after(DOOR_REPLAY_MS, () => {
+      if (ctx.presence.bySocket(socket.id) !== entry) return;
+      for (const request of ctx.door.pending(room.id)) socket.emit('SendRequit', doorRequestOf(request));
+    });
+  }
+}
+
+/** The app's room page on this socket announced itself (its `setEmoji`). */
+export function roomPageAnnounced(ctx: HandlerContext, socket: IoSocket): void {
+  deskOf(ctx).gates.pageAnnounced(socket.id);
+}
+
+/** The present user of this socket, with the live record of the visit. */
+export function presentUser(
+  ctx: HandlerContext,
+  socket: IoSocket,
+): { entry: PresenceEntry; live: LiveUser } | undefined {
+  const entry = ctx.presence.bySocket(socket.id);
+  const live = entry && ctx.live.user(entry.roomId, entry.userId);
+  return entry && live ? { entry, live } : undefined;
+}
+
+function refreshListUsers(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
+  const viewer = ctx.presence.bySocket(socket.id);
+  if (!viewer || viewer.roomId !== roomId) return;
+  const withDevices = seesDevices(viewer);
+  for (const entry of ctx.presence.inRoom(roomId)) {
+    const live = ctx.live.user(roomId, entry.userId);
+    if (live) socket.emit('user_list', userRecordOf(entry, live, withDevices));
+  }
+}
+
+/** The room sound as the presence beat reports it every 2 s; only a change is told. */
+function roomSoundBeat(ctx: HandlerContext, socket: IoSocket, on: boolean): void {
+  const user = presentUser(ctx, socket);
+  if (!user || user.live.haut === on) return;
+  if (ctx.live.clock.now() - user.live.hautSetAt < HAUT_GRACE_MS) return;
+  changeUser(ctx, user.entry, { haut: on });
+}
+
+function editListProfile(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  request: { uid: 1 | 2 | 3 | 4; state?: string },
+): void {
+  const user = presentUser(ctx, socket);
+  if (!user) return;
+  if (request.uid === 1) {
+    // The room-sound switch: the app turns its sound over when told so.
+    ctx.live.update(user.entry.roomId, user.entry.userId, { hautSetAt: ctx.live.clock.now() });
+    changeUser(ctx, user.entry, { haut: !user.live.haut });
+    socket.emit('setEditProfile', { uid: 1 });
+  } else if (request.uid === 2 && request.state !== undefined) {
+    changeUser(ctx, user.entry, { state: request.state });
+  }
+  // Mic (3) and camera (4) requests are the mic's and the camera's own business.
+}
+
+export const roomHandlers: HandlerModule = {
+  name: 'room',
+  connect(ctx, socket) {
+    const desk = deskOf(ctx);
+    on(ctx, socket, 'refreshListUsers', (roomId) => refreshListUsers(ctx, socket, roomId), LIST_RATE);
+    on(ctx, socket, 'EditListProfile', (request) => editListProfile(ctx, socket, request), PROFILE_RATE);
+    on(ctx, socket, 'isstarthaut', () => roomSoundBeat(ctx, socket, true), BEAT_RATE);
+    on(ctx, socket, 'isstophaut', () => roomSoundBeat(ctx, socket, false), BEAT_RATE);
+    on(
+      ctx,
+      socket,
+      'istayping',
+      (typing) => {
+        const user = presentUser(ctx, socket);
+        if (user) changeUser(ctx, user.entry, { typing });
+      },
+      TYPING_RATE,
+    );
+    // Presence itself is cleared by the admission module; what is left here is this socket's wait.
+    socket.on('disconnect', () => desk.gates.forget(socket.id));
+  },
+};

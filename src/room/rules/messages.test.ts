@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { PublicMessageRecord } from '@protocol/index';
+import {
+  bodyStyle,
+  clockTime,
+  copyForm,
+  describeBanner,
+  describeEntry,
+  menuTarget,
+  mentionText,
+  messageMenuEntries,
+  noticeView,
+  photoAddress,
+  type MenuViewer,
+} from './messages';
+
+const t = (key: string) =>
+  ({ joinRoom: '\u00A0Join the room', leftRoom: '\u00A0He left the room', kick: 'was kicked' })[key] ?? key;
+
+function entry(over: Partial<PublicMessageRecord>): PublicMessageRecord {
+  return { state: 'message', username: 'Sami', text: 'hi', img: 'a.png', timestamp: 'T', liked: [], ...over };
+}
+
+const notice = (username: string, over: Partial<PublicMessageRecord> = {}) =>
+  entry({ state: 'System', username, text: 'Lina', ...over });
+
+describe('message menu', () => {
+  const member: MenuViewer = { publicShown: true, pubmsg: false, clrtxt: false, isRoot: false };
+  const staff: MenuViewer = { ...member, pubmsg: true, clrtxt: true };
+  const root: MenuViewer = { ...member, isRoot: true };
+  const inPrivate = (v: MenuViewer): MenuViewer => ({ ...v, publicShown: false });
+  const photo = entry({ text: ' <img class="isphoto" src="https://m.example/p.jpg">' });
+
+  it.each([
+    ['a message', entry({}), member, 'copy liked clr shouni close'],
+    ['a photo message', photo, member, 'copy liked photos clr shouni close'],
+    ['a join notice', notice('in'), member, 'copy clr shouni close'],
+    ['a join notice, staff', notice('in'), staff, 'copy clr glbm clrall shouni close'],
+    ['a general message', notice('msgall'), member, 'copy clr shouni close'],
+    ['a stop notice', notice('stp'), member, 'copy liked clr shouni close'],
+    ['the banner', null, member, 'copy close'],
+    ['the banner, staff', null, staff, 'copy close'],
+    ['the banner, root', null, root, 'copy glbm clrall close'],
+    ['a private photo message', photo, inPrivate(staff), 'copy shouni close'],
+    ['a private message, root', entry({}), inPrivate(root), 'copy glbm clrall shouni close'],
+  ])('%s offers %s', (_what, tapped, viewer, entries) => {
+    const d = tapped ? describeEntry(tapped)! : describeBanner('Welcome');
+    expect(messageMenuEntries(menuTarget(d, 'Welcome', t), viewer).join(' ')).toBe(entries);
+  });
+
+  it.each([
+    [entry({}), 'Sami', '(Sami) hi'],
+    [notice('in'), 'Lina', '(Lina) Lina\u00A0Join the room'],
+    [notice('out'), 'Lina', '(Lina) Lina\u00A0He left the room'],
+    [notice('kb', { timestamp: '10:00', img: 'kick' }), '10:00', '(10:00) Linawas kicked'],
+    [notice('stp', { timestamp: '10:00', img: 'Adam', rank: 'stp1' }), 'Adam', '(Adam) 10:00'],
+    [notice('msgall', { img: 'Boss' }), 'Boss', '(Boss) Lina'],
+  ])('remembers the name and copy text of %o', (tapped, name, copy) => {
+    const target = menuTarget(describeEntry(tapped)!, '', t);
+    expect([target.name, target.copyText]).toEqual([name, copy]);
+  });
+
+  it('copies the banner as the room information', () => {
+    expect(menuTarget(describeBanner('Rules\nhere'), 'Rules\nhere', t)).toMatchObject({
+      copyText: 'Rules\nhere',
+      isBanner: true,
+      likeOffered: false,
+    });
+  });
+
+  it('offers no menu for entries that draw nothing', () => {
+    expect(describeEntry(notice('party'))).toBeNull();
+    expect(describeEntry(entry({ state: 'Other' }))).toBeNull();
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    ['in', 'assets/in.png', ['Lina\u00A0Join the room'], 'rgba(0,180,0,.3)'],
+    ['out', 'assets/out.png', ['Lina\u00A0He left the room'], 'rgba(255,0,0,.3)'],
+    ['kb', null, ['10:00 kick? Lina'], 'rgba(120,180,0,.3)'],
+    ['stp', null, ['10:00 was kicked Lina kick?'], 'rgba(120,180,0,.3)'],
+    ['msgall', 'assets/global.png', ['kick?', 'Lina'], 'rgba(0,180,210,.3)'],
+    ['msgeeror', 'assets/blocked.png', ['( kick? ) تحذير', 'Lina'], 'indianred'],
+  ])('draws a %s notice', (kind, picture, lines, band) => {
+    const view = noticeView(notice(kind, { timestamp: '10:00', img: 'kick?', rank: 'kick' }), t)!;
+    expect([view.picture, view.lines.map((l) => l.text), view.band]).toEqual([picture, lines, band]);
+  });
+
+  it('draws nothing for other kinds and states', () => {
+    expect(noticeView(notice('party'), t)).toBeNull();
+    expect(noticeView(entry({ username: 'in' }), t)).toBeNull();
+  });
+});
+
+describe('bodies', () => {
+  const viewer = { SizeText: 16, ColorText: '#123', iscolor: false, BlodText: false };
+  it.each([
+    ['#f00', viewer, false, '#f00'],
+    [undefined, viewer, false, '#000'],
+    ['', viewer, false, '#000'],
+    ['#f00', { ...viewer, iscolor: true }, false, '#123'],
+    ['#f00', viewer, true, '#123'],
+  ])('a body in %s for the viewer %o (private %s) shows in %s', (colour, v, isPrivate, shown) => {
+    expect(bodyStyle(colour, v, isPrivate).color).toBe(shown);
+  });
+
+  it('takes size and weight from the viewer', () => {
+    expect(bodyStyle('#f00', viewer, false)).toMatchObject({ fontSize: '16px', fontWeight: 1 });
+    expect(bodyStyle('#f00', { ...viewer, BlodText: true }, false).fontWeight).toBe(900);
+  });
+
+  it('finds the photo of a photo message only', () => {
+    expect(photoAddress(' <img class="isphoto" src="https://m.example/p.jpg">')).toBe(
+      'https://m.example/p.jpg',
+    );
+    expect(photoAddress('<img class="issmail" src="e.png">')).toBeNull();
+    expect(photoAddress('<img class="isphoto" src="">')).toBeNull();
+  });
+
+  it('copies without pictures, tags and no-break entities', () => {
+    expect(copyForm('(Sami) a&nbsp;<b>b</b> <img class="issmail" src="e.png">&amp; c')).toBe('(Sami) ab & c');
+  });
+
+  it.each([
+    ['en', 'Lina, hello'],
+    ['fr', 'Lina, hello'],
+    ['ar', ',Lina hello'],
+  ])('puts a mention before the text in %s', (language, text) => {
+    expect(mentionText('Lina', 'hello', language)).toBe(text);
+  });
+
+  it('shows local clock times and nothing for unreadable ones', () => {
+    const local = new Date(2026, 0, 2, 7, 5, 9);
+    expect(clockTime(local.toISOString())).toBe('07:05:09');
+    expect(clockTime('10:00 yesterday')).toBe('');
+  });
+});
