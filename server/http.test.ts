@@ -172,6 +172,8 @@ describe('pictures and media', () => {
   });
 });
 
+const TOKEN = 'op-secret-of-at-least-24-chars';
+
 describe('app settings and the operator endpoint', () => {
   it('sends Ssetting_app on connection', async () => {
     const s = await server({ app: { version: '3.1.4', locked: true } });
@@ -192,21 +194,21 @@ describe('app settings and the operator endpoint', () => {
   });
 
   it('checks the token and the body, then stores and broadcasts the settings', async () => {
-    const s = await server({ operatorToken: 'op-secret' });
+    const s = await server({ operatorToken: TOKEN });
     const [a, b] = [await h.peer(s), await h.peer(s)];
     const post = (auth: string | null, body: string) =>
       get(s, '/operator/app-settings', auth ? { Authorization: auth } : {}, 'POST', body);
 
     expect((await post(null, '{"locked":true}')).status).toBe(401);
-    expect((await post('Bearer op-secreT', '{"locked":true}')).status).toBe(401);
-    expect((await post('Bearer op-secret', '{"locked":"yes"}')).status).toBe(400);
-    expect((await post('Bearer op-secret', '{"other":1}')).status).toBe(400);
-    expect((await post('Bearer op-secret', 'not json')).status).toBe(400);
-    expect((await post('Bearer op-secret', JSON.stringify({ version: 'x'.repeat(5000) }))).status).toBe(413);
-    expect((await get(s, '/operator/app-settings', { Authorization: 'Bearer op-secret' })).status).toBe(405);
+    expect((await post(`Bearer ${TOKEN.slice(0, -1)}T`, '{"locked":true}')).status).toBe(401);
+    expect((await post(`Bearer ${TOKEN}`, '{"locked":"yes"}')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, '{"other":1}')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, 'not json')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, JSON.stringify({ version: 'x'.repeat(5000) }))).status).toBe(413);
+    expect((await get(s, '/operator/app-settings', { Authorization: `Bearer ${TOKEN}` })).status).toBe(405);
 
     const arrived = [a.next('Ssetting_app'), b.next('Ssetting_app')];
-    const ok = await post('Bearer op-secret', '{"Update":true,"version":"1.2.0"}');
+    const ok = await post(`Bearer ${TOKEN}`, '{"Update":true,"version":"1.2.0"}');
     expect(ok.status).toBe(200);
     const now = { locked: false, Update: true, version: '1.2.0' };
     expect(JSON.parse(ok.body)).toEqual(now);
