@@ -67,7 +67,7 @@ function makeSite(): string {
   return dir;
 }
 
-async function startChild(staticDir: string): Promise<Child> {
+async function startChild(staticDir: string, env: Record<string, string> = {}): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
@@ -77,6 +77,7 @@ async function startChild(staticDir: string): Promise<Child> {
       DATA_DIR: ':memory:',
       STATIC_DIR: staticDir,
       LOG_QUIET: 'true',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -122,12 +123,13 @@ async function startChild(staticDir: string): Promise<Child> {
 
 const clients: Client[] = [];
 
-function connect(url: string): Client {
+function connect(url: string, extraHeaders?: Record<string, string>): Client {
   const c: Client = io(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
     timeout: 10_000,
+    extraHeaders,
   });
   clients.push(c);
   return c;
@@ -270,9 +272,13 @@ async function hugePayloads(site: string): Promise<Figures> {
   }
 }
 
-/** Two hundred sockets guess one staff password, 1,000 guesses in 10 s, while the page loads. */
+/**
+ * Two hundred sockets from two hundred addresses (the server trusts a proxy, and each socket
+ * names its own address in X-Forwarded-For) send five guesses each at one staff password, all
+ * at once, while the page loads.
+ */
 async function passwordGuessing(site: string): Promise<Figures> {
-  const server = await startChild(site);
+  const server = await startChild(site, { TRUST_PROXY: 'true' });
   try {
     const idle = await Promise.all(
       Array.from({ length: 5 }, () => timed(() => loadPage(server.port), 10_000)),
@@ -314,7 +320,7 @@ async function passwordGuessing(site: string): Promise<Figures> {
       'page load without attack, median': ms(quantile(idle, 0.5)),
       'page load during the guessing, median / max': `${ms(quantile(loads, 0.5))} / ${ms(Math.max(...loads))}`,
       'guesses answered (of 1000) / time until the last answer': `${report.answered} / ${ms(report.lastMs)}`,
-      'guesses that got a refusal later than 50 ms (hashed or queued)': String(report.slow),
+      'guesses refused at once (under 50 ms), not checked': String(report.answered - report.slow),
       'refusal time, known name / unknown name (median)': `${ms(quantile(known, 0.5))} / ${ms(quantile(unknown, 0.5))}`,
     };
   } finally {
@@ -369,7 +375,7 @@ export async function abuseFigures(print: (line: string) => void): Promise<void>
   try {
     for (const [title, run] of [
       ['20 sockets that did not sign in send 65 MB each', hugePayloads],
-      ['200 sockets guess one staff password (1,000 guesses in 10 s)', passwordGuessing],
+      ['200 sockets from 200 addresses send 5 guesses each at one staff password', passwordGuessing],
       ['20 sockets flood the handled events', eventFlood],
     ] as const) {
       print(title);
@@ -407,7 +413,9 @@ async function hugeAttack(url: string, seconds: number): Promise<Record<string, 
 }
 
 async function guessAttack(url: string, seconds: number): Promise<Record<string, number>> {
-  const guessers = Array.from({ length: 200 }, () => connect(url));
+  const guessers = Array.from({ length: 200 }, (_, i) =>
+    connect(url, { 'X-Forwarded-For': `198.18.${Math.floor(i / 250)}.${(i % 250) + 1}` }),
+  );
   await Promise.allSettled(guessers.map((g) => connected(g)));
   let answered = 0;
   let slow = 0;

@@ -37,6 +37,15 @@ interface TransportInternals {
 
 const engineId = (conn: EngineSocket): string => (conn as unknown as EngineInternals).id;
 
+/**
+ * Closes a connection at once, without the closing handshake that a peer which no longer
+ * answers would never complete: a websocket's TCP connection is destroyed.
+ */
+export function terminate(conn: EngineSocket): void {
+  (conn as unknown as EngineInternals).transport?.socket?._socket?.destroy();
+  conn.close();
+}
+
 class AddressState {
   connections = 0;
   inFlight = 0;
@@ -58,7 +67,6 @@ class ConnectionState {
   /** Events of the current second, to tell the connections that send the most. */
   windowStart = 0;
   windowCount = 0;
-  raw: NetSocket | undefined;
 
   constructor(
     readonly conn: EngineSocket,
@@ -145,7 +153,6 @@ export class ConnectionLimits {
     if (transport?.name !== 'websocket') return;
     const raw = transport.socket?._socket;
     if (!raw) return;
-    state.raw = raw;
     raw.on('data', (chunk: Buffer) => this.received(state, chunk.length));
   }
 
@@ -182,8 +189,7 @@ export class ConnectionLimits {
     state.closed = true;
     this.closedWhy.set(engineId(state.conn), why);
     this.release(state, state.pending);
-    state.raw?.destroy();
-    state.conn.close();
+    terminate(state.conn);
   }
 
   /** One complete event of the connection: whether it is handled (false: dropped). */

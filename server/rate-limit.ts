@@ -113,6 +113,14 @@ export class FailureThrottle {
     this.keys.delete(key);
   }
 
+  /** Takes back one failure (an attempt counted ahead that turned out right). */
+  undo(key: string): void {
+    const e = this.keys.get(key);
+    if (!e) return;
+    if (e.count <= 1) this.keys.delete(key);
+    else e.count--;
+  }
+
   private prune(): void {
     const t = this.now();
     for (const [key, e] of this.keys) if (t - e.last >= this.rule.forgetMs) this.keys.delete(key);
@@ -168,19 +176,31 @@ export class SignInThrottle {
     return false;
   }
 
-  /** Whether an attempt must be refused now, without checking the password. */
-  held(account: string, ip: string): boolean {
-    if (this.addresses.wait(ip) > 0) return true;
-    return this.accounts.wait(account) > 0 && !this.knownPair(account, ip);
-  }
-
-  failed(account: string, ip: string): void {
-    this.accounts.fail(account);
+  /**
+   * Starts an attempt: false when it must be refused now, without checking the password. An
+   * attempt that goes on is counted as a failure at once, so that attempts checked at the same
+   * time cannot all pass before the first of them fails; `succeeded` takes that back.
+   */
+  attempt(account: string, ip: string): boolean {
+    if (this.addresses.wait(ip) > 0) return false;
+    const known = this.knownPair(account, ip);
+    if (this.accounts.wait(account) > 0 && !known) return false;
+    // From an address the account signed in from before, its guessers' failures do not hold it back.
+    if (!known) this.accounts.fail(account);
     this.addresses.fail(ip);
+    return true;
   }
 
+  /** The attempt was not checked after all (too busy): its count is taken back. */
+  abandoned(account: string, ip: string): void {
+    this.accounts.undo(account);
+    this.addresses.undo(ip);
+  }
+
+  /** The attempt was right: the account starts afresh and the address's count is taken back. */
   succeeded(account: string, ip: string): void {
     this.accounts.clear(account);
+    this.addresses.undo(ip);
     if (this.known.size >= MAX_KEYS) {
       const t = this.now();
       for (const [key, until] of this.known)

@@ -4,6 +4,7 @@
 // disconnect).
 import type { DisconnectReason } from 'socket.io';
 import type { Departure } from '../door';
+import { terminate } from '../limits';
 import { lookAlikeOf, looksAlike } from '../names';
 import { boundedCountry, countryOf } from '../net';
 import type { PresenceEntry } from '../presence';
@@ -190,7 +191,7 @@ async function checkAccount(
 /**
  * Checks who the user is; a number is the refusal code. Failed sign-ins of accounts are counted
  * per account and per address across all connections; while either is held back, an attempt is
- * refused at once, without a check.
+ * refused at once, without a check (as fast for an unknown name as for a known one).
  */
 async function identify(
   ctx: HandlerContext,
@@ -214,18 +215,20 @@ async function identify(
     );
   }
   const account = accountKey(room, login);
-  if (ctx.signIns.held(account, ip)) return Refusal.WrongNameOrPassword;
+  if (!ctx.signIns.attempt(account, ip)) return Refusal.WrongNameOrPassword;
   let who: Identity | number;
   try {
     who = await checkAccount(ctx, room, login, deviceId, img);
   } catch (err) {
-    // Too many checks waiting: refused unchecked, and not counted as a failure.
-    if (err instanceof HashingBusy) return Refusal.WrongNameOrPassword;
+    // Too many checks waiting: refused unchecked, and not counted.
+    if (err instanceof HashingBusy) {
+      ctx.signIns.abandoned(account, ip);
+      return Refusal.WrongNameOrPassword;
+    }
     throw err;
   }
   // The right password of an ended registration is no failed guess.
   if (typeof who !== 'number' || who === Refusal.Ended) ctx.signIns.succeeded(account, ip);
-  else ctx.signIns.failed(account, ip);
   return who;
 }
 
@@ -364,7 +367,11 @@ async function signIn(
     returning,
   });
   // The connection whose place was taken because it did not answer is closed.
-  if (takeover && takeover.socketId === deadSocket) socketOf(ctx, deadSocket)?.disconnect(true);
+  const dead = takeover && takeover.socketId === deadSocket ? socketOf(ctx, deadSocket) : undefined;
+  if (dead) {
+    dead.disconnect(true);
+    terminate(dead.conn);
+  }
 }
 
 function socketOf(ctx: HandlerContext, socketId: string): IoSocket | undefined {
