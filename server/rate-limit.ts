@@ -90,6 +90,11 @@ export class FailureThrottle {
     return e;
   }
 
+  /** Failures the key has to its name now. */
+  failures(key: string): number {
+    return this.entry(key)?.count ?? 0;
+  }
+
   /** Milliseconds until the key may try again; 0 when it may now. */
   wait(key: string): number {
     const e = this.entry(key);
