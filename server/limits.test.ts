@@ -69,7 +69,7 @@ describe('bytes a connection may send', () => {
       client.once('connect_error', reject);
     });
     const closed = new Promise((resolve) => client.once('disconnect', resolve));
-    client.emit('SearchRoom' as never, 'x'.repeat(2 * PRE_ADMISSION_BYTES) as never);
+    client.emit('SearchRoom', 'x'.repeat(2 * PRE_ADMISSION_BYTES));
     expect(await closed).toMatch(/^transport /);
     expect([...server.limits.closedWhy.values()]).toEqual(['message larger than allowed']);
   });
