@@ -133,6 +133,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
       maxEventBytes: MAX_EVENT_BYTES,
       isAdmitted: (socketId) => presence.bySocket(socketId) !== undefined,
+      budgets: settings.eventBudgets,
     });
     const callerIp = (req: IncomingMessage): string =>
       requestIp(req, proxyHops) || normaliseIp(req.socket?.remoteAddress);

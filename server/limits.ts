@@ -6,7 +6,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
 import type { IoSocket } from './handlers/context';
-import { ADDRESS_EVENT_BUDGET, Bucket, DROPPED_EVENT_ALLOWANCE, SOCKET_EVENT_BUDGET } from './rate-limit';
+import {
+  ADDRESS_EVENT_BUDGET,
+  Bucket,
+  DROPPED_EVENT_ALLOWANCE,
+  SOCKET_EVENT_BUDGET,
+  type RateRule,
+} from './rate-limit';
 
 /** Bytes of an unfinished message a connection may send before its user is admitted to a room. */
 export const PRE_ADMISSION_BYTES = 1024 * 1024;
@@ -52,8 +58,8 @@ class AddressState {
   penaltyUntil = 0;
   readonly events: Bucket;
 
-  constructor(now: () => number) {
-    this.events = new Bucket(ADDRESS_EVENT_BUDGET, now);
+  constructor(now: () => number, budget: RateRule) {
+    this.events = new Bucket(budget, now);
   }
 }
 
@@ -73,9 +79,10 @@ class ConnectionState {
     readonly ip: string,
     readonly address: AddressState,
     now: () => number,
+    budget: RateRule,
   ) {
     const penalised = address.penaltyUntil > now();
-    this.events = new Bucket(SOCKET_EVENT_BUDGET, now, penalised ? PENALTY_START_EVENTS : undefined);
+    this.events = new Bucket(budget, now, penalised ? PENALTY_START_EVENTS : undefined);
     this.dropped = new Bucket(DROPPED_EVENT_ALLOWANCE, now);
   }
 }
@@ -87,6 +94,13 @@ export interface LimitOptions {
   /** Whether the socket's user is admitted to a room. */
   isAdmitted(socketId: string): boolean;
   now?: () => number;
+  /** Event budgets of a connection and of an address; the defaults unless given. */
+  budgets?: EventBudgets;
+}
+
+export interface EventBudgets {
+  socket: RateRule;
+  address: RateRule;
 }
 
 export class ConnectionLimits {
@@ -96,13 +110,16 @@ export class ConnectionLimits {
   /** Connections closed here, by engine id: why, for tests and the log. */
   readonly closedWhy = new Map<string, string>();
 
+  private readonly budgets: EventBudgets;
+
   constructor(private readonly options: LimitOptions) {
     this.now = options.now ?? Date.now;
+    this.budgets = options.budgets ?? { socket: SOCKET_EVENT_BUDGET, address: ADDRESS_EVENT_BUDGET };
   }
 
   private address(ip: string): AddressState {
     let a = this.addresses.get(ip);
-    if (!a) this.addresses.set(ip, (a = new AddressState(this.now)));
+    if (!a) this.addresses.set(ip, (a = new AddressState(this.now, this.budgets.address)));
     return a;
   }
 
@@ -122,7 +139,7 @@ export class ConnectionLimits {
   opened(conn: EngineSocket, ip: string): void {
     const address = this.address(ip);
     address.connections++;
-    const state = new ConnectionState(conn, ip, address, this.now);
+    const state = new ConnectionState(conn, ip, address, this.now, this.budgets.socket);
     this.connections.set(engineId(conn), state);
     this.watchTransport(state, (conn as unknown as EngineInternals).transport);
     conn.on('upgrade', (transport: unknown) => this.watchTransport(state, transport as TransportInternals));
@@ -213,7 +230,7 @@ export class ConnectionLimits {
     if (ok && !address.events.take()) {
       // The address as a whole is over its budget: its connections that send more than their
       // share are held back, and the others are still served.
-      const share = Math.max(5, ADDRESS_EVENT_BUDGET.perSecond / Math.max(1, address.connections));
+      const share = Math.max(5, this.budgets.address.perSecond / Math.max(1, address.connections));
       ok = state.windowCount <= share;
     }
     if (ok) return true;

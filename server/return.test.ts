@@ -6,7 +6,7 @@ import type { RunningServer } from './app';
 import { DoorDesk, RETURN_WINDOW_MS } from './door';
 import { Refusal } from './handlers/admission';
 import { SEED_ROOM_IDS as R } from './seed';
-import { Harness, type Peer, type SignIn } from './test-kit';
+import { goSilent, Harness, type Peer, type SignIn } from './test-kit';
 
 const h = new Harness();
 afterEach(() => h.close());
@@ -15,17 +15,6 @@ const PROBE_MS = 300;
 const master = { room: R.door, state: 'Member' as const, username: 'doorman', pass: 'doorman-pass' };
 /** What the app sends again from its stored sign-in record after a lost connection. */
 const visitor: SignIn = { room: R.door, username: 'Visitor', iddev: 'phone-v' };
-
-/**
- * A connection that stops answering, as one whose network went away: nothing is read from it.
- * Returns its TCP connection, to be destroyed at the end.
- */
-function goSilent(peer: Peer): NetSocket | undefined {
-  const engine = peer.socket.io.engine as unknown as { transport: { ws?: { _socket?: NetSocket } } };
-  const raw = engine.transport.ws?._socket;
-  raw?.pause();
-  return raw;
-}
 
 const userIdOf = (server: RunningServer, peer: Peer) => server.ctx.presence.bySocket(peer.socket.id!)?.userId;
 

@@ -1,6 +1,7 @@
 // Settings of the chat server: the type, the defaults and how they are read from the environment.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { EventBudgets } from './limits';
 
 /** App-wide settings that every app receives in `Ssetting_app`. */
 export interface AppSettings {
@@ -58,6 +59,8 @@ export interface ServerSettings {
    * ping) when another connection signs in with the same name from the same device.
    */
   presenceProbeMs: number;
+  /** Event budgets of a connection and an address; the built-in ones unless a test or benchmark sets them. */
+  eventBudgets?: EventBudgets;
   /** The Content-Security-Policy of HTML responses; the built-in policy when null. */
   contentSecurityPolicy: string | null;
   /** Fill an empty database with the demo countries, rooms and accounts. */
