@@ -10,7 +10,7 @@ import { DoorDesk } from './door';
 import { guarded, roomChannel, type HandlerContext, type IoServer, type RoomHooks } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { createHttpHandler } from './http';
-import { MemoryLiveRooms } from './live/room-live';
+import { MemoryLiveRooms, type Clock } from './live/room-live';
 import { createLogger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
@@ -26,6 +26,8 @@ export interface StartOptions {
   dataDir?: string;
   staticDir?: string;
   settings?: Partial<ServerSettings>;
+  /** Time and timers of the live room state (tests drive a manual clock). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -133,8 +135,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       store,
       presence,
       door: new DoorDesk(),
-      live: new MemoryLiveRooms(),
+      live: new MemoryLiveRooms(options.clock),
       settings,
+      mediaDir,
       log,
       hooks,
       appSettings: () => ({ ...app }),
