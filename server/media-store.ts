@@ -49,9 +49,9 @@ export function decodeDataUrl(text: string, maxBytes: number): Buffer | null {
   const comma = text.indexOf(',');
   if (!text.startsWith('data:') || comma < 0 || !text.slice(0, comma).endsWith(';base64')) return null;
   const data = text.slice(comma + 1);
-  if (data.length % 4 !== 0 || !BASE64.test(data)) return null;
+  if (data.length % 4 !== 0) return null;
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
-  if ((data.length / 4) * 3 - padding > maxBytes) return null;
+  if ((data.length / 4) * 3 - padding > maxBytes || !BASE64.test(data)) return null;
   return Buffer.from(data, 'base64');
 }
 
