@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FREE_MIC, HANDOVER_MS, SILENCE_MS, TURN_MARGIN_MS } from './handlers/mic-turns';
 import { stopUserMic } from './handlers/mic';
-import { enter, GUEST, MASTER, MEMBER, ROOT, settle } from './room-kit';
+import { enter, GUEST, MEMBER, ROOT, settle } from './room-kit';
 import { SEED_ROOM_IDS as R } from './seed';
 import {
   ADMIN,
