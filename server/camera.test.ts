@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraViewerEntry } from '../protocol';
 import { stopUserCamera } from './handlers/camera';
-import { enter, settle } from './room-kit';
+import { enter, GUEST, MEMBER, settle } from './room-kit';
 import { ADMIN, clearAll, marks, setRule, stage, type Stage } from './stage-kit';
 import { Harness, type Peer } from './test-kit';
 
@@ -113,6 +113,28 @@ describe('camera broadcasts', () => {
     member.peer.send('logoutRoom');
     await guest.peer.waitFor('CameraRequit');
     expect(ctx.live.camera(member.join.room, member.id)).toEqual({ requests: [], viewers: [] });
+  });
+
+  it('keeps a broadcast over a new connection of the broadcaster, and ends a viewing over one of the viewer', async () => {
+    const s = await stage(h);
+    const { guest, member } = s;
+    await broadcastWithTwoRequests(s);
+    member.peer.send('StateCamera', { id: guest.id, state: 1 });
+    await settle(member.peer);
+    const memberBack = await enter(h, s.server, MEMBER);
+    member.peer.socket.disconnect();
+    await settle(memberBack.peer, guest.peer);
+    memberBack.peer.send('getStreamLive', { id: guest.id, img: picture(1) });
+    await settle(memberBack.peer, guest.peer);
+    expect(received(guest.peer)).toEqual([picture(1).toString()]);
+    expect(guest.peer.of('CameraRequit')).toEqual([]);
+
+    const guestBack = await enter(h, s.server, GUEST);
+    await memberBack.peer.waitFor('closesendcamera');
+    expect(memberBack.peer.of('closesendcamera')).toEqual([guest.id]);
+    memberBack.peer.send('getStreamLive', { id: guest.id, img: picture(2) });
+    await settle(memberBack.peer, guestBack.peer);
+    expect(guestBack.peer.of('setStreamLive')).toEqual([]);
   });
 
   it('follows the room camera setting; watching needs none', async () => {

@@ -209,6 +209,33 @@ describe('the waiting list and the hand-over', () => {
     expect(member.peer.of('setEditProfile')).toEqual([{ uid: 3 }]);
   });
 
+  it('frees the mic when the holder comes back on a new connection; a waiting user keeps its place', async () => {
+    const s = await stage(h);
+    const { guest, member, master } = s;
+    await takeMic(s, member);
+    for (const u of [guest, master]) {
+      u.peer.send('addwaitroom');
+      await u.peer.sync();
+    }
+    // The guest's device comes back: the same visit, still first in line.
+    const guestBack = await enter(h, s.server, GUEST);
+    expect(guestBack.id).toBe(guest.id);
+    guest.peer.socket.disconnect();
+    await settle(guestBack.peer, master.peer);
+    expect(s.server.ctx.live.mic(R.riyadh).waiting).toEqual([guest.id, master.id]);
+    // The holder's device comes back: its app ended the turn on the way, so the mic goes on.
+    master.peer.clear();
+    const memberBack = await enter(h, s.server, MEMBER);
+    expect(memberBack.id).toBe(member.id);
+    await guestBack.peer.waitFor('startmic');
+    await settle(master.peer);
+    expect(timeLines(master.peer)[0]).toEqual(FREE_MIC);
+    expect(marks(master.peer, 3)).toEqual([
+      { id: member.id, state: 3, value: false },
+      { id: guest.id, state: 3, value: true },
+    ]);
+  });
+
   it('ends a turn whose app went quiet, and one past its talk time', async () => {
     const s = await stage(h);
     const { member, guest } = s;
