@@ -17,7 +17,7 @@ import {
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { createHttpHandler } from './http';
-import { MemoryLiveRooms } from './live/room-live';
+import { MemoryLiveRooms, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
 import { createLogger } from './log';
 import { normaliseIp, requestIp } from './net';
@@ -41,6 +41,8 @@ export interface StartOptions {
   dataDir?: string;
   staticDir?: string;
   settings?: Partial<ServerSettings>;
+  /** Time and timers of the live room state (tests drive a manual clock). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -164,8 +166,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       store,
       presence,
       door: new DoorDesk(),
-      live: new MemoryLiveRooms(),
+      live: new MemoryLiveRooms(options.clock),
       settings,
+      mediaDir,
       log,
       hooks,
       signIns: new SignInThrottle(),
