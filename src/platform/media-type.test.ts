@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { firstSupported, sniffMediaType } from './media-type';
 
 const bytes = (...values: number[]) => new Uint8Array([...values, 0, 0, 0, 0, 0, 0, 0, 0]).buffer;
-const ascii = (text: string, at = 0) => bytes(...new Array(at).fill(0), ...[...text].map((c) => c.charCodeAt(0)));
+const ascii = (text: string, at = 0) =>
+  bytes(...new Array(at).fill(0), ...[...text].map((c) => c.charCodeAt(0)));
 
 describe('what recorded bytes are', () => {
   it.each([

@@ -17,7 +17,10 @@ export function sniffMediaType(data: ArrayBuffer, label: string): string {
 }
 
 /** The first of the preferred formats that the check accepts, or undefined for the default. */
-export function firstSupported(preferred: readonly string[] | undefined, supported: (type: string) => boolean) {
+export function firstSupported(
+  preferred: readonly string[] | undefined,
+  supported: (type: string) => boolean,
+) {
   return preferred?.find((type) => {
     try {
       return supported(type);

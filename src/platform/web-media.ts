@@ -119,7 +119,8 @@ export class WebMediaCapture implements MediaCapturePort {
   async capture(constraints: CaptureConstraints): Promise<CaptureHandle> {
     const stream = await navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
     const video = typeof constraints.video === 'object' ? constraints.video : null;
-    if (video?.width && video.height && !constraints.audio) return sizedCapture(stream, video.width, video.height);
+    if (video?.width && video.height && !constraints.audio)
+      return sizedCapture(stream, video.width, video.height);
     return { stream, stop: () => stopTracks(stream) };
   }
 
@@ -159,7 +160,12 @@ export class WebFileChooser implements FileChooserPort {
       input.onchange = () => {
         const file = input.files?.[0];
         if (!file) return resolve(null);
-        resolve({ name: file.name, type: file.type, size: file.size, readDataUrl: () => readAsDataUrl(file) });
+        resolve({
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          readDataUrl: () => readAsDataUrl(file),
+        });
       };
       input.addEventListener('cancel', () => resolve(null));
       input.click();

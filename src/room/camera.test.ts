@@ -91,7 +91,9 @@ describe('the own camera', () => {
     await vi.advanceTimersByTimeAsync(1);
     camera.changecamera();
     await vi.advanceTimersByTimeAsync(1000);
-    const facing = f.platform.media.captures.map((c) => (c.constraints.video as { facingMode: string }).facingMode);
+    const facing = f.platform.media.captures.map(
+      (c) => (c.constraints.video as { facingMode: string }).facingMode,
+    );
     expect(facing).toEqual(['environment', 'environment', 'user']);
     expect(f.platform.media.open).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -151,20 +153,23 @@ describe('the own camera', () => {
     ['Master', 'SuperAdmin', 'adminsOnly'],
     ['membersAdmin', 'MemberGust', 'adminsAndMembers'],
     ['NoOne', 'Master', 'prem'],
-  ])('the camera button under %s for a %s: %s, without asking for a permission', async (who, rank, outcome) => {
-    Object.assign(f.state, { iscam: who, ranku: rank });
-    camera.OptionStates();
-    camera.OptionStates();
-    await vi.advanceTimersByTimeAsync(500);
-    if (outcome === 'EditListProfile') {
-      expect(f.channel.sent).toEqual([{ name: 'EditListProfile', payload: { state: 'Camera', uid: 4 } }]);
-    } else {
-      expect(f.channel.sent).toEqual([]);
-      expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
-    }
-    expect(f.platform.permissionRequests).toEqual([]);
-    expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
-  });
+  ])(
+    'the camera button under %s for a %s: %s, without asking for a permission',
+    async (who, rank, outcome) => {
+      Object.assign(f.state, { iscam: who, ranku: rank });
+      camera.OptionStates();
+      camera.OptionStates();
+      await vi.advanceTimersByTimeAsync(500);
+      if (outcome === 'EditListProfile') {
+        expect(f.channel.sent).toEqual([{ name: 'EditListProfile', payload: { state: 'Camera', uid: 4 } }]);
+      } else {
+        expect(f.channel.sent).toEqual([]);
+        expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
+      }
+      expect(f.platform.permissionRequests).toEqual([]);
+      expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
+    },
+  );
 });
 
 describe('watching a camera', () => {
@@ -178,7 +183,12 @@ describe('watching a camera', () => {
     expect([f.state.stateCamera, f.state.isshowCamera, f.channel.sent]).toEqual(['initSignalr', false, []]);
     f.channel.connected = true;
     camera.ShowCamera('u7');
-    expect(f.state).toMatchObject({ stateCamera: 'acccam', isshowCamera: true, showcamwith: 'u7', showcamnamewith: 'Sara' });
+    expect(f.state).toMatchObject({
+      stateCamera: 'acccam',
+      isshowCamera: true,
+      showcamwith: 'u7',
+      showcamnamewith: 'Sara',
+    });
     expect(f.channel.sent).toEqual([{ name: 'sendaccamera', payload: 'u7' }]);
     expect(f.peerCalls).toEqual(['screen.closeuserlists']);
     camera.ShowCamera('u7');
@@ -214,7 +224,11 @@ describe('watching a camera', () => {
     expect(f.state.isshowCamera).toBe(true);
     f.channel.deliver('setStreamLive', new Uint8Array([1]).buffer);
     f.channel.deliver('CameraRequit', 2);
-    expect(f.state).toMatchObject({ isshowCamera: false, stateCamera: 'initSignalr', showcamnamewith: 'Vorlinka' });
+    expect(f.state).toMatchObject({
+      isshowCamera: false,
+      stateCamera: 'initSignalr',
+      showcamnamewith: 'Vorlinka',
+    });
     expect(f.channel.sentNamed('closecam')).toEqual(['u7']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(f.view.segments).toEqual([]);

@@ -26,7 +26,12 @@ export const CAMERA_FORMATS = ['video/webm;codecs=vp8', 'video/webm', 'video/mp4
 export function cameraCapture(front: boolean): CaptureConstraints {
   return {
     audio: false,
-    video: { width: 100, height: 100, frameRate: { min: 8, max: 60 }, facingMode: front ? 'user' : 'environment' },
+    video: {
+      width: 100,
+      height: 100,
+      frameRate: { min: 8, max: 60 },
+      facingMode: front ? 'user' : 'environment',
+    },
   };
 }
 
@@ -88,7 +93,8 @@ export class CameraPart implements CameraApi, RoomPart {
   OptionStates(): void {
     afterRequestWait(this.ctx, () => {
       const s = this.ctx.state;
-      if (mayUse(s.iscam, 'camera', s.ranku, s.isRoot)) this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
+      if (mayUse(s.iscam, 'camera', s.ranku, s.isRoot))
+        this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
       else this.ctx.refuse(refusalKey(s.iscam, 'camera') ?? 'prem');
       this.peers.screen.CloseMeunList();
     });

@@ -47,7 +47,8 @@ export class MediaControls implements MediaApi, RoomPart {
 
   OptionStates(state: 'Mic' | 'Camera' | 'Speaker', uid: number): void {
     if (state === 'Speaker' && uid === 1) {
-      if (takeGuard(this.ctx, REQUEST_GUARD_MS)) this.ctx.channel.emit('EditListProfile', { state: 'Speaker', uid: 1 });
+      if (takeGuard(this.ctx, REQUEST_GUARD_MS))
+        this.ctx.channel.emit('EditListProfile', { state: 'Speaker', uid: 1 });
     } else if (state === 'Mic' && uid === 3) {
       this.peers.mic.OptionStates();
     } else if (state === 'Camera' && uid === 4) {

@@ -14,7 +14,10 @@ const BYTES = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]).buffer;
 const NOTHING = [undefined, null, 7, [], {}, true];
 
 const IGNORED: Array<[string, unknown[]]> = [
-  ['setEditProfile', [...NOTHING, 'text', BYTES, { uid: 'x' }, { uid: 9 }, { uid: 2, id: {}, state: 5 }, { uid: 2.5 }]],
+  [
+    'setEditProfile',
+    [...NOTHING, 'text', BYTES, { uid: 'x' }, { uid: 9 }, { uid: 2, id: {}, state: 5 }, { uid: 2.5 }],
+  ],
   ['spliceWait', [...NOTHING, 'a', BYTES, { state: 3, id: 'a' }, { state: 1, id: '' }, { state: 1, id: {} }]],
   ['setTimeMic', [...NOTHING, 'text', BYTES, { time: 5, name: 'x' }, { time: BYTES }]],
   ['uploadetmic', [...NOTHING, 'x', 0, 4, 1.5, BYTES, { state: 1 }]],
@@ -31,7 +34,16 @@ const IGNORED: Array<[string, unknown[]]> = [
 ];
 
 /** Events that carry nothing: whatever comes with them, they act alike and never throw. */
-const BARE = ['startmic', 'isnexttolk', 'timeopern', 'stopmicnows', 'stopMicAll', 'stopMicNow', 'stophaut', 'stopcamnow'];
+const BARE = [
+  'startmic',
+  'isnexttolk',
+  'timeopern',
+  'stopmicnows',
+  'stopMicAll',
+  'stopMicNow',
+  'stophaut',
+  'stopcamnow',
+];
 
 let f: RoomFixture;
 
@@ -61,7 +73,12 @@ beforeEach(async () => {
   await f.platform.storage.set(StorageKeys.Save_Info, { img: 'x.png' });
   const voice = new VoicePart(f.ctx);
   f.peers.voice = voice;
-  for (const part of [new MicPart(f.ctx, f.peers), voice, new CameraPart(f.ctx, f.peers), new MediaMessages(f.ctx, f.peers)]) {
+  for (const part of [
+    new MicPart(f.ctx, f.peers),
+    voice,
+    new CameraPart(f.ctx, f.peers),
+    new MediaMessages(f.ctx, f.peers),
+  ]) {
     part.register();
   }
 });

@@ -36,10 +36,12 @@ afterEach(() => {
 });
 
 describe('the own turn', () => {
-  it('counts a Member\'s 120 s down once a second, then resets the report and hands the mic on', async () => {
+  it("counts a Member's 120 s down once a second, then resets the report and hands the mic on", async () => {
     startTurn();
     expect(f.state.StateMic).toBe(true);
-    expect(reports()).toEqual([{ name: 'Nour', id: 'me', isoundall: false, room: TEST_ROOM_ID, time: '01:59', conter: 119 }]);
+    expect(reports()).toEqual([
+      { name: 'Nour', id: 'me', isoundall: false, room: TEST_ROOM_ID, time: '01:59', conter: 119 },
+    ]);
     expect(f.peerCalls).toContain('voice.SatrtAduio');
     await vi.advanceTimersByTimeAsync(118_000);
     expect(reports().at(-1)).toMatchObject({ time: '00:01', conter: 1 });
@@ -78,7 +80,13 @@ describe('the own turn', () => {
     if (after.length) expect(f.channel.sentNamed('stopfromall')).toEqual([TEST_ROOM_ID]);
     expect(f.peerCalls).toEqual(['voice.stopSpeaking', 'voice.pauseVoice', 'voice.stopMusic']);
     const s = f.state;
-    expect([s.StateMic, s.istimeoutmic, s.ispause, s.nametolk, s.idtolk]).toEqual([false, false, false, undefined, undefined]);
+    expect([s.StateMic, s.istimeoutmic, s.ispause, s.nametolk, s.idtolk]).toEqual([
+      false,
+      false,
+      false,
+      undefined,
+      undefined,
+    ]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(reports()).toHaveLength(1);
     expect(f.shell.soundKeys()).toEqual(['talkroom', ...cues]);
@@ -157,23 +165,27 @@ describe('the mic button', () => {
     ['Master', 'MemberGust', true, FREE, 'EditListProfile'],
     ['NoOne', 'Master', false, FREE, 'prem'],
     ['NoOne', 'Master', true, BUSY, 'prem'],
-  ])('under %s, a %s (root %s) tapping with the time line at %s: %s', async (who, rank, root, time, outcome) => {
-    Object.assign(f.state, { istolk: who, ranku: rank, isRoot: root, timermic: time });
-    mic.OptionStates();
-    await vi.advanceTimersByTimeAsync(699);
-    expect(f.channel.sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    const sent = f.channel.sent.map((e) => e.name);
-    if (outcome === 'EditListProfile') expect(f.channel.sent).toEqual([{ name: 'EditListProfile', payload: { state: 'Mic', uid: 3 } }]);
-    else if (outcome === 'addwaitroom') expect(sent).toEqual(['addwaitroom']);
-    else {
-      expect(sent).toEqual([]);
-      expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
-      expect(f.shell.soundKeys()).toEqual(['errorroom']);
-    }
-    expect(f.platform.permissionRequests).toEqual(['microphone']);
-    expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
-  });
+  ])(
+    'under %s, a %s (root %s) tapping with the time line at %s: %s',
+    async (who, rank, root, time, outcome) => {
+      Object.assign(f.state, { istolk: who, ranku: rank, isRoot: root, timermic: time });
+      mic.OptionStates();
+      await vi.advanceTimersByTimeAsync(699);
+      expect(f.channel.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const sent = f.channel.sent.map((e) => e.name);
+      if (outcome === 'EditListProfile')
+        expect(f.channel.sent).toEqual([{ name: 'EditListProfile', payload: { state: 'Mic', uid: 3 } }]);
+      else if (outcome === 'addwaitroom') expect(sent).toEqual(['addwaitroom']);
+      else {
+        expect(sent).toEqual([]);
+        expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
+        expect(f.shell.soundKeys()).toEqual(['errorroom']);
+      }
+      expect(f.platform.permissionRequests).toEqual(['microphone']);
+      expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
+    },
+  );
 
   it('asks for the own mic while holding it, even with the time line running', async () => {
     Object.assign(f.state, { StateMic: true, timermic: BUSY, istolk: 'Master', ranku: 'MasterG' });
@@ -238,7 +250,12 @@ describe('what the server tells every app', () => {
 
   it('shows the speaker and the time, open from 800 s, and stops the music and then the voice when the mic is free', async () => {
     f.channel.deliver('setTimeMic', { time: '01:59', cont: 119, name: 'Sara', id: 's1' });
-    expect([f.state.namemic, f.state.timermic, f.state.nametolk, f.state.idtolk]).toEqual(['Sara', '01:59', 'Sara', 's1']);
+    expect([f.state.namemic, f.state.timermic, f.state.nametolk, f.state.idtolk]).toEqual([
+      'Sara',
+      '01:59',
+      'Sara',
+      's1',
+    ]);
     f.channel.deliver('setTimeMic', { time: '13:20', cont: 800, name: 'Sara', id: 's1' });
     expect(f.state.timermic).toBe('Forever');
     expect(f.peerCalls).toEqual([]);
@@ -251,7 +268,7 @@ describe('what the server tells every app', () => {
     expect(f.peerCalls).toEqual(['voice.stopMusic', 'voice.pauseVoice']);
   });
 
-  it('switches the room sound, sets a listed user\'s status and pauses received sound on stophaut', () => {
+  it("switches the room sound, sets a listed user's status and pauses received sound on stophaut", () => {
     f.state.UsersList.push({ id: 'u1', state: 'available' } as never);
     f.channel.deliver('setEditProfile', { uid: 1 });
     expect(f.state.StateHaut).toBe(false);

@@ -147,7 +147,10 @@ export class MicPart implements MicApi, RoomPart {
 
   resetMicReport(): void {
     if (this.ctx.state.RoomID === undefined) return;
-    this.ctx.channel.emit('iscountermic', { ...this.counter(RESET_REPORT.time, RESET_REPORT.conter), isoundall: false });
+    this.ctx.channel.emit('iscountermic', {
+      ...this.counter(RESET_REPORT.time, RESET_REPORT.conter),
+      isoundall: false,
+    });
   }
 
   private sendStopFromAll(): void {

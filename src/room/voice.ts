@@ -3,7 +3,13 @@
 // is a whole file that plays alone, and each one goes out as one `StreamLive`. Listening: each
 // received segment is played at once by a player of its own (segments may overlap), and the
 // waiting music plays while the speaker pauses.
-import type { BytesPlayer, CaptureConstraints, CaptureHandle, FilePlayer, SegmentRecorder } from '@/platform/ports';
+import type {
+  BytesPlayer,
+  CaptureConstraints,
+  CaptureHandle,
+  FilePlayer,
+  SegmentRecorder,
+} from '@/platform/ports';
 import { asBytes } from '@/shell/guards';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';

@@ -20,7 +20,9 @@ describe('media message rules', () => {
     expect(photoText(address).split('"')[1]).toBe('isphoto');
     expect(photoAddress(photoText(address))).toBe(address);
     expect(videoText('/media/v.mp4')).toBe(' <video class="clasccido" src="/media/v.mp4" controls></video>');
-    expect(voiceNoteText('/media/n.webm')).toBe('<audio class="clasccido" src="/media/n.webm" controls></audio>');
+    expect(voiceNoteText('/media/n.webm')).toBe(
+      '<audio class="clasccido" src="/media/n.webm" controls></audio>',
+    );
   });
 
   it.each([

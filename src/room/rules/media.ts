@@ -9,7 +9,9 @@ export type UploadKind = 'photo' | 'video';
 
 /** Whether a file of this size may be uploaded as this kind. */
 export function withinLimit(kind: UploadKind, size: number): boolean {
-  return Number.isFinite(size) && size >= 0 && size < (kind === 'photo' ? PHOTO_LIMIT_BYTES : VIDEO_LIMIT_BYTES);
+  return (
+    Number.isFinite(size) && size >= 0 && size < (kind === 'photo' ? PHOTO_LIMIT_BYTES : VIDEO_LIMIT_BYTES)
+  );
 }
 
 /** The toast of a file over its limit. */
