@@ -1,5 +1,4 @@
 // Coming back after a dropped connection, and what a claimed device id alone no longer does.
-import type { Socket as NetSocket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AcceopintfPayload, DoorRequest } from '../protocol';
 import type { RunningServer } from './app';
