@@ -41,7 +41,13 @@ export class RoomFooter implements RoomPart {
   /** The tool row's buttons that show now. */
   get tools(): Tool[] {
     const s = this.ctx.state;
-    return toolRow({ privateShown: this.privateShown, isTag: s.isTag, isVer: s.isVer, StateMic: s.StateMic });
+    return toolRow({
+      privateShown: this.privateShown,
+      isTag: s.isTag,
+      isVer: s.isVer,
+      StateMic: s.StateMic,
+      isrecorder: s.isrecorder,
+    });
   }
 
   /** A tool shows as switched on. */

@@ -259,8 +259,8 @@ describe('what the server tells every app', () => {
     f.channel.deliver('setTimeMic', { time: '13:20', cont: 800, name: 'Sara', id: 's1' });
     expect(f.state.timermic).toBe('Forever');
     expect(f.peerCalls).toEqual([]);
-    f.channel.deliver('setTimeMic', { time: '--:--', cont: 0, name: 'Mic Free', id: '' });
-    expect(f.state.timermic).toBe('--:--');
+    f.channel.deliver('setTimeMic', { time: '--:--', cont: 0, name: '', id: '' });
+    expect([f.state.timermic, f.state.namemic]).toEqual(['--:--', 'Mic Free']);
     expect(f.peerCalls).toEqual(['voice.stopMusic']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(f.peerCalls).toEqual(['voice.stopMusic']);

@@ -224,7 +224,8 @@ export class MicPart implements MicApi, RoomPart {
     }
     const name = asText(record.name) ?? '';
     s.timermic = timeLine(time, asInt(record.cont), this.ctx.app.t('Forever'));
-    s.namemic = name;
+    // The speaker line never goes blank: a free mic without a name reads as free.
+    s.namemic = name || (micFree(time) ? 'Mic Free' : '');
     s.nametolk = name;
     s.idtolk = asId(record.id) ?? undefined;
   }
