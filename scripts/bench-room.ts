@@ -30,6 +30,8 @@ export interface RoomBenchOptions {
   eventsPerSecond: number;
   durationMs: number;
   profile: boolean;
+  /** The user list is open on screen during the load (it is rendered, hidden, otherwise). */
+  openList: boolean;
 }
 
 export const ROOM_BENCH_DEFAULTS: RoomBenchOptions = {
@@ -37,6 +39,7 @@ export const ROOM_BENCH_DEFAULTS: RoomBenchOptions = {
   eventsPerSecond: 200,
   durationMs: 60_000,
   profile: false,
+  openList: false,
 };
 
 const ROOM_ID = 'a000000000000000000000b1';
@@ -198,6 +201,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
     const stack = { ...server, dataDir: ':memory:' } as Stack;
     const { page, errors } = await newUser(browser, stack);
     await enterAsGuest(page, options.users);
+    if (options.openList) await page.locator('[data-test="header-users"]').click();
     // The page's own entry (list, beat, pictures) settles before the load starts.
     await page.waitForTimeout(2000);
     await page.evaluate(MEASURE);
@@ -256,7 +260,8 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
 
     console.log(
       `room: ${options.users} present (${clients} bare clients signed in in ${ms(clientsMs)}, ` +
-        `the page listing ${String(rows)}), ${options.eventsPerSecond} events/s for ${options.durationMs / 1000} s`,
+        `the page listing ${String(rows)}${options.openList ? ' on screen' : ''}), ` +
+        `${options.eventsPerSecond} events/s for ${options.durationMs / 1000} s`,
     );
     console.log(
       `  sent: ${total.messages} messageRoom + ${total.changes} list changes in ${ms(drivenMs)}; ` +

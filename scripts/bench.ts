@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`). Options of the room section: `--seconds=N`, `--users=N`,
-// `--profile` (a CPU profile of the page).
+// `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
 // Prints the numbers and exits by itself; every wait is bounded.
 //
 // server: how long the server takes to start on a fresh data folder, and how fast one
@@ -121,6 +121,7 @@ const roomOptions = {
   users: numberArg('users', ROOM_BENCH_DEFAULTS.users),
   durationMs: numberArg('seconds', ROOM_BENCH_DEFAULTS.durationMs / 1000) * 1000,
   profile: args.includes('--profile'),
+  openList: args.includes('--open-list'),
 };
 
 /** The sections, each with the time it may take at most. */
