@@ -9,6 +9,16 @@ import {
 import type { Component } from 'vue';
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from './overlays';
 
+/** The name a dialog without a header is read out by: its message as plain text. */
+export function dialogLabel(options: { header?: string; message: string }): string | undefined {
+  if (options.header) return undefined;
+  const text = options.message
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text || undefined;
+}
+
 export type ComponentLoader = () => Promise<{ default: Component } | Component>;
 
 async function resolveComponent(loader: ComponentLoader): Promise<Component> {
@@ -80,7 +90,13 @@ export class IonicOverlays implements OverlayPort {
           message: options.message,
           backdropDismiss: options.backdropDismiss ?? true,
           cssClass: options.cssClass,
-          buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+          htmlAttributes: dialogLabel(options) ? { 'aria-label': dialogLabel(options) } : undefined,
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            handler: b.handler,
+            htmlAttributes: b.lang ? { lang: b.lang } : undefined,
+          })),
         })
         .then(async (a) => {
           if (options.onDismiss) void a.onDidDismiss().then(options.onDismiss);

@@ -5,6 +5,8 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
   handler?: () => void;
+  /** Language of a label written in one language whatever the page's ("Close", "English"). */
+  lang?: string;
 }
 
 export interface AlertOptions {
