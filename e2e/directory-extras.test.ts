@@ -11,6 +11,8 @@ import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { loadConfig } from '../src/config';
 import { cleanup, launchBrowser, root, shot, startStack, textOf, type Stack, type User } from './harness';
 import {
+  alignment,
+  pressBack,
   fillPanel,
   firstStart,
   openCountry,
@@ -110,22 +112,6 @@ async function openMenu(page: Page): Promise<void> {
 
 async function menuLabels(page: Page): Promise<string[]> {
   return (await menuEntries(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
-}
-
-/**
- * Presses the device back button: Ionic's `ionBackButton` event, whose listeners register
- * handlers by priority; as on a phone, only the handler of the highest priority runs.
- */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const handlers = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', {
-      detail: { register: (priority, handler) => handlers.push({ priority, handler }) },
-    }));
-    if (handlers.length === 0) throw new Error('nothing handles the back button');
-    handlers.sort((a, b) => b.priority - a.priority);
-    handlers[0].handler(() => {});
-  })()`);
 }
 
 /** Whether the topmost element at the middle of `selector`'s box lies inside `cover`. */
@@ -255,7 +241,7 @@ describe('room directory extras', () => {
       expect(menuBox.y).toBeGreaterThanOrEqual(icon.y);
       expect(menuBox.x + menuBox.width).toBeGreaterThan(icon.x);
       const firstLabel = menuEntries(page).first().locator('ion-label');
-      expect(await firstLabel.evaluate((e) => getComputedStyle(e).textAlign)).not.toBe('right');
+      expect(await alignment(firstLabel)).toBe('left');
       await shot(page, 'menu-open-en');
 
       // Purchase service: WhatsApp's click-to-chat with the support number; the menu stays open.
@@ -325,7 +311,7 @@ describe('room directory extras', () => {
       for (let i = 0; i < count; i++) {
         const entry = menuEntries(page).nth(i);
         const label = entry.locator('ion-label');
-        expect(await label.evaluate((e) => getComputedStyle(e).textAlign)).toBe('right');
+        expect(await alignment(label)).toBe('right');
         // The icon sits at the right, after the text.
         const iconBox = (await entry.locator('ion-icon').boundingBox())!;
         const labelBox = (await label.boundingBox())!;
@@ -416,7 +402,7 @@ describe('room directory extras', () => {
       expect(await confirm.locator('.exit-text').innerText()).toBe('Are you sure to exit?');
       expect(await confirm.locator(sel('exit-no')).innerText()).toBe('Cancel');
       expect(await confirm.locator(sel('exit-yes')).innerText()).toBe('Exit');
-      expect(await confirm.locator('.exit-text').evaluate((e) => getComputedStyle(e).textAlign)).toBe('left');
+      expect(await alignment(confirm.locator('.exit-text'))).toBe('left');
       // A dim layer over the list.
       expect(await coveredBy(page, `${sel('rooms-tab')} ${sel('country-row')}`, sel('exit-confirm'))).toBe(
         true,
@@ -455,9 +441,7 @@ describe('room directory extras', () => {
       const confirm = exitConfirm(page);
       await confirm.waitFor({ state: 'visible' });
       expect(await confirm.locator('.exit-text').innerText()).toBe(ar.ExitMessage);
-      expect(await confirm.locator('.exit-text').evaluate((e) => getComputedStyle(e).textAlign)).toBe(
-        'right',
-      );
+      expect(await alignment(confirm.locator('.exit-text'))).toBe('right');
       expect(await confirm.locator(sel('exit-no')).innerText()).toBe(ar.cancel);
       expect(await confirm.locator(sel('exit-yes')).innerText()).toBe(ar.logOutRoom);
       await shot(page, 'exit-confirm-ar');

@@ -18,6 +18,7 @@ import {
   type Stack,
 } from './harness';
 import {
+  alignment,
   closePeers,
   countryRows,
   enterRoom,
@@ -235,12 +236,13 @@ describe('room directory and sign-in', () => {
       // Mirrored: the flag on the right, the room count before the people count.
       expect(await leftOf(page, sel('country-name'), '.flag', sel('country-row'))).toBe(true);
       expect(await leftOf(page, sel('country-rooms'), sel('country-people'), sel('country-row'))).toBe(true);
-      expect(await firstRow.locator(sel('country-name')).evaluate((e) => getComputedStyle(e).textAlign)).toBe(
-        'right',
-      );
+      expect(await alignment(firstRow.locator(sel('country-name')))).toBe('right');
       expect(await leftOf(page, sel('totals-rooms'), sel('totals-users'), sel('rooms-tab'))).toBe(true);
-      // Only the rows are mirrored; the document keeps its direction.
-      expect(await page.evaluate('document.documentElement.dir || "ltr"')).toBe('ltr');
+      // The page itself is Arabic and right to left; the rows follow its direction.
+      expect(await page.evaluate('[document.documentElement.lang, document.documentElement.dir]')).toEqual([
+        'ar',
+        'rtl',
+      ]);
       await page.waitForLoadState('networkidle');
       await shot(page, 'directory-countries-ar');
 
@@ -425,9 +427,11 @@ describe('room directory and sign-in', () => {
       const { page } = user;
       await openCountry(page, SAUDI);
       const mark = roomRow(page, 'Riyadh Nights').locator(sel('room-fav'));
-      expect(await mark.getAttribute('src')).toBe('/assets/romfov1.png');
+      expect(await mark.locator('img').getAttribute('src')).toBe('/assets/romfov1.png');
+      expect(await mark.getAttribute('aria-pressed')).toBe('false');
       await mark.click();
-      await expect.poll(() => mark.getAttribute('src')).toBe('/assets/romfov2.png');
+      await expect.poll(() => mark.locator('img').getAttribute('src')).toBe('/assets/romfov2.png');
+      expect(await mark.getAttribute('aria-pressed')).toBe('true');
 
       await roomsTab(page).locator(sel('favorites-button')).click();
       await page.waitForURL((url) => url.pathname === '/tabs/favorites');

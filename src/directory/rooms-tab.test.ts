@@ -478,7 +478,7 @@ describe('header and menu', () => {
     expect(f.platform.app.reloads).toEqual(['/tabs/room']);
     const tap = { type: 'click' } as unknown as Event;
     tab.presentPopover(tap);
-    expect(f.overlays.popovers).toEqual([{ name: 'app-popover', event: tap }]);
+    expect(f.overlays.popovers).toEqual([{ name: 'app-popover', event: tap, label: 'openMenu' }]);
     tab.openSearch();
     tab.openFavorites();
     expect(f.navigations).toEqual(['/tabs/search', '/tabs/favorites']);

@@ -87,7 +87,9 @@ export class AppRoom {
   /** The name of the country whose rooms are listed, once that country is known. */
   get roomListCountryName(): string {
     if (this.app.isRoom || this.roomListCountry === '') return '';
-    const country = [...this.CountryFavoirList, ...this.CountryList].find((c) => c.id === this.roomListCountry);
+    const country = [...this.CountryFavoirList, ...this.CountryList].find(
+      (c) => c.id === this.roomListCountry,
+    );
     return country ? this.countryName(country) : '';
   }
 
@@ -283,7 +285,7 @@ export class AppRoom {
 
   /** Opens the menu popover at the tap position. */
   presentPopover(event?: Event): void {
-    this.ports.overlays.popover('app-popover', event);
+    this.ports.overlays.popover('app-popover', event, undefined, this.app.t('openMenu'));
   }
 
   openSearch(): void {

@@ -92,9 +92,17 @@ describe('the no-match line of the search page', () => {
     { name: 'an answer with a result', steps: ['type:ri', 'none', 'result', 'wait'], shown: false },
     { name: 'a result a little later', steps: ['type:ri', 'none', 'half', 'result', 'wait'], shown: false },
     { name: 'before the answer settles', steps: ['type:zz', 'none', 'half'], shown: false },
-    { name: 'a new text after an empty answer', steps: ['type:zz', 'none', 'wait', 'type:zzz'], shown: false },
+    {
+      name: 'a new text after an empty answer',
+      steps: ['type:zz', 'none', 'wait', 'type:zzz'],
+      shown: false,
+    },
     { name: 'the clear button', steps: ['type:zz', 'none', 'wait', 'clear'], shown: false },
-    { name: 'an answer to a field emptied meanwhile', steps: ['type:zz', 'type:', 'none', 'wait'], shown: false },
+    {
+      name: 'an answer to a field emptied meanwhile',
+      steps: ['type:zz', 'type:', 'none', 'wait'],
+      shown: false,
+    },
     { name: 'a late result after the line', steps: ['type:zz', 'none', 'wait', 'result'], shown: false },
   ])('$name: shown $shown', async ({ steps, shown }) => {
     const f = makeFixture();

@@ -135,7 +135,7 @@ export class IonicOverlays implements OverlayPort {
     );
   }
 
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
     const loader = this.popovers[name];
     if (!loader) {
       console.warn(`no popover named ${name}`);
@@ -149,6 +149,8 @@ export class IonicOverlays implements OverlayPort {
           componentProps: props,
           translucent: true,
           showBackdrop: false,
+          // Ionic marks the popover modal without saying what it is.
+          htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
         });
         await p.present();
         return p;

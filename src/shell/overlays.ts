@@ -40,8 +40,11 @@ export interface OverlayPort {
   actionSheet(options: ActionSheetOptions): OverlayHandle;
   /** Opens a modal page by its element name, e.g. `app-settings`. */
   modal(name: string, props?: Record<string, unknown>): OverlayHandle;
-  /** Opens a popover page by its element name at the position of a tap event. */
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle;
+  /**
+   * Opens a popover page by its element name at the position of a tap event; `label` is the
+   * name screen readers give it (the menu's "Menu").
+   */
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle;
   /** Dismisses the topmost popover. */
   dismissPopover(): void;
   /** Dismisses the topmost modal. */
