@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { loadConfig } from '../src/config';
 import { cleanup, launchBrowser, root, shot, startStack, textOf, type Stack, type User } from './harness';
+import { expectAccessible } from './a11y';
 import {
   alignment,
   pressBack,
@@ -176,6 +177,7 @@ describe('room directory extras', () => {
         const list = `${sel('rooms-tab')} :is(${sel('country-row')}, ${sel('room-row')})`;
         expect(await coveredBy(page, list, sel('update-screen'))).toBe(true);
         await page.waitForLoadState('networkidle');
+        await expectAccessible(page, 'update-screen');
         await shot(page, 'update-screen');
 
         // Update opens the app's page in the store, outside the app, and the screen stays.
@@ -242,6 +244,7 @@ describe('room directory extras', () => {
       expect(menuBox.x + menuBox.width).toBeGreaterThan(icon.x);
       const firstLabel = menuEntries(page).first().locator('ion-label');
       expect(await alignment(firstLabel)).toBe('left');
+      await expectAccessible(page, 'menu-open-en');
       await shot(page, 'menu-open-en');
 
       // Purchase service: WhatsApp's click-to-chat with the support number; the menu stays open.
@@ -280,6 +283,7 @@ describe('room directory extras', () => {
       expect(await roomRows(w).count()).toBe(3);
       expect(await roomsTab(w).locator(sel('country-list')).count()).toBe(0);
       expect(await waitOverlaySeen(w)).toBe(false);
+      await expectAccessible(w, 'menu-reloaded-room-list');
       await shot(w, 'menu-reloaded-room-list');
       // The countries asked for again are not listed twice.
       await roomsTab(w).locator(sel('logo')).click();
@@ -317,6 +321,7 @@ describe('room directory extras', () => {
         const labelBox = (await label.boundingBox())!;
         expect(iconBox.x).toBeGreaterThanOrEqual(labelBox.x + labelBox.width - 1);
       }
+      await expectAccessible(page, 'menu-open-ar');
       await shot(page, 'menu-open-ar');
 
       // Exit closes the app.
@@ -352,6 +357,7 @@ describe('room directory extras', () => {
       }
       await choices.first().scrollIntoViewIfNeeded();
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'avatar-picker');
       await shot(page, 'avatar-picker');
 
       await picker.locator(sel('avatar-choice')).nth(6).click();
@@ -368,6 +374,7 @@ describe('room directory extras', () => {
       await panel(page).waitFor({ state: 'hidden' });
       await openPanel(page, 'Riyadh Nights');
       expect(await thumb.getAttribute('src')).toBe('assets/avat/7.png');
+      await expectAccessible(page, 'avatar-chosen');
       await shot(page, 'avatar-chosen');
 
       // A tap on the dim layer closes the picker but not the panel.
@@ -407,6 +414,7 @@ describe('room directory extras', () => {
       expect(await coveredBy(page, `${sel('rooms-tab')} ${sel('country-row')}`, sel('exit-confirm'))).toBe(
         true,
       );
+      await expectAccessible(page, 'exit-confirm');
       await shot(page, 'exit-confirm');
 
       await confirm.locator(sel('exit-no')).click();
@@ -444,6 +452,7 @@ describe('room directory extras', () => {
       expect(await alignment(confirm.locator('.exit-text'))).toBe('right');
       expect(await confirm.locator(sel('exit-no')).innerText()).toBe(ar.cancel);
       expect(await confirm.locator(sel('exit-yes')).innerText()).toBe(ar.logOutRoom);
+      await expectAccessible(page, 'exit-confirm-ar');
       await shot(page, 'exit-confirm-ar');
       await expectClean(user);
     },
