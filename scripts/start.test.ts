@@ -59,7 +59,8 @@ async function until<T>(what: string, probe: () => T | undefined, ms = 5000): Pr
   }
 }
 
-const read = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : undefined);
+const read = (name: string) =>
+  existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : undefined;
 
 function running(pid: number): boolean {
   try {
@@ -76,7 +77,10 @@ async function startUnderShell(): Promise<{ starter: number; server: number }> {
   const starter = join(dir, 'starter.mjs');
   await writeFile(starter, STARTER(dir));
   // `; exit $?` keeps the shell in between, as npm's shell is.
-  shell = spawn('sh', ['-c', `"${process.execPath}" "${starter}"; exit $?`], { detached: true, stdio: 'ignore' });
+  shell = spawn('sh', ['-c', `"${process.execPath}" "${starter}"; exit $?`], {
+    detached: true,
+    stdio: 'ignore',
+  });
   const server = Number(await until('the server starts', () => read('server.pid')));
   return { starter: Number(read('starter.pid')), server };
 }
