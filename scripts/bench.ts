@@ -1,6 +1,8 @@
-// `npm run bench`: how long the server takes to start on a fresh data folder, and how fast one
+// `npm run bench`: how long the server takes to start on a fresh data folder, how fast one
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
-// loopback. Prints the numbers and exits by itself; every wait is bounded.
+// loopback, and Lighthouse's accessibility and best-practices scores of the rooms tab of the
+// built app (dist/, `npm run build`) served by our server, on a phone (see lighthouse-scores.ts).
+// Prints the numbers and exits by itself; every wait is bounded.
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -14,10 +16,11 @@ import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
+import { lighthouseScores } from './lighthouse-scores';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
-const TOTAL_MS = 120_000;
+const TOTAL_MS = 300_000;
 
 function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
     if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
     await rm(dataDir, { recursive: true, force: true });
   }
+  if (!(await lighthouseScores())) process.exitCode = 1;
 }
 
 const watchdog = setTimeout(() => {
@@ -110,7 +114,7 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error('bench failed:', error instanceof Error ? error.message : error);
     process.exit(1);
