@@ -157,7 +157,8 @@ export class AppRoot extends ShellCore {
   /** The room the panel names: the title it was opened with, the sales room by its label, or nothing. */
   get loginRoomName(): string {
     if (this.loginRoomTitle !== '') return this.loginRoomTitle;
-    if (this.login_country !== '' && this.login_country === this.config.salesRoomId) return this.t('salesRoom');
+    if (this.login_country !== '' && this.login_country === this.config.salesRoomId)
+      return this.t('salesRoom');
     return '';
   }
 
