@@ -249,6 +249,7 @@ describe('keyboard only', () => {
       await waitForCountryList(page);
 
       await tabTo(page, `${sel('country-row')}[data-id="${SAUDI}"]`);
+      await shot(page, 'keyboard-country-focused');
       await page.keyboard.press('Enter');
       await roomRows(page).first().waitFor({ state: 'visible' });
       await page.locator(sel('wait-overlay')).waitFor({ state: 'hidden' });
@@ -260,6 +261,7 @@ describe('keyboard only', () => {
 
       const riyadh = `${sel('room-row')}[data-id="${R.riyadh}"] .room-enter`;
       await tabTo(page, riyadh);
+      await shot(page, 'keyboard-room-focused');
       await page.keyboard.press('Enter');
       await panel(page).waitFor({ state: 'visible' });
       expect((await panel(page).locator(sel('login-title')).innerText()).trim()).toBe(
