@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { shotsDir } from './harness';
+import { shotsDir, waitForTrue } from './harness';
 
 // Evaluated through the driver rather than added as a script tag, so the page's content
 // security policy does not stand in the way.
@@ -45,13 +45,12 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
  * colours are measured as they stay; endless ones (spinners) are left running. Bounded.
  */
 async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`,
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
+  // Polled from outside: the page's content security policy refuses code built from strings.
+  await waitForTrue(
+    page,
+    `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`,
+    5000,
+  ).catch(() => {});
 }
 
 /** Every check made, one line each, for the run's record in .e2e-shots/a11y.log. */
