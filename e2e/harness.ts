@@ -125,17 +125,27 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+export interface NewUserOptions {
+  locale?: Locale;
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Script source run in each document before the app starts (a recorder of a browser call). */
+  initScript?: string;
+}
+
 /** Opens a new user (browser context) on a phone-sized screen and loads the app at `path`. */
 export async function newUser(
   browser: Browser,
   stack: Stack,
-  options: { locale?: Locale; path?: string; viewport?: { width: number; height: number } } = {},
+  options: NewUserOptions = {},
 ): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 360, height: 740 },
   });
   opened.contexts.push(context);
+  // Runs in every document of the context before the app's own scripts, reloads included.
+  if (options.initScript) await context.addInitScript(options.initScript);
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(STEP_MS);
   const page = await context.newPage();
