@@ -16,6 +16,7 @@ import {
   openUserList,
   say,
   showPublicChat,
+  userPanel,
   userRow,
   vibrations,
   VIBRATION_RECORDER,
@@ -180,17 +181,22 @@ describe('chatting in a room', () => {
     'the others see the typing mark of the one who types',
     async () => {
       for (const { page } of [guest, master]) await openUserList(page);
-      const mark = (page: Page) => userRow(page, 'member1').locator('img[src="assets/typing.png"]');
-      for (const { page } of [guest, master]) expect(await mark(page).count()).toBe(0);
+      const TYPING = 'img[src="assets/typing.png"]';
+      const mark = (page: Page) => userRow(page, 'member1').locator(TYPING);
+      // Nobody is typing at first (a signal of a message just sent ends within 800 ms).
+      for (const { page } of [guest, master]) {
+        await expect.poll(() => userPanel(page).locator(TYPING).count(), { timeout: 3000 }).toBe(0);
+      }
 
       const field = member.page.locator(sel('chat-field'));
       await field.click();
       await field.pressSequentially('typing a');
       await Promise.all([guest, master].map(({ page }) => mark(page).waitFor({ state: 'visible' })));
       await shot(guest.page, 'room-chat-typing');
+      // Only the typist is marked.
+      for (const { page } of [guest, master]) expect(await userPanel(page).locator(TYPING).count()).toBe(1);
       // The signal ends 800 ms after it began, and the mark goes.
       await Promise.all([guest, master].map(({ page }) => mark(page).waitFor({ state: 'detached' })));
-      // The typist's own row is not marked in their own list either way.
       await field.fill('');
       for (const { page } of [guest, master]) await closeUserList(page);
       await expectPagesClean(...everyone());
