@@ -134,11 +134,7 @@ export interface NewUserOptions {
 }
 
 /** Opens a new user (browser context) on a phone-sized screen and loads the app at `path`. */
-export async function newUser(
-  browser: Browser,
-  stack: Stack,
-  options: NewUserOptions = {},
-): Promise<User> {
+export async function newUser(browser: Browser, stack: Stack, options: NewUserOptions = {}): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 360, height: 740 },

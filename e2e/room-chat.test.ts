@@ -52,7 +52,8 @@ beforeAll(async () => {
   );
   // Everybody's list holds the three of them before the scenarios start.
   for (const { page } of everyone()) {
-    for (const name of [GUEST, 'member1', 'master1']) await userRow(page, name).waitFor({ state: 'attached' });
+    for (const name of [GUEST, 'member1', 'master1'])
+      await userRow(page, name).waitFor({ state: 'attached' });
   }
 });
 

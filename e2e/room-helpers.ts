@@ -67,7 +67,8 @@ export async function openUserList(page: Page): Promise<void> {
 /** Closes the user list with its close button (when it is open). */
 export async function closeUserList(page: Page): Promise<void> {
   const panel = userPanel(page);
-  if ((await panel.getAttribute('aria-hidden')) === 'false') await panel.locator(sel('user-panel-close')).click();
+  if ((await panel.getAttribute('aria-hidden')) === 'false')
+    await panel.locator(sel('user-panel-close')).click();
   await panel.locator(sel('user-panel-close')).waitFor({ state: 'hidden' });
 }
 
