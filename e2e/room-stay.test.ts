@@ -154,17 +154,24 @@ describe('coming and going', () => {
       await userRow(dropper.page, WATCHER).waitFor({ state: 'attached' });
 
       await dropper.context.setOffline(true);
-      // The browser's offline mode closes the event channel for real.
+      // The browser's offline mode closes the event channel for real, and the server sees it go.
       await dropper.page.waitForFunction('window.__vorlinka?.connected === false', undefined, {
         timeout: 10_000,
       });
+      await notice(watcher.page, 'out', 'Yusuf').waitFor({ state: 'visible' });
+      await dropper.page.locator(sel('wait-reconnecting')).waitFor({ state: 'visible' });
+      await shot(dropper.page, 'room-dropped');
       await dropper.context.setOffline(false);
       await waitForConnected(dropper.page, 30_000);
       expect(await isConnected(dropper.page)).toBe(true);
 
-      // Back in the room: a message from the returned user reaches the watcher.
+      // The app signs in again by itself: the watcher sees the user come in a second time.
+      await expect.poll(() => notice(watcher.page, 'in', 'Yusuf').count(), { timeout: 20_000 }).toBe(2);
       await dropper.page.locator(sel('wait-overlay')).waitFor({ state: 'hidden' });
       await expect.poll(() => rowsOf(dropper.page, WATCHER), { timeout: 15_000 }).toBe(1);
+      // The "Please wait" of the sign-in again goes once the room's data are in.
+      await dropper.page.locator('ion-loading').waitFor({ state: 'detached' });
+      // Back in the room: a message from the returned user reaches the watcher.
       const line = 'Yusuf is back online';
       await say(dropper.page, line);
       await messageRow(watcher.page, line).waitFor({ state: 'visible' });
