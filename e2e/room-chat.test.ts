@@ -206,7 +206,7 @@ describe('chatting in a room', () => {
   );
 
   it(
-    'a mention makes the mentioned person’s phone vibrate once for 1000 ms',
+    'a mention makes the mentioned person’s phone vibrate once for 1000 ms, and nobody else’s',
     async () => {
       const before = await Promise.all(everyone().map(({ page }) => vibrations(page)));
       const text = 'Mention target line';
@@ -224,15 +224,21 @@ describe('chatting in a room', () => {
       await seenByAll('member1, are you there?');
 
       await expect.poll(async () => (await vibrations(member.page)).slice(before[1]!.length)).toEqual([1000]);
-      // Every app that got the message asked for the vibration; the server passed on one. A
-      // message after it gives a late second one the time to show.
-      const barrier = 'Line after the mention';
-      await say(master.page, barrier);
+
+      // The master types the other form by hand, the name after a comma, for the guest.
+      await say(master.page, `Welcome ,${GUEST} and enjoy`);
+      await seenByAll(`Welcome ,${GUEST} and enjoy`);
+      await expect.poll(async () => (await vibrations(guest.page)).slice(before[0]!.length)).toEqual([1000]);
+
+      // Every app that got a message asked for the vibration; the server passed on one. A
+      // message after them gives a late second one the time to show.
+      const barrier = 'Line after the mentions';
+      await say(member.page, barrier);
       await seenByAll(barrier);
       await member.page.waitForTimeout(1000);
       const after = await Promise.all(everyone().map(({ page }) => vibrations(page)));
       expect(after[1]!.slice(before[1]!.length)).toEqual([1000]);
-      expect(after[0]!.slice(before[0]!.length)).toEqual([]);
+      expect(after[0]!.slice(before[0]!.length)).toEqual([1000]);
       expect(after[2]!.slice(before[2]!.length)).toEqual([]);
       await expectPagesClean(...everyone());
     },
