@@ -1,8 +1,14 @@
 // The accessibility check of the end-to-end scenarios: axe-core run inside the page, reporting
-// the violations that are serious or critical, each with the elements it names.
+// the violations that are serious or critical, each with the elements it names. Every scenario
+// calls `expectAccessible` on each screen it reaches, so that screens added later are checked
+// the same way.
 import { readFileSync } from 'node:fs';
+import { appendFile, mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { shotsDir } from './harness';
 
 // Evaluated through the driver rather than added as a script tag, so the page's content
 // security policy does not stand in the way.
@@ -32,4 +38,53 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
     .map(
       (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
     );
+}
+
+/** True while no animation that ends (an overlay fading in, a page sliding) is running. */
+const STILL = `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)`;
+
+/**
+ * Waits until the animations that end have ended, so that colours are measured as they stay;
+ * endless ones (spinners) are left running. Polled from outside the page, whose content policy
+ * forbids the evaluated strings of `page.waitForFunction`, and only taken as settled when two
+ * looks 100 ms apart agree: an overlay that has just been attached starts its entrance a frame
+ * later. Bounded; a page that never settles is checked as it is.
+ */
+async function settled(page: Page): Promise<void> {
+  const until = Date.now() + 5000;
+  let stillBefore = false;
+  while (Date.now() < until) {
+    const still = (await page.evaluate(STILL).catch(() => true)) === true;
+    if (still && stillBefore) return;
+    stillBefore = still;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Every check made, one line each, for the run's record in .e2e-shots/a11y.log. */
+async function record(line: string): Promise<void> {
+  await mkdir(shotsDir, { recursive: true });
+  await appendFile(join(shotsDir, 'a11y.log'), `${line}\n`);
+}
+
+/**
+ * The check every scenario makes on each screen it reaches: no serious or critical axe
+ * violation, and the page's `lang` and `dir` are those of the language the app uses.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settled(page);
+  const found = await seriousViolations(page);
+  const language = (await page.evaluate(`({
+    selected: window.__vorlinka?.app?.language?.selected ?? '',
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+  })`)) as { selected: string; lang: string; dir: string };
+  await record(`${found.length === 0 ? 'ok  ' : 'FAIL'} ${label} [${language.lang}/${language.dir}]`);
+  expect(found, `${label}: serious or critical accessibility violations`).toEqual([]);
+  if (language.selected) {
+    expect([language.lang, language.dir], `${label}: lang and dir of the page`).toEqual([
+      language.selected,
+      language.selected === 'ar' ? 'rtl' : 'ltr',
+    ]);
+  }
 }

@@ -129,8 +129,8 @@ export interface NewUserOptions {
   locale?: Locale;
   path?: string;
   viewport?: { width: number; height: number };
-  /** Script source run in each document before the app starts (a recorder of a browser call). */
-  initScript?: string;
+  /** Runs on the new context before its page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens a new user (browser context) on a phone-sized screen and loads the app at `path`. */
@@ -140,10 +140,9 @@ export async function newUser(browser: Browser, stack: Stack, options: NewUserOp
     viewport: options.viewport ?? { width: 360, height: 740 },
   });
   opened.contexts.push(context);
-  // Runs in every document of the context before the app's own scripts, reloads included.
-  if (options.initScript) await context.addInitScript(options.initScript);
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(STEP_MS);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -178,10 +177,24 @@ export async function chooseLanguage(page: Page, button: 'English' | 'Français'
   await prompt.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until the expression is true in the page. It is a string, so that nothing the test
+ * transpiler adds to functions reaches the page, and it is evaluated from outside the page:
+ * `page.waitForFunction` would evaluate a string inside it, which the page's content policy
+ * forbids.
+ */
+export async function waitForTrue(page: Page, expression: string, timeout: number): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if ((await page.evaluate(expression)) === true) return;
+    if (Date.now() >= until) throw new Error(`"${expression}" was not true within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until the app reports its event channel connected (`window.__vorlinka.connected`). */
 export async function waitForConnected(page: Page, timeout = 15_000): Promise<void> {
-  // A string, so that nothing the test transpiler adds to functions reaches the page.
-  await page.waitForFunction('window.__vorlinka?.connected === true', undefined, { timeout });
+  await waitForTrue(page, 'window.__vorlinka?.connected === true', timeout);
 }
 
 /** Whether the app reports its event channel connected right now. */

@@ -40,7 +40,10 @@ beforeAll(async () => {
   stack = await startStack({ quiet: true });
   browser = await launchBrowser();
   const enter = (input: PanelInput) =>
-    enterRoom(browser, stack, riyadh, input, { initScript: VIBRATION_RECORDER });
+    enterRoom(browser, stack, riyadh, input, {
+      // Before the app starts, so that every call of the vibration port is seen.
+      prepare: (context) => context.addInitScript(VIBRATION_RECORDER),
+    });
   [guest, member, master] = await bounded(
     'three people entering Riyadh Nights',
     Promise.all([

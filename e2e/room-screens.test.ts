@@ -4,8 +4,17 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { seriousViolations } from './a11y';
-import { bounded, cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
+import { expectAccessible } from './a11y';
+import {
+  bounded,
+  cleanup,
+  launchBrowser,
+  shot,
+  startStack,
+  waitForTrue,
+  type Stack,
+  type User,
+} from './harness';
 import {
   closeUserList,
   messageRow,
@@ -82,11 +91,11 @@ async function onScreen(page: Page, locator: Locator): Promise<boolean> {
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
 }
 
-/** Photographs the screen once its pictures are in, and expects axe to find nothing serious or critical. */
+/** Photographs the screen once its pictures are in, then makes the accessibility check on it. */
 async function lookAt(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(PICTURES_IN_VIEW_LOADED, undefined, { timeout: 10_000 });
+  await waitForTrue(page, PICTURES_IN_VIEW_LOADED, 10_000);
   await shot(page, name);
-  expect(await seriousViolations(page), name).toEqual([]);
+  await expectAccessible(page, name);
 }
 
 describe('the chat area', () => {
@@ -128,10 +137,8 @@ describe.each(['en', 'ar'] as const)('the room screens in %s', (lang) => {
       const { page } = viewer;
       await closeUserList(page);
       await showPublicChat(page);
-      // The room speaks the chosen language; as elsewhere in the app, only some texts are
-      // mirrored (the text field here) and the document keeps its direction.
-      expect(await page.locator(sel('room-page')).getAttribute('lang')).toBe(lang);
-      expect(await page.evaluate('document.documentElement.dir || "ltr"')).toBe('ltr');
+      // The page speaks the chosen language in its direction (the accessibility check below
+      // holds lang and dir to it), and the text field writes that way too.
       expect(await page.locator(sel('chat-field')).getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
       await lookAt(page, `room-${lang}`);
 

@@ -13,6 +13,7 @@ import {
   startStack,
   textOf,
   waitForConnected,
+  waitForTrue,
   type Stack,
   type User,
 } from './harness';
@@ -155,9 +156,7 @@ describe('coming and going', () => {
 
       await dropper.context.setOffline(true);
       // The browser's offline mode closes the event channel for real, and the server sees it go.
-      await dropper.page.waitForFunction('window.__vorlinka?.connected === false', undefined, {
-        timeout: 10_000,
-      });
+      await waitForTrue(dropper.page, 'window.__vorlinka?.connected === false', 10_000);
       await notice(watcher.page, 'out', 'Yusuf').waitFor({ state: 'visible' });
       await dropper.page.locator(sel('wait-reconnecting')).waitFor({ state: 'visible' });
       await shot(dropper.page, 'room-dropped');

@@ -10,13 +10,14 @@ import type {
   DevicePort,
   HttpPort,
   NetworkPort,
+  PageLanguagePort,
   PermissionName,
   PermissionsPort,
   PhoneCallPort,
   Platform,
   PushPort,
 } from './ports';
-import { WebAudioBytes, WebFileChooser, WebMediaCapture } from './web-media';
+import { WebAudioBytes, WebFileChooser, WebFilePlayer, WebMediaCapture } from './web-media';
 import { WebSecureStore } from './web-secure-store';
 
 declare const __APP_VERSION__: string | undefined;
@@ -84,6 +85,9 @@ export class WebAudio implements AudioOutPort {
     const el = new Audio();
     el.preload = 'auto';
     el.src = src;
+  }
+  filePlayer(): WebFilePlayer {
+    return new WebFilePlayer();
   }
 }
 
@@ -157,6 +161,14 @@ export class WebPush implements PushPort {
   readonly supported = false;
   async start(_appId: string, _senderId: string): Promise<void> {}
 }
+
+/** `lang` and `dir` of the document element. */
+export const webPageLanguage: PageLanguagePort = {
+  set(lang, dir) {
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
+  },
+};
 
 export function createWebPlatform(pathOf?: () => string): Platform {
   const storage = new PreferencesStorage();
