@@ -140,6 +140,12 @@ describe.each(['en', 'ar'] as const)('the room screens in %s', (lang) => {
       // The page speaks the chosen language in its direction (the accessibility check below
       // holds lang and dir to it), and the text field writes that way too.
       expect(await page.locator(sel('chat-field')).getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      // Each message body reads in the direction of its own text, whatever the page's.
+      const direction = (text: string) =>
+        messageRow(page, text)
+          .locator(sel('message-body'))
+          .evaluate((el) => getComputedStyle(el).direction);
+      expect([await direction(MEMBER_LINE), await direction(ARABIC_LINE)]).toEqual(['ltr', 'rtl']);
       await lookAt(page, `room-${lang}`);
 
       // The user card on the member's row, switched to the admin options.
