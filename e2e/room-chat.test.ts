@@ -42,7 +42,9 @@ beforeAll(async () => {
   const enter = (input: PanelInput) =>
     enterRoom(browser, stack, riyadh, input, {
       // Before the app starts, so that every call of the vibration port is seen.
-      prepare: (context) => context.addInitScript(VIBRATION_RECORDER),
+      prepare: async (context) => {
+        await context.addInitScript(VIBRATION_RECORDER);
+      },
     });
   [guest, member, master] = await bounded(
     'three people entering Riyadh Nights',
