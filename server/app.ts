@@ -16,6 +16,7 @@ import {
   type RoomHooks,
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
+import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
@@ -160,7 +161,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
     });
 
-    const hooks: RoomHooks = { joined: [], left: [] };
+    const hooks: RoomHooks = { joined: [], left: [], ready: [] };
     const ctx: HandlerContext = {
       io,
       store,
@@ -182,6 +183,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         return entry;
       },
     };
+
+    resumeModeration(ctx);
 
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {

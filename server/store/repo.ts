@@ -142,6 +142,43 @@ export interface NewBan {
   until?: string | null;
 }
 
+export interface StopRecord {
+  id: number;
+  roomId: string;
+  deviceId: string | null;
+  name: string | null;
+  stoppedBy: string;
+  /** End of the stop, in ms of the live clock. */
+  untilMs: number;
+}
+
+export interface NewStop {
+  roomId: string;
+  deviceId: string;
+  name: string;
+  stoppedBy: string;
+  untilMs: number;
+}
+
+export interface StaffReportRecord {
+  id: number;
+  roomId: string;
+  actorName: string;
+  actorAccountId: string;
+  /** Translation key of the action. */
+  state: string;
+  targetName: string;
+  createdAt: string;
+}
+
+export interface NewStaffReport {
+  roomId: string;
+  actorName: string;
+  actorAccountId: string;
+  state: string;
+  targetName: string;
+}
+
 export interface NewEntry {
   roomId: string;
   userName: string;
@@ -237,6 +274,42 @@ function toRegistered(r: Row): RegisteredNameRecord {
   };
 }
 
+/** The profile fields of a registered name. */
+export interface RegisteredProfile {
+  gender: string;
+  dateBirth: string;
+  nationality: string;
+  residence: string;
+  socialState: string;
+  work: string;
+  about: string;
+  status: string;
+}
+
+function toProfile(r: Row): RegisteredProfile {
+  return {
+    gender: str(r.gender),
+    dateBirth: str(r.date_birth),
+    nationality: str(r.nationality),
+    residence: str(r.residence),
+    socialState: str(r.social_state),
+    work: str(r.work),
+    about: str(r.about),
+    status: str(r.status),
+  };
+}
+
+function toStop(r: Row): StopRecord {
+  return {
+    id: num(r.id),
+    roomId: str(r.room_id),
+    deviceId: strOrNull(r.device_id),
+    name: strOrNull(r.name),
+    stoppedBy: str(r.stopped_by),
+    untilMs: num(r.until_ms),
+  };
+}
+
 function toBan(r: Row): BanRecord {
   return {
     id: num(r.id),
@@ -306,6 +379,33 @@ export class Store {
         `INSERT INTO bans (room_id, device_id, ip, name, name_key, country, banned_by, created_at, until)
          VALUES (@roomId, @deviceId, @ip, @name, @nameKey, @country, @bannedBy, @createdAt, @until)`,
       ),
+      registeredById: p('SELECT * FROM registered_names WHERE id = ?'),
+      bansOfName: p('SELECT COUNT(*) AS n FROM bans WHERE name_key = ?'),
+      bansOfRoom: p('SELECT * FROM bans WHERE room_id = ? ORDER BY id'),
+      insertStop: p(
+        `INSERT INTO stops (room_id, device_id, name, name_key, stopped_by, created_at, until_ms)
+         VALUES (@roomId, @deviceId, @name, @nameKey, @stoppedBy, @createdAt, @untilMs)`,
+      ),
+      activeStop: p(
+        `SELECT * FROM stops
+         WHERE room_id = @roomId AND ended = 0 AND until_ms > @now
+           AND ((device_id IS NOT NULL AND device_id = @deviceId)
+             OR (name_key IS NOT NULL AND name_key = @nameKey))
+         ORDER BY until_ms DESC LIMIT 1`,
+      ),
+      endStopsOf: p(
+        `UPDATE stops SET ended = 1
+         WHERE room_id = @roomId AND ended = 0
+           AND ((device_id IS NOT NULL AND device_id = @deviceId)
+             OR (name_key IS NOT NULL AND name_key = @nameKey))`,
+      ),
+      endStop: p('UPDATE stops SET ended = 1 WHERE id = ?'),
+      endPastStops: p('UPDATE stops SET ended = 1 WHERE ended = 0 AND until_ms <= ?'),
+      insertReport: p(
+        `INSERT INTO staff_reports (room_id, actor_name, actor_account_id, state, target_name, created_at)
+         VALUES (@roomId, @actorName, @actorAccountId, @state, @targetName, @createdAt)`,
+      ),
+      reportsOfRoom: p('SELECT * FROM staff_reports WHERE room_id = ? ORDER BY id'),
       insertEntry: p(
         `INSERT INTO entry_log (room_id, user_name, country, device_id, account_id, ip, is_root, joined_at)
          VALUES (@roomId, @userName, @country, @deviceId, @accountId, @ip, @isRoot, @joinedAt)`,
@@ -468,6 +568,73 @@ export class Store {
       until: b.until ?? null,
     });
     return Number(info.lastInsertRowid);
+  }
+
+  registeredNameById(id: string): (RegisteredNameRecord & RegisteredProfile) | undefined {
+    const r = this.s.registeredById.get(id) as Row | undefined;
+    return r && { ...toRegistered(r), ...toProfile(r) };
+  }
+
+  /** How many bans were ever laid on this name, in any room. */
+  banCountOfName(name: string): number {
+    return num((this.s.bansOfName.get(nameKey(name)) as Row).n);
+  }
+
+  bans(roomId: string): BanRecord[] {
+    return (this.s.bansOfRoom.all(roomId) as Row[]).map(toBan);
+  }
+
+  insertStop(stop: NewStop): number {
+    const info = this.s.insertStop.run({
+      ...stop,
+      deviceId: stop.deviceId || null,
+      name: stop.name || null,
+      nameKey: stop.name ? nameKey(stop.name) : null,
+      createdAt: new Date().toISOString(),
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  /** The stop in force at `nowMs` (live clock) for this device or name in the room. */
+  activeStop(roomId: string, who: { deviceId: string; name: string }, nowMs: number): StopRecord | undefined {
+    const r = this.s.activeStop.get({
+      roomId,
+      now: nowMs,
+      deviceId: who.deviceId,
+      nameKey: nameKey(who.name),
+    }) as Row | undefined;
+    return r && toStop(r);
+  }
+
+  /** Ends every stop of this device or name in the room (a cancelled stop). */
+  endStopsOf(roomId: string, who: { deviceId: string; name: string }): void {
+    this.s.endStopsOf.run({ roomId, deviceId: who.deviceId, nameKey: nameKey(who.name) });
+  }
+
+  endStop(id: number): void {
+    this.s.endStop.run(id);
+  }
+
+  /** Marks the stops whose time is over as ended; returns how many. */
+  endPastStops(nowMs: number): number {
+    return this.s.endPastStops.run(nowMs).changes;
+  }
+
+  insertStaffReport(r: NewStaffReport): number {
+    const info = this.s.insertReport.run({ ...r, createdAt: new Date().toISOString() });
+    return Number(info.lastInsertRowid);
+  }
+
+  staffReports(roomId: string): StaffReportRecord[] {
+    return (this.s.reportsOfRoom.all(roomId) as Row[]).map((r) => ({
+      id: num(r.id),
+      roomId: str(r.room_id),
+      actorName: str(r.actor_name),
+      actorAccountId: str(r.actor_account_id),
+      state: str(r.state),
+      targetName: str(r.target_name),
+      createdAt: str(r.created_at),
+    }));
   }
 
   /** Records a visit; returns the entry's id, for `logLeave`. */
