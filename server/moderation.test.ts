@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PublicMessageRecord } from '../protocol';
-import { DURATION_MS } from './handlers/moderation';
+import { DURATION_MS, LONGEST_TIMER_MS } from './handlers/moderation';
 import { ManualClock } from './live/manual-clock';
 import { enter, GUEST, MASTER, MEMBER, roomOfThree, ROOT, settle } from './room-kit';
 import { SEED_ROOM_IDS as R } from './seed';
@@ -34,8 +34,12 @@ describe('kicks and bans', () => {
   });
 
   it('a ban lasts as long as its code says and keeps the device, the address and the name out', async () => {
-    const server = await h.server();
-    const { guest, member, master } = await roomOfThree(h, server);
+    const server = await h.server({ settings: { trustProxy: true } });
+    const fromAway = () => h.peer(server, { 'x-forwarded-for': '198.51.100.7' });
+    const guest = await enter(h, server, GUEST, await fromAway());
+    const member = await enter(h, server, MEMBER);
+    const master = await enter(h, server, MASTER);
+    await settle(guest.peer, member.peer, master.peer);
     const before = Date.now();
     master.peer.send('UserStats', { state: 2, idRoom: R.riyadh, id: guest.id, system: 'app', time: 3 });
     expect((await guest.peer.waitFor('state_done_user')).payload).toBe('youAreBlocked');
@@ -47,10 +51,15 @@ describe('kicks and bans', () => {
     expect(length).toBeGreaterThanOrEqual(DURATION_MS[3]);
     expect(length).toBeLessThan(DURATION_MS[3] + 5000);
     // Another name from the same device, and the same name from another device, stay out.
-    const again = await h.signIn(await h.peer(server), { ...GUEST, username: 'Other' });
+    const again = await h.signIn(await h.peer(server), { ...GUEST, username: 'Other', iddev: 'dev-Hana' });
     expect(again).toMatchObject({ name: 'iserrorlogin', payload: 7 });
     const sameName = await h.signIn(await h.peer(server), { ...GUEST, iddev: 'dev-new' });
     expect(sameName).toMatchObject({ name: 'iserrorlogin', payload: 7 });
+    const sameAddress = await h.signIn(await fromAway(), { ...GUEST, username: 'Third', iddev: 'dev-3' });
+    expect(sameAddress).toMatchObject({ name: 'iserrorlogin', payload: 7 });
+    // Someone else, elsewhere, still comes in.
+    const other = await h.signIn(await h.peer(server), { ...GUEST, username: 'Fourth', iddev: 'dev-4' });
+    expect(other.name).toBe('JoinRoom');
   });
 
   it.each([
@@ -186,5 +195,28 @@ describe('warnings, general messages, clearing and profiles', () => {
     await owner.peer.waitFor('messageRoom');
     expect(notices(owner.peer, 'msgeeror')).toHaveLength(1);
     expect(notices(root.peer, 'msgeeror')).toHaveLength(0);
+  });
+});
+
+/** A manual clock whose timers behave as the platform's: a delay too long for them fires at once. */
+class PlatformLikeClock extends ManualClock {
+  override after(ms: number, fn: () => void): () => void {
+    return super.after(ms > LONGEST_TIMER_MS ? 1 : ms, fn);
+  }
+}
+
+describe('a long stop', () => {
+  it('a stop of a year does not end before its time, though a single timer cannot wait so long', async () => {
+    const clock = new PlatformLikeClock();
+    const server = await h.server({ clock });
+    const { member, master } = await roomOfThree(h, server);
+    master.peer.send('stopMics', { users: [], idRoom: R.riyadh, id: member.id, time: 7 });
+    await member.peer.waitFor('stop_all');
+    expect(DURATION_MS[7]).toBeGreaterThan(LONGEST_TIMER_MS);
+    clock.advance(DURATION_MS[7] - 1000);
+    await settle(member.peer);
+    expect(member.peer.of('stopclose')).toHaveLength(0);
+    clock.advance(1000);
+    await member.peer.waitFor('stopclose');
   });
 });

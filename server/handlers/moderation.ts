@@ -212,14 +212,31 @@ function release(ctx: HandlerContext, entry: PresenceEntry): void {
   if (setStopped(ctx, entry, false)) socketOf(ctx, entry)?.emit('stopclose');
 }
 
-/** Arms the end of a stop on the live clock (once per stop). */
-function armStopEnd(
-  ctx: HandlerContext,
-  stop: { id: number; roomId: string; deviceId: string | null; name: string | null; untilMs: number },
-): void {
+/** Timers of the platform run at most this far ahead (a longer delay would fire at once). */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+type StopTimes = {
+  id: number;
+  roomId: string;
+  deviceId: string | null;
+  name: string | null;
+  untilMs: number;
+};
+
+/** Arms the end of a stop on the live clock (once per stop), in steps a timer can wait. */
+function armStopEnd(ctx: HandlerContext, stop: StopTimes): void {
   const timers = timersOf(ctx);
   if (timers.has(stop.id)) return;
-  const cancel = ctx.live.clock.after(Math.max(0, stop.untilMs - ctx.live.clock.now()), () => {
+  const left = stop.untilMs - ctx.live.clock.now();
+  if (left > LONGEST_TIMER_MS) {
+    const cancel = ctx.live.clock.after(LONGEST_TIMER_MS, () => {
+      timers.delete(stop.id);
+      armStopEnd(ctx, stop);
+    });
+    timers.set(stop.id, cancel);
+    return;
+  }
+  const cancel = ctx.live.clock.after(Math.max(0, left), () => {
     timers.delete(stop.id);
     ctx.store.endStop(stop.id);
     for (const entry of stoppedEntries(ctx, stop.roomId, stop)) {
