@@ -171,7 +171,9 @@ describe('the user card', () => {
       'media.ShowCamera("abcdef123456")',
       'messaging.startChat',
     ]);
+    f.state.ListProfile.push({ id: 'older' } as (typeof f.state.ListProfile)[number]);
     users.onInfoOption('info');
+    expect(f.state.ListProfile).toEqual([]);
     expect(f.shell.loadings).toEqual([{ msg: 'wait', state: 1 }]);
     expect(f.channel.sentNamed('show_account')).toEqual([{ idpr: 'acc-sam', id: 'abcdef123456' }]);
     users.onInfoOption('mnop');

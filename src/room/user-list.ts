@@ -247,6 +247,7 @@ export class UserListPart implements UserCardApi, RoomPart {
         if (s.RoomID === undefined) return;
         this.ctx.app.presentLoading({ msg: this.ctx.app.t('wait'), state: 1 });
         this.ctx.channel.emit('show_account', { idpr: s.idacu, id: s.iduser });
+        s.ListProfile.splice(0);
         this.PanelInfoUsers();
         break;
       case 'privedmessage':
