@@ -60,7 +60,11 @@ export function sanctionRule(
   }
   if (rank === 'Admin') {
     return (
-      targetRank !== 'Admin' && targetRank !== 'SuperAdmin' && !isSeniorRank(targetRank) && permission && extra
+      targetRank !== 'Admin' &&
+      targetRank !== 'SuperAdmin' &&
+      !isSeniorRank(targetRank) &&
+      permission &&
+      extra
     );
   }
   if (isSeniorRank(rank)) return (!isSeniorRank(targetRank) && extra) || (!target.owner && permission);
