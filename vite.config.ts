@@ -5,6 +5,13 @@ import { defineConfig } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * Ionic's component modules define custom elements when first used, not when imported, but
+ * `@ionic/core` does not say so: without this rule every component that `@ionic/vue` re-exports
+ * would stay in the bundle.
+ */
+export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }];
+
 // The dev server proxies the event channel and the small HTTP services to our chat server.
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -22,7 +29,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: IONIC_SIDE_EFFECTS,
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
