@@ -15,6 +15,7 @@ export class AppMore {
   init(): void {
     if (this.created) return;
     this.created = true;
-    this.ports.channel.on('donerefresh', () => this.app.ShowWait(false));
+    const { channel, tracker } = this.ports;
+    tracker.on(channel, 'donerefresh', () => this.app.ShowWait(false));
   }
 }

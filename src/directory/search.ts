@@ -33,12 +33,12 @@ export class AppSearch {
   async init(): Promise<void> {
     if (this.created) return;
     this.created = true;
-    const { channel, platform } = this.ports;
-    channel.on('search_res', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'search_res', (p) => {
       const room = readRoom(p);
       if (room) this.Room_List.push(room);
     });
-    channel.on('no_room', () => {
+    tracker.on(channel, 'no_room', () => {
       this.Room_List = [];
     });
     onDirectoryBack(platform.app, SEARCH_ROUTE, () => this.ports.navigate(ROOMS_ROUTE));
