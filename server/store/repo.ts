@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
+import { buildDirectoryView, type DirectoryView } from './directory-view';
 
 export type LockMode = RoomLock;
 export type { WhoMay };
@@ -253,9 +254,13 @@ function toBan(r: Row): BanRecord {
 
 const APP_SETTINGS_KEY = 'app';
 
-/** The server's data, over one open database. */
+/**
+ * The server's data, over one open database. Every method that writes a room or a country
+ * calls `directoryChanged()`, so the in-memory directory never lags behind the tables.
+ */
 export class Store {
   private readonly s;
+  private view: DirectoryView | null = null;
 
   constructor(readonly db: Database) {
     const p = (sql: string) => db.prepare(sql);
@@ -315,6 +320,17 @@ export class Store {
     };
   }
 
+  /** The lists of the directory, from memory; built again after a room or a country changed. */
+  directory(): DirectoryView {
+    this.view ??= buildDirectoryView(this.db, this.countries());
+    return this.view;
+  }
+
+  /** Drops the in-memory directory; the next reader builds it from the tables. */
+  directoryChanged(): void {
+    this.view = null;
+  }
+
   isEmpty(): boolean {
     return (this.s.roomCount.get() as { n: number }).n === 0 && this.countries().length === 0;
   }
@@ -329,6 +345,7 @@ export class Store {
   }
 
   insertCountry(c: NewCountry): void {
+    this.directoryChanged();
     this.s.insertCountry.run({
       conLock: 0,
       sort: 0,
@@ -355,6 +372,7 @@ export class Store {
   }
 
   insertRoom(r: NewRoom): void {
+    this.directoryChanged();
     this.s.insertRoom.run({
       lockMode: 'Open',
       lockReason: '',
