@@ -117,7 +117,10 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue
 }
 
 /** Writes the app into `folder` and builds it into `folder/dist`; returns the dist folder. */
-export async function buildMinimalIonicApp(folder: string, nodeModules = resolve('node_modules')): Promise<string> {
+export async function buildMinimalIonicApp(
+  folder: string,
+  nodeModules = resolve('node_modules'),
+): Promise<string> {
   for (const [name, text] of Object.entries(SOURCES)) {
     const path = join(folder, name);
     await mkdir(join(path, '..'), { recursive: true });

@@ -141,7 +141,12 @@ describe('room lists', () => {
     };
     const before = await lists();
     expect(before.found).toEqual([]);
-    server.ctx.store.insertRoom({ id: 'abcdefabcdefabcdefabcdef', countryId: MOROCCO, title: 'Brand New Room', sort: 99 });
+    server.ctx.store.insertRoom({
+      id: 'abcdefabcdefabcdefabcdef',
+      countryId: MOROCCO,
+      title: 'Brand New Room',
+      sort: 99,
+    });
     const after = await lists();
     expect(after).toEqual({
       nbr: before.nbr! + 1,

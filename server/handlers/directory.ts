@@ -17,7 +17,8 @@ export function roomEntry(ctx: HandlerContext, room: DirectoryRoom): RoomEntry {
 }
 
 function countryEntry(ctx: HandlerContext, country: CountryRecord, view: DirectoryView): CountryEntry {
-  const mine = country.id === ctx.settings.featuredCountryId ? view.starRooms : view.roomsOfCountry(country.id);
+  const mine =
+    country.id === ctx.settings.featuredCountryId ? view.starRooms : view.roomsOfCountry(country.id);
   let people = 0;
   for (const r of mine) people += ctx.presence.count(r.id);
   return {
@@ -93,7 +94,8 @@ export const directoryHandlers: HandlerModule = {
 
     on(ctx, socket, 'SearchRoom', (query) => {
       socket.emit('no_room');
-      for (const r of searchRooms(ctx.store.directory().rooms, query)) socket.emit('search_res', roomEntry(ctx, r));
+      for (const r of searchRooms(ctx.store.directory().rooms, query))
+        socket.emit('search_res', roomEntry(ctx, r));
     });
 
     // The favourites page asks for every stored favourite at once, one event each.

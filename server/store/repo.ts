@@ -4,6 +4,7 @@ import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
 import { buildDirectoryView, type DirectoryView } from './directory-view';
+import { TickWrites } from './tick-writes';
 
 export type LockMode = RoomLock;
 export type { WhoMay };
@@ -261,8 +262,19 @@ const APP_SETTINGS_KEY = 'app';
 export class Store {
   private readonly s;
   private view: DirectoryView | null = null;
+  /** Every write goes through this batch: one transaction per turn of the event loop. */
+  readonly writes: TickWrites;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    options: { commitDelayMs?: number } = {},
+  ) {
+    const delay = options.commitDelayMs ?? 0;
+    this.writes = new TickWrites(db, delay > 0 ? (commit) => void setTimeout(commit, delay) : undefined);
+    // A batch that failed to commit may have held a room or a country.
+    this.writes.onCommitted((ok) => {
+      if (!ok) this.directoryChanged();
+    });
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       countries: p('SELECT * FROM countries ORDER BY sort, id'),
@@ -346,12 +358,14 @@ export class Store {
 
   insertCountry(c: NewCountry): void {
     this.directoryChanged();
-    this.s.insertCountry.run({
-      conLock: 0,
-      sort: 0,
-      ...c,
-      featured: c.featured ? 1 : 0,
-    });
+    this.writes.run(() =>
+      this.s.insertCountry.run({
+        conLock: 0,
+        sort: 0,
+        ...c,
+        featured: c.featured ? 1 : 0,
+      }),
+    );
   }
 
   rooms(): RoomRecord[] {
@@ -373,23 +387,25 @@ export class Store {
 
   insertRoom(r: NewRoom): void {
     this.directoryChanged();
-    this.s.insertRoom.run({
-      lockMode: 'Open',
-      lockReason: '',
-      capacity: 100,
-      endDate: null,
-      registerPassHash: null,
-      closeReason: '',
-      color: '#3880ff',
-      info: '',
-      ownerAccountId: null,
-      ownerName: '',
-      sort: 0,
-      ...r,
-      star: r.star ? 1 : 0,
-      closed: r.closed ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertRoom.run({
+        lockMode: 'Open',
+        lockReason: '',
+        capacity: 100,
+        endDate: null,
+        registerPassHash: null,
+        closeReason: '',
+        color: '#3880ff',
+        info: '',
+        ownerAccountId: null,
+        ownerName: '',
+        sort: 0,
+        ...r,
+        star: r.star ? 1 : 0,
+        closed: r.closed ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** The staff account of the room with this name (names compare by `nameKey`). */
@@ -403,22 +419,24 @@ export class Store {
   }
 
   insertStaffAccount(a: NewStaffAccount): void {
-    this.s.insertStaff.run({
-      id: a.id,
-      roomId: a.roomId,
-      name: a.name,
-      nameKey: nameKey(a.name),
-      passHash: a.passHash,
-      rank: a.rank,
-      permissions: JSON.stringify(a.permissions),
-      deviceLock: a.deviceLock ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertStaff.run({
+        id: a.id,
+        roomId: a.roomId,
+        name: a.name,
+        nameKey: nameKey(a.name),
+        passHash: a.passHash,
+        rank: a.rank,
+        permissions: JSON.stringify(a.permissions),
+        deviceLock: a.deviceLock ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** Binds a device-locked account to the first device that signs in with it. */
   bindAccountDevice(accountId: string, deviceId: string): void {
-    this.s.bindDevice.run(deviceId, accountId);
+    this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
   }
 
   registeredName(name: string): RegisteredNameRecord | undefined {
@@ -427,19 +445,21 @@ export class Store {
   }
 
   insertRegisteredName(n: NewRegisteredName): void {
-    this.s.insertRegistered.run({
-      id: n.id,
-      name: n.name,
-      nameKey: nameKey(n.name),
-      passHash: n.passHash,
-      protected: n.protected ? 1 : 0,
-      root: n.root ? 1 : 0,
-      tag: n.tag ? 1 : 0,
-      ver: n.ver ? 1 : 0,
-      endDate: n.endDate ?? null,
-      img: n.img ?? '',
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertRegistered.run({
+        id: n.id,
+        name: n.name,
+        nameKey: nameKey(n.name),
+        passHash: n.passHash,
+        protected: n.protected ? 1 : 0,
+        root: n.root ? 1 : 0,
+        tag: n.tag ? 1 : 0,
+        ver: n.ver ? 1 : 0,
+        endDate: n.endDate ?? null,
+        img: n.img ?? '',
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** A ban of this room in force now that matches the device, the address or the name. */
@@ -459,33 +479,37 @@ export class Store {
   }
 
   insertBan(b: NewBan): number {
-    const info = this.s.insertBan.run({
-      roomId: b.roomId,
-      deviceId: b.deviceId || null,
-      ip: b.ip || null,
-      name: b.name || null,
-      nameKey: b.name ? nameKey(b.name) : null,
-      country: b.country ?? '',
-      bannedBy: b.bannedBy ?? '',
-      createdAt: new Date().toISOString(),
-      until: b.until ?? null,
-    });
+    const info = this.writes.run(() =>
+      this.s.insertBan.run({
+        roomId: b.roomId,
+        deviceId: b.deviceId || null,
+        ip: b.ip || null,
+        name: b.name || null,
+        nameKey: b.name ? nameKey(b.name) : null,
+        country: b.country ?? '',
+        bannedBy: b.bannedBy ?? '',
+        createdAt: new Date().toISOString(),
+        until: b.until ?? null,
+      }),
+    );
     return Number(info.lastInsertRowid);
   }
 
   /** Records a visit; returns the entry's id, for `logLeave`. */
   logEntry(e: NewEntry, now = new Date()): number {
-    const info = this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() });
+    const info = this.writes.run(() =>
+      this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() }),
+    );
     return Number(info.lastInsertRowid);
   }
 
   logLeave(entryId: number, now = new Date()): void {
-    this.s.closeEntry.run(now.toISOString(), entryId);
+    this.writes.run(() => this.s.closeEntry.run(now.toISOString(), entryId));
   }
 
   /** Closes the visits left open by a stop (nobody is present after a start). */
   closeOpenEntries(now = new Date()): void {
-    this.s.closeOpenEntries.run(now.toISOString());
+    this.writes.run(() => this.s.closeOpenEntries.run(now.toISOString()));
   }
 
   entries(roomId: string): { userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[] {
@@ -513,6 +537,6 @@ export class Store {
   }
 
   putAppSettings(s: AppSettings): void {
-    this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s));
+    this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
 }

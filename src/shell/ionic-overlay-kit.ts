@@ -38,7 +38,12 @@ function defining<O, E>(controller: Controller<O, E>, define: () => void): Contr
  */
 export function vueDelegate(appContext: () => AppContext | null): FrameworkDelegate {
   return {
-    async attachViewToDom(container: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]) {
+    async attachViewToDom(
+      container: HTMLElement,
+      component: Component,
+      props?: Record<string, unknown>,
+      classes?: string[],
+    ) {
       const host = document.createElement('div');
       if (classes) host.classList.add(...classes);
       container.appendChild(host);

@@ -67,7 +67,12 @@ export class IonicOverlays implements OverlayPort {
   toast(text: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): void {
     void kit()
       .then((k) =>
-        k.toastController.create({ message: text, duration: durationMs, position, cssClass: 'vorlinka-toast' }),
+        k.toastController.create({
+          message: text,
+          duration: durationMs,
+          position,
+          cssClass: 'vorlinka-toast',
+        }),
       )
       .then((t) => t.present())
       .catch((error: unknown) => console.error('toast failed', error));

@@ -90,7 +90,11 @@ describe('socket channel', () => {
 
   it.each([
     { name: 'opens on the websocket when the server takes it', only: undefined, opened: 'websocket' },
-    { name: 'falls back to long-polling when the websocket fails', only: ['polling' as const], opened: 'polling' },
+    {
+      name: 'falls back to long-polling when the websocket fails',
+      only: ['polling' as const],
+      opened: 'polling',
+    },
   ])('$name', async ({ only, opened }) => {
     const transports: string[] = [];
     const url = await serve(
