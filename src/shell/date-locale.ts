@@ -1,16 +1,16 @@
 import type { Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { markRaw, reactive } from 'vue';
 
-// English is built in; the other locales are loaded when their language is first chosen.
+// English is date-fns's own default (no locale given); the other locales are loaded when their
+// language is first chosen, and until then formatting keeps the locale in use.
 const LOADERS: Record<string, () => Promise<Locale>> = {
   ar: () => import('date-fns/locale/ar-SA').then((m) => m.arSA),
   fr: () => import('date-fns/locale/fr').then((m) => m.fr),
 };
 
-const loaded = new Map<string, Locale>([['en', enUS]]);
+const loaded = new Map<string, Locale>();
 
-const current = reactive({ value: 'en', locale: markRaw(enUS) as Locale });
+const current = reactive<{ value: string; locale: Locale | undefined }>({ value: 'en', locale: undefined });
 
 /**
  * Sets the locale of date and time formatting to a language code. A locale not loaded yet is
@@ -18,8 +18,12 @@ const current = reactive({ value: 'en', locale: markRaw(enUS) as Locale });
  * (or could not be loaded, which keeps the one in use).
  */
 export async function setDateLocale(code: string): Promise<void> {
-  const wanted = typeof code === 'string' && (loaded.has(code) || code in LOADERS) ? code : 'en';
+  const wanted = typeof code === 'string' && code in LOADERS ? code : 'en';
   current.value = wanted;
+  if (wanted === 'en') {
+    current.locale = undefined;
+    return;
+  }
   let locale = loaded.get(wanted);
   if (!locale) {
     try {
@@ -34,8 +38,8 @@ export async function setDateLocale(code: string): Promise<void> {
   if (current.value === wanted) current.locale = markRaw(locale);
 }
 
-/** The date-fns locale in use; reading it inside a render tracks changes. */
-export function dateLocale(): Locale {
+/** The date-fns locale in use (undefined: date-fns's default); reading it in a render tracks changes. */
+export function dateLocale(): Locale | undefined {
   return current.locale;
 }
 
