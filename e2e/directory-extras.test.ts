@@ -9,7 +9,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { loadConfig } from '../src/config';
-import { cleanup, launchBrowser, root, shot, startStack, textOf, type Stack, type User } from './harness';
+import {
+  cleanup,
+  launchBrowser,
+  root,
+  shot,
+  startStack,
+  textOf,
+  waitForTrue,
+  type Stack,
+  type User,
+} from './harness';
 import {
   fillPanel,
   firstStart,
@@ -101,10 +111,10 @@ async function openMenu(page: Page): Promise<void> {
   await roomsTab(page).locator(sel('menu-button')).click();
   await menuEntries(page).first().waitFor({ state: 'visible' });
   // Until its entrance has settled, the popover may still move under the pointer.
-  await page.waitForFunction(
+  await waitForTrue(
+    page,
     `(() => { const p = document.querySelector('ion-popover'); return !!p && !p.getAnimations({ subtree: true }).some((a) => a.playState === 'running'); })()`,
-    undefined,
-    { timeout: 5000 },
+    5000,
   );
 }
 

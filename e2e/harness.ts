@@ -172,10 +172,24 @@ export async function chooseLanguage(page: Page, button: 'English' | 'Français'
   await prompt.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until the expression is true in the page. It is a string, so that nothing the test
+ * transpiler adds to functions reaches the page, and it is evaluated from outside the page:
+ * `page.waitForFunction` would evaluate a string inside it, which the page's content policy
+ * forbids.
+ */
+export async function waitForTrue(page: Page, expression: string, timeout: number): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if ((await page.evaluate(expression)) === true) return;
+    if (Date.now() >= until) throw new Error(`"${expression}" was not true within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until the app reports its event channel connected (`window.__vorlinka.connected`). */
 export async function waitForConnected(page: Page, timeout = 15_000): Promise<void> {
-  // A string, so that nothing the test transpiler adds to functions reaches the page.
-  await page.waitForFunction('window.__vorlinka?.connected === true', undefined, { timeout });
+  await waitForTrue(page, 'window.__vorlinka?.connected === true', timeout);
 }
 
 /** Whether the app reports its event channel connected right now. */

@@ -11,6 +11,7 @@ import {
   startStack,
   textOf,
   waitForConnected,
+  waitForTrue,
   type Stack,
   type User,
 } from './harness';
@@ -120,7 +121,7 @@ describe('app shell', () => {
     expect(await user.page.locator('[data-test="wait-loading"]').isVisible()).toBe(false);
     await shot(user.page, 'shell-offline');
     // The channel is really down, so that its return below means a reconnection.
-    await user.page.waitForFunction('window.__vorlinka?.connected === false', undefined, { timeout: 10_000 });
+    await waitForTrue(user.page, 'window.__vorlinka?.connected === false', 10_000);
 
     await user.context.setOffline(false);
     await overlay.waitFor({ state: 'hidden' });

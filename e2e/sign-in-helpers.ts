@@ -90,12 +90,12 @@ export async function fillPanel(page: Page, input: PanelInput): Promise<void> {
   if (input.roomPass !== undefined) await box.locator(sel('login-roompass')).fill(input.roomPass);
 }
 
-/** Waits for the room page of `roomId` and returns the name it shows. */
+/** Waits until the room page of `roomId` has the room's data and returns the user's name in it. */
 export async function roomPageName(page: Page, roomId: string): Promise<string> {
   await page.waitForURL((url) => url.pathname === `/messages/${roomId}`, { timeout: 15_000 });
-  const name = page.locator(`${sel('room-page')} ${sel('room-user')}`);
-  await name.waitFor({ state: 'visible' });
-  return (await name.innerText()).trim();
+  const room = page.locator(`${sel('room-page')}[data-room="${roomId}"]`);
+  await room.waitFor({ state: 'attached' });
+  return (await room.getAttribute('data-user')) ?? '';
 }
 
 /** From a fresh first start in English, signs in for a room through the panel. */

@@ -1,6 +1,8 @@
-// `npm run bench`: how long the server takes to start on a fresh data folder, and how fast one
+// `npm run bench`: how long the server takes to start on a fresh data folder, how fast one
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
-// loopback. Prints the numbers and exits by itself; every wait is bounded.
+// loopback, and what ordinary clients meet while the server is under abuse (bench-abuse.ts).
+// Prints the numbers and exits by itself; every wait is bounded. `npm run bench -- abuse` runs
+// the abuse scenarios only.
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -14,10 +16,11 @@ import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
+import { abuseFigures } from './bench-abuse';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
-const TOTAL_MS = 120_000;
+const TOTAL_MS = 300_000;
 
 function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -109,7 +112,12 @@ const watchdog = setTimeout(() => {
 }, TOTAL_MS);
 watchdog.unref();
 
-main().then(
+async function all(): Promise<void> {
+  if (!process.argv.includes('abuse')) await main();
+  await abuseFigures((line) => console.log(line));
+}
+
+all().then(
   () => process.exit(0),
   (error: unknown) => {
     console.error('bench failed:', error instanceof Error ? error.message : error);

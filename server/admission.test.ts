@@ -127,23 +127,40 @@ describe('refusals', () => {
     expect(server.ctx.presence.total()).toBe(0);
   });
 
-  it('refuses a name already present from another device, and lets the same device take it back', async () => {
+  it('refuses a name already present, from another device and from the same one while it is connected', async () => {
     const server = await h.server();
     const [first, other, again] = [await h.peer(server), await h.peer(server), await h.peer(server)];
     expect((await h.signIn(first, { room: R.london, username: 'Ali', iddev: 'dev-a' })).name).toBe(
       'JoinRoom',
     );
-    expect(await h.signIn(other, { room: R.london, username: 'ALI', iddev: 'dev-b' })).toEqual({
-      name: 'iserrorlogin',
-      payload: Refusal.NameRefused,
-    });
-    const userId = server.ctx.presence.bySocket(first.socket.id!)?.userId;
-    expect((await h.signIn(again, { room: R.london, username: 'ali', iddev: 'dev-a' })).name).toBe(
-      'JoinRoom',
-    );
+    for (const [peer, iddev] of [
+      [other, 'dev-b'],
+      [again, 'dev-a'],
+    ] as const) {
+      expect(await h.signIn(peer, { room: R.london, username: 'ALI', iddev })).toEqual({
+        name: 'iserrorlogin',
+        payload: Refusal.NameRefused,
+      });
+    }
     expect(server.ctx.presence.count(R.london)).toBe(1);
+    expect(server.ctx.presence.bySocket(first.socket.id!)?.username).toBe('Ali');
+  });
+
+  it('lets the same device take an account back with its password while the first is connected', async () => {
+    const server = await h.server();
+    const [first, again] = [await h.peer(server), await h.peer(server)];
+    const admin = {
+      room: R.riyadh,
+      state: 'Member' as const,
+      username: 'admin1',
+      pass: 'admin-pass',
+      iddev: 'p1',
+    };
+    expect((await h.signIn(first, admin)).name).toBe('JoinRoom');
+    const userId = server.ctx.presence.bySocket(first.socket.id!)?.userId;
+    expect((await h.signIn(again, admin)).name).toBe('JoinRoom');
+    expect(server.ctx.presence.count(R.riyadh)).toBe(1);
     expect(server.ctx.presence.bySocket(again.socket.id!)?.userId).toBe(userId);
-    expect(server.ctx.presence.bySocket(first.socket.id!)).toBeUndefined();
   });
 
   it('fills a room to its capacity and admits again once someone leaves', async () => {

@@ -7,15 +7,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { DoorDesk } from './door';
-import { guarded, roomChannel, type HandlerContext, type IoServer, type RoomHooks } from './handlers/context';
+import {
+  guarded,
+  roomChannel,
+  type HandlerContext,
+  type IoServer,
+  type IoSocket,
+  type RoomHooks,
+} from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms } from './live/room-live';
+import { ConnectionLimits } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
+import { SignInThrottle } from './rate-limit';
 import { seedIfEmpty } from './seed';
-import { DEFAULT_EXTRA_ORIGINS, resolveSettings, type AppSettings, type ServerSettings } from './settings';
+import {
+  checkSettings,
+  DEFAULT_EXTRA_ORIGINS,
+  resolveSettings,
+  type AppSettings,
+  type ServerSettings,
+} from './settings';
 import { openDatabase, type Database } from './store/db';
 import { Store } from './store/repo';
 
@@ -41,6 +56,8 @@ export interface RunningServer {
   db: Database;
   /** The running context (store, presence, door), for tests and further modules. */
   ctx: HandlerContext;
+  /** Connections and bytes per address and per connection. */
+  limits: ConnectionLimits;
   close(): Promise<void>;
   /** Stores the settings and sends `Ssetting_app` to every connection. */
   setAppSettings(s: Partial<AppSettings>): void;
@@ -95,6 +112,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...(options.dataDir !== undefined && { dataDir: options.dataDir }),
     ...(options.staticDir !== undefined && { staticDir: options.staticDir }),
   });
+  checkSettings(settings);
+  const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const log = createLogger(settings.quiet);
   const db = openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
@@ -126,13 +145,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const hosts = new Set([urlHost(settings.host), '127.0.0.1', 'localhost']);
       return [...hosts].map((h) => `http://${h}:${port}`);
     };
-    const isAllowedOrigin = (origin: string, req?: IncomingMessage): boolean => {
-      if (ownOrigins().includes(origin) || DEFAULT_EXTRA_ORIGINS.includes(origin)) return true;
-      if (settings.corsOrigins.includes(origin)) return true;
-      // The page's own origin, whatever name the server was reached under.
-      const host = req?.headers.host;
-      return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
-    };
+    // Only configured origins: the Host header is the caller's word (a page of another site
+    // reaches us under our name through DNS rebinding), so it proves nothing.
+    const isAllowedOrigin = (origin: string): boolean =>
+      ownOrigins().includes(origin) ||
+      DEFAULT_EXTRA_ORIGINS.includes(origin) ||
+      settings.corsOrigins.includes(origin);
 
     const setAppSettings = (s: Partial<AppSettings>): AppSettings => {
       app = {
@@ -149,23 +167,36 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       createHttpHandler({ settings, mediaDir, isAllowedOrigin, setAppSettings, log }),
     );
     holdOutputUntilCommitted(httpServer, store, log);
+    const presence = new Presence();
+    const limits = new ConnectionLimits({
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+      maxEventBytes: MAX_EVENT_BYTES,
+      isAdmitted: (socketId) => presence.bySocket(socketId) !== undefined,
+      budgets: settings.eventBudgets,
+    });
+    const callerIp = (req: IncomingMessage): string =>
+      requestIp(req, proxyHops) || normaliseIp(req.socket?.remoteAddress);
+
     // socket.io takes its own path first and hands every other request to the handler above.
     const io: IoServer = new Server(httpServer, {
       maxHttpBufferSize: MAX_EVENT_BYTES,
       cors: (req, callback) => {
         const origin = req.headers.origin;
-        callback(null, {
-          origin: origin !== undefined && isAllowedOrigin(origin, req as IncomingMessage) ? origin : false,
-        });
+        callback(null, { origin: origin !== undefined && isAllowedOrigin(origin) ? origin : false });
       },
       allowRequest: (req, callback) => {
         const origin = req.headers.origin;
         // Apps outside a browser send no origin; a browser page must be one of ours.
-        callback(null, origin === undefined || isAllowedOrigin(origin, req));
+        if (origin !== undefined && !isAllowedOrigin(origin)) return callback('origin not allowed', false);
+        const refusal = limits.refuseHandshake(callerIp(req));
+        callback(refusal, refusal === null);
       },
     });
+    io.engine.use(limits.pollingMiddleware());
+    io.engine.on('connection', (conn: IoSocket['conn']) => {
+      guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
+    });
 
-    const presence = new Presence();
     const hooks: RoomHooks = { joined: [], left: [] };
     const ctx: HandlerContext = {
       io,
@@ -176,6 +207,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings,
       log,
       hooks,
+      signIns: new SignInThrottle(),
       appSettings: () => ({ ...app }),
       leaveRoom(socketId, reason) {
         const entry = presence.leave(socketId);
@@ -189,10 +221,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
-        socket.data.ip = settings.trustProxy
-          ? requestIp(socket.request, true)
-          : normaliseIp(socket.request.socket.remoteAddress ?? socket.handshake.address);
+        socket.data.ip = callerIp(socket.request) || normaliseIp(socket.handshake.address);
         socket.data.buckets = new Map();
+        limits.bind(socket);
         registerHandlers(ctx, socket);
         socket.emit('Ssetting_app', { ...app });
       });
@@ -232,6 +263,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       io,
       db,
       ctx,
+      limits,
       close,
       setAppSettings: (s) => void setAppSettings(s),
     };

@@ -37,9 +37,10 @@ describe('the door of a "Door" room', () => {
       'MessageRequist',
     );
     const request = (await requested).payload as DoorRequest;
+    // The app claims "Testland", which is no country: the masters see our look-up's answer.
     expect(request).toMatchObject({
       name: 'Visitor',
-      country: 'Testland',
+      country: 'Local',
       ip: '127.0.0.1',
       img: 'assets/avat/3.png',
     });

@@ -1,6 +1,12 @@
 // The door of rooms locked with "Door": guests wait there until a master present in the room
 // accepts or refuses them. An acceptance hands the guest a one-time pass that the following
 // door sign-in redeems; the guest's own passwords never travel through the masters.
+//
+// The desk also keeps, for a short while, the users whose connection dropped: the app signs in
+// again on a new connection from its stored sign-in record (same device id and name, no pass),
+// and that brings the user back under the same user id, past the door of a "Door" room. The
+// window opens only when the connection that held the place is gone, and closes at the first
+// use; a user who left on purpose, or was sent away, asks at the door again.
 import { newId, newToken } from './secrets';
 
 export interface DoorRequestState {
@@ -26,10 +32,21 @@ interface DoorPass {
   expiresAt: number;
 }
 
+/** A user whose connection dropped, who may come back within the window. */
+export interface Departure {
+  roomId: string;
+  nameKey: string;
+  deviceId: string;
+  /** The user id the user had, and gets again. */
+  userId: string;
+}
+
 /** How long an accepted guest has to come in with the pass. */
 export const PASS_TTL_MS = 5 * 60 * 1000;
-/** How long an admitted guest may come back (after a lost connection) without asking again. */
-export const READMIT_TTL_MS = 12 * 60 * 60 * 1000;
+/** How long after a dropped connection the user may come back without asking again. */
+export const RETURN_WINDOW_MS = 2 * 60 * 1000;
+/** Most departures kept at once (each is small; the oldest go first). */
+const MAX_DEPARTURES = 20_000;
 
 const admissionKey = (roomId: string, nameKey: string, deviceId: string): string =>
   JSON.stringify([roomId, nameKey, deviceId]);
@@ -37,7 +54,7 @@ const admissionKey = (roomId: string, nameKey: string, deviceId: string): string
 export class DoorDesk {
   private readonly requests = new Map<string, DoorRequestState>();
   private readonly passes = new Map<string, DoorPass>();
-  private readonly admitted = new Map<string, number>();
+  private readonly departures = new Map<string, Departure & { until: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -110,32 +127,47 @@ export class DoorDesk {
     return true;
   }
 
-  /** Remembers an admitted guest, so that a sign-in again after a lost connection is not sent back to the door. */
-  rememberAdmission(roomId: string, nameKey: string, deviceId: string): void {
-    if (!deviceId) return;
-    this.admitted.set(admissionKey(roomId, nameKey, deviceId), this.now() + READMIT_TTL_MS);
-  }
-
-  /** Whether the guest was admitted lately. */
-  wasAdmitted(roomId: string, nameKey: string, deviceId: string): boolean {
-    const key = admissionKey(roomId, nameKey, deviceId);
-    const until = this.admitted.get(key);
-    if (until === undefined) return false;
-    if (until <= this.now()) {
-      this.admitted.delete(key);
-      return false;
+  /** Opens the return window of a user whose connection dropped (the device id is needed). */
+  noteDeparture(d: Departure): void {
+    if (!d.deviceId) return;
+    const key = admissionKey(d.roomId, d.nameKey, d.deviceId);
+    this.departures.delete(key);
+    if (this.departures.size >= MAX_DEPARTURES) {
+      this.prune();
+      for (const k of this.departures.keys()) {
+        if (this.departures.size < MAX_DEPARTURES) break;
+        this.departures.delete(k);
+      }
     }
-    return true;
+    this.departures.set(key, { ...d, until: this.now() + RETURN_WINDOW_MS });
   }
 
-  /** A guest who left on purpose (or was sent away) asks again next time. */
+  /** The departure this sign-in comes back from, while its window is open; it stays until `consumeReturn`. */
+  returning(roomId: string, nameKey: string, deviceId: string): Departure | undefined {
+    if (!deviceId) return undefined;
+    const key = admissionKey(roomId, nameKey, deviceId);
+    const d = this.departures.get(key);
+    if (!d) return undefined;
+    if (d.until <= this.now()) {
+      this.departures.delete(key);
+      return undefined;
+    }
+    return d;
+  }
+
+  /** The user came back: the window is used up. */
+  consumeReturn(roomId: string, nameKey: string, deviceId: string): void {
+    this.departures.delete(admissionKey(roomId, nameKey, deviceId));
+  }
+
+  /** A user who left on purpose (or was sent away) asks again next time. */
   forgetAdmission(roomId: string, nameKey: string, deviceId: string): void {
-    this.admitted.delete(admissionKey(roomId, nameKey, deviceId));
+    this.departures.delete(admissionKey(roomId, nameKey, deviceId));
   }
 
   private prune(): void {
     const t = this.now();
     for (const [token, pass] of this.passes) if (pass.expiresAt <= t) this.passes.delete(token);
-    for (const [key, until] of this.admitted) if (until <= t) this.admitted.delete(key);
+    for (const [key, d] of this.departures) if (d.until <= t) this.departures.delete(key);
   }
 }

@@ -172,6 +172,8 @@ describe('pictures and media', () => {
   });
 });
 
+const TOKEN = 'op-secret-of-at-least-24-chars';
+
 describe('app settings and the operator endpoint', () => {
   it('sends Ssetting_app on connection', async () => {
     const s = await server({ app: { version: '3.1.4', locked: true } });
@@ -191,22 +193,40 @@ describe('app settings and the operator endpoint', () => {
     expect(a.status).toBe(404);
   });
 
+  it('refuses to start with a token shorter than 24 characters', async () => {
+    await expect(server({ operatorToken: 'x'.repeat(23) })).rejects.toThrow('OPERATOR_TOKEN');
+  });
+
+  it('holds back an address that tries wrong tokens, even with the right one, until its wait is over', async () => {
+    const s = await server({ operatorToken: TOKEN });
+    const post = (token: string) =>
+      get(s, '/operator/app-settings', { Authorization: `Bearer ${token}` }, 'POST', '{"locked":false}');
+    for (let i = 0; i < 5; i++) expect((await post(`wrong-token-${i}`)).status).toBe(401);
+    const held = await post(TOKEN);
+    expect([held.status, held.headers['retry-after']]).toEqual([429, '1']);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await post(TOKEN)).status).toBe(200);
+    // A success starts the address afresh.
+    expect((await post('wrong-again')).status).toBe(401);
+    expect((await post(TOKEN)).status).toBe(200);
+  });
+
   it('checks the token and the body, then stores and broadcasts the settings', async () => {
-    const s = await server({ operatorToken: 'op-secret' });
+    const s = await server({ operatorToken: TOKEN });
     const [a, b] = [await h.peer(s), await h.peer(s)];
     const post = (auth: string | null, body: string) =>
       get(s, '/operator/app-settings', auth ? { Authorization: auth } : {}, 'POST', body);
 
     expect((await post(null, '{"locked":true}')).status).toBe(401);
-    expect((await post('Bearer op-secreT', '{"locked":true}')).status).toBe(401);
-    expect((await post('Bearer op-secret', '{"locked":"yes"}')).status).toBe(400);
-    expect((await post('Bearer op-secret', '{"other":1}')).status).toBe(400);
-    expect((await post('Bearer op-secret', 'not json')).status).toBe(400);
-    expect((await post('Bearer op-secret', JSON.stringify({ version: 'x'.repeat(5000) }))).status).toBe(413);
-    expect((await get(s, '/operator/app-settings', { Authorization: 'Bearer op-secret' })).status).toBe(405);
+    expect((await post(`Bearer ${TOKEN.slice(0, -1)}T`, '{"locked":true}')).status).toBe(401);
+    expect((await post(`Bearer ${TOKEN}`, '{"locked":"yes"}')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, '{"other":1}')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, 'not json')).status).toBe(400);
+    expect((await post(`Bearer ${TOKEN}`, JSON.stringify({ version: 'x'.repeat(5000) }))).status).toBe(413);
+    expect((await get(s, '/operator/app-settings', { Authorization: `Bearer ${TOKEN}` })).status).toBe(405);
 
     const arrived = [a.next('Ssetting_app'), b.next('Ssetting_app')];
-    const ok = await post('Bearer op-secret', '{"Update":true,"version":"1.2.0"}');
+    const ok = await post(`Bearer ${TOKEN}`, '{"Update":true,"version":"1.2.0"}');
     expect(ok.status).toBe(200);
     const now = { locked: false, Update: true, version: '1.2.0' };
     expect(JSON.parse(ok.body)).toEqual(now);
@@ -220,7 +240,33 @@ describe('the event channel origin check', () => {
     const s = await server();
     await h.peer(s, { Origin: 'http://localhost:5173' });
     await h.peer(s, { Origin: `http://127.0.0.1:${s.port}` });
+    await h.peer(s, { Origin: `http://localhost:${s.port}` });
+    await h.peer(s, { Origin: 'capacitor://localhost' });
     await expect(h.peer(s, { Origin: 'http://evil.example' })).rejects.toThrow();
+  });
+
+  it('does not take the Host header for our name (a rebound DNS name is another page)', async () => {
+    const s = await server({ corsOrigins: ['https://chat.example'] });
+    await expect(h.peer(s, { Origin: 'http://evil.example', Host: 'evil.example' })).rejects.toThrow();
+    await h.peer(s, { Origin: 'https://chat.example', Host: 'chat.example' });
+  });
+});
+
+describe('security headers', () => {
+  it('give the app pages a content policy, and forbid framing and referrers everywhere', async () => {
+    const s = await server();
+    const page = await get(s, '/tabs/room');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    for (const a of [page, await get(s, '/v1/ip/geo.json'), await get(s, '/assets/logo.png')]) {
+      expect(a.headers['x-frame-options']).toBe('DENY');
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect((await get(s, '/assets/index-Ab12Cd34.js')).headers['content-security-policy']).toBeUndefined();
+    const custom = await server({ contentSecurityPolicy: "default-src 'self' https://cdn.example" });
+    expect((await get(custom, '/')).headers['content-security-policy']).toBe(
+      "default-src 'self' https://cdn.example",
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import * as v from 'valibot';
 import { countryOf, requestIp } from './net';
+import { FailureThrottle, OPERATOR_FAILURES } from './rate-limit';
 import { safeEqual } from './secrets';
 import type { AppSettings, ServerSettings } from './settings';
 import type { Logger } from './log';
@@ -76,6 +77,28 @@ const OPERATOR_BODY = v.strictObject({
 
 const MAX_OPERATOR_BODY = 4096;
 
+/**
+ * The policy of the app's pages: scripts, styles, fonts and pictures from our own origin only
+ * (pictures and media also as data: and blob: addresses, which the app makes itself), the event
+ * channel and the look-ups on our own origin, inline styles (Ionic's components set them), and
+ * no framing by other pages.
+ */
+export const DEFAULT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, {
     'Content-Type': type,
@@ -130,10 +153,13 @@ function sendFile(
   res: ServerResponse,
   file: { path: string; stats: Stats },
   cacheControl: string,
+  csp?: string,
 ): void {
   const size = file.stats.size;
+  const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+  if (csp && type.startsWith('text/html')) res.setHeader('Content-Security-Policy', csp);
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': cacheControl,
     'Last-Modified': file.stats.mtime.toUTCString(),
     'Accept-Ranges': 'bytes',
@@ -204,6 +230,10 @@ function bearerToken(req: IncomingMessage): string | null {
 export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { settings } = deps;
   const emojiRoot = resolve(settings.emojiDir, '72x72');
+  const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
+  const csp = settings.contentSecurityPolicy ?? DEFAULT_CSP;
+  // Wrong operator tokens, by address: after a few, each further try waits longer.
+  const operatorFailures = new FailureThrottle(OPERATOR_FAILURES);
 
   function cors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
@@ -216,9 +246,18 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
   async function operator(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!settings.operatorToken) return send(res, 404, 'Not found');
     if (req.method !== 'POST') return send(res, 405, 'Method not allowed');
+    const ip = requestIp(req, proxyHops);
+    const wait = operatorFailures.wait(ip);
+    if (wait > 0) {
+      res.setHeader('Retry-After', Math.ceil(wait / 1000));
+      return sendJson(res, 429, { error: 'too many wrong tokens; try again later' });
+    }
     const token = bearerToken(req);
-    if (!token || !safeEqual(token, settings.operatorToken))
+    if (!token || !safeEqual(token, settings.operatorToken)) {
+      operatorFailures.fail(ip);
       return sendJson(res, 401, { error: 'unauthorized' });
+    }
+    operatorFailures.clear(ip);
     const text = await readBody(req, MAX_OPERATOR_BODY);
     if (text === null) return sendJson(res, 413, { error: 'body too large' });
     let body: unknown;
@@ -237,6 +276,9 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // No other page may frame ours (clickjacking), and no address of ours leaks to other sites.
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Referrer-Policy', 'no-referrer');
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -256,7 +298,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
 
     if (path === '/v1/ip/geo.json') {
       cors(req, res);
-      const ip = requestIp(req, settings.trustProxy);
+      const ip = requestIp(req, proxyHops);
       return sendJson(res, 200, {
         ip,
         country: countryOf(ip, settings.geoCountry, settings.geoDefaultCountry),
@@ -267,7 +309,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
       const key = url.searchParams.get('api-key');
       if (key === null || !safeEqual(key, settings.ipDataKey))
         return sendJson(res, 401, { error: 'unauthorized' });
-      const ip = requestIp(req, settings.trustProxy);
+      const ip = requestIp(req, proxyHops);
       return sendJson(res, 200, { ip });
     }
 
@@ -290,12 +332,18 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     if (isAppRoute(path)) {
       const index = await fileUnder(settings.staticDir, ['index.html']);
       if (!index) return send(res, 503, 'The client is not built yet: run "npm run build".');
-      return sendFile(req, res, index, 'no-cache');
+      return sendFile(req, res, index, 'no-cache', csp);
     }
     const file = await fileUnder(settings.staticDir, segments);
     if (!file) return send(res, 404, 'Not found');
     const hashed = segments[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(path);
-    return sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    return sendFile(
+      req,
+      res,
+      file,
+      hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      csp,
+    );
   }
 
   return (req, res) => {

@@ -12,15 +12,23 @@ export function normaliseIp(raw: string | undefined | null): string {
   return isIP(ip) ? ip.toLowerCase() : '';
 }
 
-/** The caller's address: the socket's peer, or the first X-Forwarded-For hop when trusted. */
-export function requestIp(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
-    const ip = normaliseIp(first);
-    if (ip) return ip;
-  }
-  return normaliseIp(req.socket.remoteAddress);
+/**
+ * The caller's address. Without trusted proxies (`proxyHops` 0) it is the connection's peer.
+ * Behind `proxyHops` trusted reverse proxies it is the address the outermost of them saw: each
+ * proxy appends the address it received the request from to X-Forwarded-For, so that address is
+ * the `proxyHops`-th entry from the right. Entries further left were written by the client and
+ * prove nothing. A chain shorter than that, or an entry that is no address, gives the peer.
+ */
+export function requestIp(req: IncomingMessage, proxyHops: number): string {
+  const peer = normaliseIp(req.socket?.remoteAddress);
+  if (proxyHops <= 0) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  if (hops.length < proxyHops) return peer;
+  return normaliseIp(hops[hops.length - proxyHops]) || peer;
 }
 
 function ipv4Parts(ip: string): number[] | null {
@@ -48,6 +56,39 @@ export function isLocalAddress(ip: string): boolean {
     return low === '::1' || low === '::' || /^f[cd]/.test(low) || /^fe[89ab]/.test(low);
   }
   return false;
+}
+
+const REGION_CODES = Array.from({ length: 26 * 26 }, (_, i) =>
+  String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26)),
+);
+
+/** Country names in English, French and Arabic (as Intl names the ISO 3166 regions), in lower case. */
+const KNOWN_COUNTRIES: ReadonlySet<string> = (() => {
+  const names = new Set<string>();
+  for (const locale of ['en', 'fr', 'ar']) {
+    const display = new Intl.DisplayNames([locale], { type: 'region', fallback: 'code' });
+    for (const code of REGION_CODES) {
+      const name = display.of(code);
+      if (name && name !== code) names.add(name.toLowerCase());
+    }
+  }
+  return names;
+})();
+
+export function isKnownCountry(name: string): boolean {
+  return KNOWN_COUNTRIES.has(name.trim().toLowerCase());
+}
+
+/**
+ * The country recorded for a sign-in: what the app claims (it asked a geolocation service) when
+ * that is a known country name or what our own look-up answers for the address; anything else
+ * is replaced by our look-up's answer, so that a made-up text never reaches the masters or the
+ * entry log.
+ */
+export function boundedCountry(claimed: string | null | undefined, lookedUp: string): string {
+  const text = (claimed ?? '').trim();
+  if (text && (text === lookedUp || isKnownCountry(text))) return text;
+  return lookedUp;
 }
 
 /** The country answered for an address: the fixed setting, else the local default for local addresses. */

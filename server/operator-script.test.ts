@@ -23,9 +23,9 @@ function run(
 
 describe('scripts/operator.mjs', () => {
   it('changes the settings of a running server, and refuses a wrong token or bad arguments', async () => {
-    const server = await h.server({ settings: { operatorToken: 'op-secret' } });
+    const server = await h.server({ settings: { operatorToken: 'op-secret-of-at-least-24-chars' } });
     const peer = await h.peer(server);
-    const env = { OPERATOR_URL: server.url, OPERATOR_TOKEN: 'op-secret' };
+    const env = { OPERATOR_URL: server.url, OPERATOR_TOKEN: 'op-secret-of-at-least-24-chars' };
 
     const arrived = peer.next('Ssetting_app');
     const ok = await run(['locked=true', 'Update=false', 'version=1.2.0'], env);

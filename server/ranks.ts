@@ -65,14 +65,5 @@ export function isMasterRank(rank: RoomRank): boolean {
   return rank === 'Master' || rank === 'MasterG';
 }
 
-/**
- * The key under which names are compared: case, width, composed forms and invisible characters
- * (zero-width spaces and joiners) do not make a new name.
- */
-export function nameKey(name: string): string {
-  return name
-    .normalize('NFKC')
-    .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
-    .trim()
-    .toLowerCase();
-}
+/** Names compare by `nameKey` (see names.ts, which also finds look-alike names). */
+export { nameKey } from './names';

@@ -49,7 +49,9 @@ const KEYS = [
 
 describe('random payloads across the room and messaging handlers', () => {
   it('leave the server up, answering and consistent', async () => {
-    const server = await h.server();
+    // The flood budgets would close these sockets long before the handlers saw the payloads.
+    const open = { capacity: 1e9, perSecond: 1e9 };
+    const server = await h.server({ settings: { eventBudgets: { socket: open, address: open } } });
     const { guest, member, master } = await roomOfThree(h, server);
     const outsider = await h.peer(server);
     const peers = [guest.peer, member.peer, master.peer, outsider];

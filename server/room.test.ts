@@ -12,7 +12,7 @@ import { ENTRY_FALLBACK_MS } from './live/entry-gate';
 import { announceRules, sendAway, setMic, setRank } from './handlers/room-changes';
 import { enter, GUEST, MASTER, MEMBER, ROOT, roomOfThree, settle } from './room-kit';
 import { SEED_ROOM_IDS as R } from './seed';
-import { Harness, loginPayload, type Peer } from './test-kit';
+import { goSilent, Harness, loginPayload, type Peer } from './test-kit';
 
 const h = new Harness();
 afterEach(() => h.close());
@@ -147,7 +147,7 @@ describe('the people present', () => {
       typing: false,
       timevo: false,
       ids: 'b00000000000000000000002',
-      country: 'Testland',
+      country: 'Local',
       iddev: '',
       ipadresse: '',
     });
@@ -343,7 +343,7 @@ describe('door requests', () => {
       pass: 'doorman-pass',
     });
     const request = (await master.peer.waitFor('SendRequit')).payload as DoorRequest;
-    expect(request).toMatchObject({ name: 'Visitor', img: 'assets/avat/3.png', country: 'Testland' });
+    expect(request).toMatchObject({ name: 'Visitor', img: 'assets/avat/3.png', country: 'Local' });
     expect(request.id).toBe(server.ctx.door.pending(R.door)[0].id);
     await settle(master.peer, member.peer);
     expect(member.peer.of('SendRequit')).toHaveLength(0);
@@ -376,12 +376,13 @@ describe('losing the connection', () => {
     expect(records(master.peer)).toHaveLength(3);
   });
 
-  it('goes on with the same visit when the device comes back before its old connection is gone', async () => {
-    const server = await h.server();
+  it('goes on with the same visit when the device comes back while its old connection is silent', async () => {
+    const server = await h.server({ settings: { presenceProbeMs: 300 } });
     const { guest, member, master } = await roomOfThree(h, server);
+    const silent = goSilent(guest.peer);
     const back = await enter(h, server, GUEST);
     expect(back.id).toBe(guest.id);
-    guest.peer.socket.disconnect();
+    silent?.destroy();
     await settle(back.peer, member.peer, master.peer);
     expect(member.peer.names().filter((n) => n !== 'getSymbolsist')).toEqual([]);
     master.peer.send('refreshListUsers', R.riyadh);

@@ -44,6 +44,27 @@ describe('settingsFromEnv', () => {
   });
 
   it.each([
+    ['false', false, 1],
+    ['true', true, 1],
+    ['0', false, 1],
+    ['1', true, 1],
+    ['2', true, 2],
+  ])('reads TRUST_PROXY=%s as trusted %s with %d hops', (text, trusted, hops) => {
+    expect(settingsFromEnv({ TRUST_PROXY: text })).toMatchObject({ trustProxy: trusted, proxyHops: hops });
+  });
+
+  it('reads the connection cap and the content policy', () => {
+    expect(settingsFromEnv({})).toMatchObject({ maxConnectionsPerAddress: 32, contentSecurityPolicy: null });
+    expect(
+      settingsFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: '64', CONTENT_SECURITY_POLICY: "default-src 'self'" }),
+    ).toMatchObject({ maxConnectionsPerAddress: 64, contentSecurityPolicy: "default-src 'self'" });
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '-1'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
     ['PORT', '70000'],
     ['PORT', 'eighty'],
     ['APP_LOCKED', 'maybe'],

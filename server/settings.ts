@@ -1,6 +1,7 @@
 // Settings of the chat server: the type, the defaults and how they are read from the environment.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { EventBudgets } from './limits';
 
 /** App-wide settings that every app receives in `Ssetting_app`. */
 export interface AppSettings {
@@ -44,8 +45,24 @@ export interface ServerSettings {
   salesRoomId: string;
   /** Extra browser origins allowed to open the event channel, besides our own and the dev server's. */
   corsOrigins: string[];
-  /** Use the first address of X-Forwarded-For as the caller's address (behind a reverse proxy). */
+  /** Take the caller's address from X-Forwarded-For, as the trusted reverse proxy wrote it. */
   trustProxy: boolean;
+  /**
+   * How many trusted reverse proxies stand in front of the server (with `trustProxy`): the
+   * caller's address is the entry that many places from the right of X-Forwarded-For.
+   */
+  proxyHops: number;
+  /** Connections one address may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /**
+   * How long a connection that holds a guest's place is given to show it is alive (answer a
+   * ping) when another connection signs in with the same name from the same device.
+   */
+  presenceProbeMs: number;
+  /** Event budgets of a connection and an address; the built-in ones unless a test or benchmark sets them. */
+  eventBudgets?: EventBudgets;
+  /** The Content-Security-Policy of HTML responses; the built-in policy when null. */
+  contentSecurityPolicy: string | null;
   /** Fill an empty database with the demo countries, rooms and accounts. */
   seed: boolean;
   /** Print nothing but failures. */
@@ -89,6 +106,10 @@ export function defaultSettings(): ServerSettings {
     salesRoomId: '5a1e5a1e5a1e5a1e5a1e0001',
     corsOrigins: [],
     trustProxy: false,
+    proxyHops: 1,
+    maxConnectionsPerAddress: 32,
+    presenceProbeMs: 3000,
+    contentSecurityPolicy: null,
     seed: true,
     quiet: false,
   };
@@ -99,6 +120,38 @@ function parseBoolean(name: string, text: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(t)) return true;
   if (['0', 'false', 'no', 'off', ''].includes(t)) return false;
   throw new Error(`${name} must be true or false, not "${text}"`);
+}
+
+function parseCount(name: string, text: string, min: number): number {
+  const n = Number(text.trim());
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return n;
+}
+
+/** `true`/`false`, or the number of trusted proxies (`0` is false, `1` is true). */
+function parseTrustProxy(s: ServerSettings, text: string): void {
+  if (/^\s*\d+\s*$/.test(text)) {
+    const hops = parseCount('TRUST_PROXY', text, 0);
+    s.trustProxy = hops > 0;
+    s.proxyHops = Math.max(1, hops);
+    return;
+  }
+  s.trustProxy = parseBoolean('TRUST_PROXY', text);
+  s.proxyHops = 1;
+}
+
+/** Shortest operator token accepted: shorter ones are guessed too easily. */
+export const MIN_OPERATOR_TOKEN = 24;
+
+/** Refuses settings that would make the server unsafe to run. */
+export function checkSettings(s: ServerSettings): void {
+  if (s.operatorToken !== null && s.operatorToken.length < MIN_OPERATOR_TOKEN) {
+    throw new Error(`OPERATOR_TOKEN must be at least ${MIN_OPERATOR_TOKEN} characters long`);
+  }
+  if (!Number.isInteger(s.proxyHops) || s.proxyHops < 1) throw new Error('proxyHops must be at least 1');
+  if (!Number.isInteger(s.maxConnectionsPerAddress) || s.maxConnectionsPerAddress < 1)
+    throw new Error('MAX_CONNECTIONS_PER_ADDRESS must be at least 1');
 }
 
 function parsePort(text: string): number {
@@ -150,7 +203,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         .map((o) => o.trim())
         .filter(Boolean)),
   );
-  v('TRUST_PROXY', (t) => (s.trustProxy = parseBoolean('TRUST_PROXY', t)));
+  v('TRUST_PROXY', (t) => parseTrustProxy(s, t));
+  v(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    (t) => (s.maxConnectionsPerAddress = parseCount('MAX_CONNECTIONS_PER_ADDRESS', t, 1)),
+  );
+  v('CONTENT_SECURITY_POLICY', (t) => (s.contentSecurityPolicy = t));
   v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
   return s;

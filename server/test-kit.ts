@@ -1,5 +1,6 @@
 // Test helpers: a real server on a free loopback port with an in-memory database, and real
 // socket.io clients that record every event they receive.
+import type { Socket as NetSocket } from 'node:net';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol';
 import { startServer, type RunningServer, type StartOptions } from './app';
@@ -148,4 +149,15 @@ export class Harness {
     for (const p of this.peers.splice(0)) p.socket.disconnect();
     await Promise.all(this.servers.splice(0).map((s) => s.close()));
   }
+}
+
+/**
+ * A connection that stops answering, as one whose network went away: nothing is read from it.
+ * Returns its TCP connection, to be destroyed at the end.
+ */
+export function goSilent(peer: Peer): NetSocket | undefined {
+  const engine = peer.socket.io.engine as unknown as { transport: { ws?: { _socket?: NetSocket } } };
+  const raw = engine.transport.ws?._socket;
+  raw?.pause();
+  return raw;
 }

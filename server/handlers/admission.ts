@@ -1,14 +1,18 @@
 // Room admission: `loginApp` as a guest, a staff account of the room or a registered name;
 // the refusal codes; the door of "Door" rooms (requests to the masters present, their answers,
-// one-time passes); and leaving (`logoutRoom`, disconnect).
+// one-time passes); coming back after a dropped connection; and leaving (`logoutRoom`,
+// disconnect).
+import type { DisconnectReason } from 'socket.io';
 import { Refusal } from '../../protocol/refusals';
-export { Refusal };
-import { isMasterRank, isModeratorRank, nameKey, type RoomRank } from '../ranks';
-import { countryOf } from '../net';
+import type { Departure } from '../door';
+import { terminate } from '../limits';
+import { lookAlikeOf, looksAlike } from '../names';
+import { boundedCountry, countryOf } from '../net';
 import type { PresenceEntry } from '../presence';
+import { isMasterRank, isModeratorRank, nameKey, type RoomRank } from '../ranks';
 import { LOGIN_RATE } from '../rate-limit';
 import { newId, safeEqual } from '../secrets';
-import { verifyPassword } from '../store/passwords';
+import { dummyHash, HashingBusy, verifyPassword } from '../store/passwords';
 import type { RegisteredNameRecord, RoomRecord, StaffAccountRecord } from '../store/repo';
 import {
   guarded,
@@ -19,6 +23,8 @@ import {
   type IoSocket,
   type Parsed,
 } from './context';
+
+export { Refusal };
 
 /** Names no guest may take. */
 export const RESERVED_NAMES: ReadonlySet<string> = new Set([
@@ -77,27 +83,51 @@ function ended(date: string | null, now: number): boolean {
   return date !== null && Date.parse(date) <= now;
 }
 
-/** Checks who the user is; a number is the refusal code. */
-async function identify(
+/**
+ * Checks a guest's name. A name that only looks like a reserved name, a staff account of the
+ * room or a protected registered name (a Cyrillic "а" for a Latin "a", a blank that is no
+ * space) is refused as that name would be.
+ */
+function guestName(ctx: HandlerContext, room: RoomRecord, username: string): number | null {
+  if ([...RESERVED_NAMES].some((r) => looksAlike(username, r))) return Refusal.NameRefused;
+  if (
+    ctx.store.staffAccount(room.id, username) ||
+    lookAlikeOf(username, ctx.store.staffAccounts(room.id), (a) => a.name)
+  )
+    return Refusal.GuestUsesMemberName;
+  if (
+    ctx.store.registeredName(username)?.protected ||
+    lookAlikeOf(username, ctx.store.protectedNames(), (n) => n)
+  )
+    return Refusal.Protected;
+  return null;
+}
+
+/** What failed sign-ins of this account count against, across every connection. */
+function accountKey(room: RoomRecord, login: Login): string {
+  const key = nameKey(login.username.trim());
+  return login.state === 'Member' ? `member:${room.id}:${key}` : `register:${key}`;
+}
+
+/**
+ * Checks an account's password. An unknown name is checked against a dummy hash, so that its
+ * refusal takes as long as a wrong password's.
+ */
+async function checkAccount(
   ctx: HandlerContext,
   room: RoomRecord,
   login: Login,
   deviceId: string,
+  img: string,
 ): Promise<Identity | number> {
   const username = login.username.trim();
-  const img = pictureOf(login.img);
-  if (login.state === 'Gust') {
-    if (RESERVED_NAMES.has(nameKey(username))) return Refusal.NameRefused;
-    if (ctx.store.staffAccount(room.id, username)) return Refusal.GuestUsesMemberName;
-    if (ctx.store.registeredName(username)?.protected) return Refusal.Protected;
-    return { mode: 'Gust', username, rank: 'MemberGust', root: false, accountId: '', img };
-  }
-
   const pass = login.pass ?? '';
   if (login.state === 'Member') {
     const staff = ctx.store.staffAccount(room.id, username);
-    if (!staff)
+    if (!staff) {
+      await verifyPassword(pass, await dummyHash());
       return ctx.store.registeredName(username) ? Refusal.SignInAsRegistered : Refusal.WrongNameOrPassword;
+    }
     if (!(await verifyPassword(pass, staff.passHash))) return Refusal.WrongNameOrPassword;
     // A device-locked account works only on the device it was first used on.
     if (staff.deviceLock && (!deviceId || (staff.lockedDevice !== null && staff.lockedDevice !== deviceId))) {
@@ -115,14 +145,14 @@ async function identify(
   }
 
   const registered = ctx.store.registeredName(username);
-  if (!registered) return Refusal.WrongNameOrPassword;
+  const hash = registered?.passHash ?? (await dummyHash());
   const [passOk, roomPassOk] = await Promise.all([
-    verifyPassword(pass, registered.passHash),
+    verifyPassword(pass, hash),
     room.registerPassHash === null
       ? Promise.resolve(true)
       : verifyPassword(login.passold ?? '', room.registerPassHash),
   ]);
-  if (!passOk || !roomPassOk) return Refusal.WrongNameOrPassword;
+  if (!registered || !passOk || !roomPassOk) return Refusal.WrongNameOrPassword;
   if (ended(registered.endDate, Date.now())) return Refusal.Ended;
   return {
     mode: 'Register',
@@ -133,6 +163,81 @@ async function identify(
     img: registered.img ? pictureOf(registered.img) : img,
     registered,
   };
+}
+
+/**
+ * Checks who the user is; a number is the refusal code. Failed sign-ins of accounts are counted
+ * per account and per address across all connections; while either is held back, an attempt is
+ * refused at once, without a check (as fast for an unknown name as for a known one).
+ */
+async function identify(
+  ctx: HandlerContext,
+  room: RoomRecord,
+  login: Login,
+  deviceId: string,
+  ip: string,
+): Promise<Identity | number> {
+  const username = login.username.trim();
+  const img = pictureOf(login.img);
+  if (login.state === 'Gust') {
+    return (
+      guestName(ctx, room, username) ?? {
+        mode: 'Gust',
+        username,
+        rank: 'MemberGust',
+        root: false,
+        accountId: '',
+        img,
+      }
+    );
+  }
+  const account = accountKey(room, login);
+  if (!ctx.signIns.attempt(account, ip)) return Refusal.WrongNameOrPassword;
+  let who: Identity | number;
+  try {
+    who = await checkAccount(ctx, room, login, deviceId, img);
+  } catch (err) {
+    // Too many checks waiting: refused unchecked, and not counted.
+    if (err instanceof HashingBusy) {
+      ctx.signIns.abandoned(account, ip);
+      return Refusal.WrongNameOrPassword;
+    }
+    throw err;
+  }
+  // The right password of an ended registration is no failed guess.
+  if (typeof who !== 'number' || who === Refusal.Ended) ctx.signIns.succeeded(account, ip);
+  return who;
+}
+
+type EngineConnection = {
+  readyState: string;
+  on(event: string, fn: () => void): void;
+  off(event: string, fn: () => void): void;
+  /** engine.io's own way to send a packet; its types keep it private. */
+  sendPacket(type: 'ping'): void;
+};
+
+/**
+ * Whether the connection shows it is alive within `ms`: it is sent a ping (which every client
+ * answers with a pong), and any packet that comes back counts.
+ */
+function answersPing(socket: IoSocket, ms: number): Promise<boolean> {
+  const conn = socket.conn as unknown as EngineConnection;
+  if (!socket.connected || conn.readyState !== 'open') return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const done = (alive: boolean): void => {
+      clearTimeout(timer);
+      conn.off('packet', onPacket);
+      conn.off('close', onClose);
+      resolve(alive);
+    };
+    const onPacket = (): void => done(true);
+    const onClose = (): void => done(false);
+    const timer = setTimeout(() => done(false), ms);
+    conn.on('packet', onPacket);
+    conn.on('close', onClose);
+    conn.sendPacket('ping');
+  });
 }
 
 function mastersOf(ctx: HandlerContext, roomId: string): IoSocket[] {
@@ -151,7 +256,16 @@ function refuse(socket: IoSocket, code: number): void {
   socket.emit('iserrorlogin', code);
 }
 
-async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Promise<void> {
+/**
+ * Signs a connection in. `deadSocket` is a connection that held the same guest's place and was
+ * found not to answer: this sign-in may take its place.
+ */
+async function signIn(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  login: Login,
+  deadSocket?: string,
+): Promise<void> {
   const room = ctx.store.room(login.idRoom);
   if (!room) return refuse(socket, Refusal.Closed);
   const username = login.username.trim();
@@ -159,15 +273,19 @@ async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Prom
   const deviceId = login.iddev.trim();
   const ip = socket.data.ip;
 
-  const who = await identify(ctx, room, login, deviceId);
+  const who = await identify(ctx, room, login, deviceId, ip);
   if (typeof who === 'number') return refuse(socket, who);
-  // From here on everything runs without waiting, so the checks and the admission see one state.
+  // From here on everything runs without waiting, so the checks and the admission see one state
+  // (the one wait below signs in again from the top).
   if (!socket.connected) return;
   const now = Date.now();
   const key = nameKey(who.username);
 
   if (!who.root) {
-    if (ctx.store.activeBan(room.id, { deviceId, ip, name: who.username }))
+    if (
+      ctx.store.activeBan(room.id, { deviceId, ip, name: who.username }) ||
+      lookAlikeOf(who.username, ctx.store.bannedNames(room.id), (n) => n)
+    )
       return refuse(socket, Refusal.Banned);
     if (ended(room.endDate, now)) return refuse(socket, Refusal.Ended);
     if (room.closed && !isModeratorRank(who.rank)) {
@@ -176,16 +294,29 @@ async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Prom
     if (room.lockMode === 'OnlyAdmin' && who.mode !== 'Member') return refuse(socket, Refusal.MembersOnly);
   }
 
-  // The same name may come back from the same device (a lost connection, a second sign-in of the
-  // room page): that replaces the earlier presence. From another device the name is taken.
+  // A name present in the room, or one that looks like it, is taken. The same name may come back
+  // from the same device (a lost connection, a second sign-in of the room page), but the device
+  // id is only the app's word: an account proves itself with its password, while a guest takes
+  // the place over only from a connection that is gone or does not answer a ping.
   const own = ctx.presence.bySocket(socket.id);
-  const holder = ctx.presence.findByName(room.id, key);
+  const others = ctx.presence.inRoom(room.id).filter((e) => e.socketId !== socket.id);
+  const holder = others.find((e) => e.nameKey === key);
+  if (!holder && lookAlikeOf(who.username, others, (e) => e.username))
+    return refuse(socket, Refusal.NameRefused);
   let takeover: PresenceEntry | undefined;
-  if (holder && holder.socketId !== socket.id) {
+  if (holder) {
     if (!deviceId || holder.deviceId !== deviceId) return refuse(socket, Refusal.NameRefused);
+    const old = ctx.io.sockets.sockets.get(holder.socketId);
+    if (who.mode === 'Gust' && holder.socketId !== deadSocket && old) {
+      const alive = await answersPing(old, ctx.settings.presenceProbeMs);
+      if (!socket.connected) return;
+      if (alive) return refuse(socket, Refusal.NameRefused);
+      return signIn(ctx, socket, login, holder.socketId);
+    }
     takeover = holder;
   }
   const sameRoom = own?.roomId === room.id ? own : takeover;
+  const returning = sameRoom ? undefined : ctx.door.returning(room.id, key, deviceId);
 
   if (!who.root && !isModeratorRank(who.rank)) {
     let present = ctx.presence.count(room.id);
@@ -199,18 +330,37 @@ async function signIn(ctx: HandlerContext, socket: IoSocket, login: Login): Prom
       if (!ctx.door.redeem(login.pass, { roomId: room.id, nameKey: key, deviceId })) {
         return refuse(socket, Refusal.WrongNameOrPassword);
       }
-    } else if (!ctx.door.wasAdmitted(room.id, key, deviceId)) {
+    } else if (!returning) {
       return waitAtDoor(ctx, socket, room, who, deviceId, login);
     }
-    ctx.door.rememberAdmission(room.id, key, deviceId);
   }
 
-  admit(ctx, socket, room, who, { deviceId, ip, country: countryText(ctx, login, ip), sameRoom, takeover });
+  admit(ctx, socket, room, who, {
+    deviceId,
+    ip,
+    country: countryText(ctx, login, ip),
+    sameRoom,
+    takeover,
+    returning,
+  });
+  // The connection whose place was taken because it did not answer is closed.
+  const dead = takeover && takeover.socketId === deadSocket ? socketOf(ctx, deadSocket) : undefined;
+  if (dead) {
+    dead.disconnect(true);
+    terminate(dead.conn);
+  }
 }
 
+function socketOf(ctx: HandlerContext, socketId: string): IoSocket | undefined {
+  return ctx.io.sockets.sockets.get(socketId);
+}
+
+/** The country the app claims, when it is a known one; else what our own look-up answers. */
 function countryText(ctx: HandlerContext, login: Login, ip: string): string {
-  const claimed = (login.country ?? '').trim();
-  return claimed || countryOf(ip, ctx.settings.geoCountry, ctx.settings.geoDefaultCountry);
+  return boundedCountry(
+    login.country,
+    countryOf(ip, ctx.settings.geoCountry, ctx.settings.geoDefaultCountry),
+  );
 }
 
 function waitAtDoor(
@@ -251,7 +401,14 @@ function admit(
   socket: IoSocket,
   room: RoomRecord,
   who: Identity,
-  at: { deviceId: string; ip: string; country: string; sameRoom?: PresenceEntry; takeover?: PresenceEntry },
+  at: {
+    deviceId: string;
+    ip: string;
+    country: string;
+    sameRoom?: PresenceEntry;
+    takeover?: PresenceEntry;
+    returning?: Departure;
+  },
 ): void {
   const { sameRoom, takeover } = at;
   // A socket waiting at some door stops waiting once it is admitted anywhere.
@@ -272,7 +429,7 @@ function admit(
   const entry: PresenceEntry = {
     socketId: socket.id,
     roomId: room.id,
-    userId: sameRoom?.userId ?? newId(),
+    userId: sameRoom?.userId ?? at.returning?.userId ?? newId(),
     username: who.username,
     nameKey: nameKey(who.username),
     mode: who.mode,
@@ -297,6 +454,7 @@ function admit(
       }),
   };
   ctx.presence.join(entry);
+  ctx.door.consumeReturn(room.id, entry.nameKey, at.deviceId);
   void socket.join(roomChannel(room.id));
   if (who.staff?.deviceLock && who.staff.lockedDevice === null && at.deviceId) {
     ctx.store.bindAccountDevice(who.staff.id, at.deviceId);
@@ -312,6 +470,13 @@ function answerable(ctx: HandlerContext, socket: IoSocket, requestId: string) {
   const request = ctx.door.get(requestId);
   return request && request.roomId === actor.roomId ? request : undefined;
 }
+
+/** Disconnects the server made itself (a kick, a flood, a stop). */
+const CLOSED_BY_SERVER: ReadonlySet<DisconnectReason> = new Set<DisconnectReason>([
+  'server namespace disconnect',
+  'server shutting down',
+  'forced close',
+]);
 
 export const admissionHandlers: HandlerModule = {
   name: 'admission',
@@ -371,11 +536,20 @@ export const admissionHandlers: HandlerModule = {
       if (entry) ctx.door.forgetAdmission(entry.roomId, entry.nameKey, entry.deviceId);
     });
 
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason) => {
       guarded(ctx, 'disconnect', () => {
         const request = ctx.door.withdrawSocket(socket.id);
         if (request) tellMasters(ctx, request.roomId, (s) => s.emit('closeSendRequit', request.id));
-        ctx.leaveRoom(socket.id, 'disconnect');
+        const entry = ctx.leaveRoom(socket.id, 'disconnect');
+        // A dropped connection opens a short window to come back; one the server closed does not.
+        if (entry && !CLOSED_BY_SERVER.has(reason)) {
+          ctx.door.noteDeparture({
+            roomId: entry.roomId,
+            nameKey: entry.nameKey,
+            deviceId: entry.deviceId,
+            userId: entry.userId,
+          });
+        }
       });
     });
   },

@@ -1,6 +1,9 @@
 // What every handler module receives, and the one way handlers are attached to a socket: the
 // payload is checked against its schema (what does not fit is ignored), the event is rate
 // limited, and a failing handler is logged in one line instead of bringing the process down.
+//
+// Before any of that, every event of a connection (handled or not) has passed the budgets of
+// its connection and of its address (limits.ts, bound to each socket when it connects).
 import type { Server, Socket } from 'socket.io';
 import * as v from 'valibot';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
@@ -8,7 +11,7 @@ import type { DoorDesk } from '../door';
 import type { LiveRooms } from '../live/room-live';
 import type { Logger } from '../log';
 import type { Presence, PresenceEntry } from '../presence';
-import { Bucket, DEFAULT_RATE, type RateRule } from '../rate-limit';
+import { Bucket, DEFAULT_RATE, type RateRule, type SignInThrottle } from '../rate-limit';
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
 import { sentSchemas } from './schemas';
@@ -40,6 +43,8 @@ export interface HandlerContext {
   settings: ServerSettings;
   log: Logger;
   hooks: RoomHooks;
+  /** Failed sign-ins by account and by address, across all connections. */
+  signIns: SignInThrottle;
   appSettings(): AppSettings;
   /** Takes the socket out of its room (log, socket.io room, hooks); returns the entry it had. */
   leaveRoom(socketId: string, reason: LeaveReason): PresenceEntry | undefined;

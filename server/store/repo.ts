@@ -302,6 +302,11 @@ export class Store {
       ),
       bindDevice: p('UPDATE staff_accounts SET locked_device = ? WHERE id = ? AND locked_device IS NULL'),
       registeredByName: p('SELECT * FROM registered_names WHERE name_key = ?'),
+      protectedNames: p('SELECT name FROM registered_names WHERE protected = 1'),
+      nameBans: p(
+        `SELECT name FROM bans
+         WHERE room_id = ? AND name IS NOT NULL AND (until IS NULL OR until > ?)`,
+      ),
       insertRegistered: p(
         `INSERT INTO registered_names (id, name, name_key, pass_hash, protected, root, tag, ver, end_date, img, created_at)
          VALUES (@id, @name, @nameKey, @passHash, @protected, @root, @tag, @ver, @endDate, @img, @createdAt)`,
@@ -444,6 +449,11 @@ export class Store {
     return r && toRegistered(r);
   }
 
+  /** The names that guests may not take (nor anything that looks like them). */
+  protectedNames(): string[] {
+    return (this.s.protectedNames.all() as Row[]).map((r) => str(r.name));
+  }
+
   insertRegisteredName(n: NewRegisteredName): void {
     this.writes.run(() =>
       this.s.insertRegistered.run({
@@ -476,6 +486,11 @@ export class Store {
       nameKey: nameKey(who.name),
     }) as Row | undefined;
     return r && toBan(r);
+  }
+
+  /** The names banned from the room now. */
+  bannedNames(roomId: string, now = new Date()): string[] {
+    return (this.s.nameBans.all(roomId, now.toISOString()) as Row[]).map((r) => str(r.name));
   }
 
   insertBan(b: NewBan): number {

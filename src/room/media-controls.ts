@@ -12,6 +12,8 @@ export const REQUEST_GUARD_MS = 2000;
 export class MediaControls implements MediaApi, RoomPart {
   /** Id of the user whose camera the viewer shows. */
   showcamwith = '';
+  /** The own broadcast uses the front camera (true) or the back one. */
+  front = true;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -115,6 +117,21 @@ export class MediaControls implements MediaApi, RoomPart {
     s.isshowCamera = true;
     this.ctx.channel.emit('sendaccamera', userId);
     this.peers.card.PanelInfoUsers();
+  }
+
+  /** Accepts (1) or refuses (2) a request to watch the own camera; the lists follow the server. */
+  InfoCaemraUser(state: 1 | 2, id: string): void {
+    if ((state === 1 || state === 2) && id) this.ctx.channel.emit('StateCamera', { id, state });
+  }
+
+  /** Ends an accepted viewer's access; the lists follow the server. */
+  ExitCamera(id: string): void {
+    if (id) this.ctx.channel.emit('StateCamera', { id, state: 2 });
+  }
+
+  changecamera(): void {
+    // The broadcast (capture, segment cycle, restart 1 s later) is built with camera streaming.
+    this.front = !this.front;
   }
 
   resetMicReport(): void {

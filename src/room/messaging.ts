@@ -204,7 +204,7 @@ export class Messaging implements MessagingApi, RoomPart {
       return;
     }
     if (!mayUse(s.ismsgpv, 'private', s.ranku, s.isRoot)) {
-      this.ctx.refuse(refusalKey(s.ismsgpv, 'private'));
+      this.ctx.refuse(refusalKey(s.ismsgpv, 'private') ?? 'nochat');
       return;
     }
     this.openPrivate(s.iduser, s.infidu);

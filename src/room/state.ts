@@ -11,6 +11,7 @@ import type {
   TalkTimeRecord,
   WhoMay,
 } from '@protocol/index';
+import type { CameraViewerEntry } from '@protocol/camera';
 import type { OwnPermissionFlags } from '@protocol/room-entry';
 
 /** The seventeen own permission flags, all off. */
@@ -172,6 +173,9 @@ export function createRoomState() {
     showcamnamewith: 'Vorlinka',
     iscamchange: true,
     ispanelCamera: false,
+    /** Accepted viewers of the own camera, and requests to watch it. */
+    ListCamera: [] as CameraViewerEntry[],
+    ListAccepteCamera: [] as CameraViewerEntry[],
 
     // Footer.
     ispause: false,

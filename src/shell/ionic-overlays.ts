@@ -131,23 +131,35 @@ export class IonicOverlays implements OverlayPort {
     );
   }
 
-  modal(name: string, props?: Record<string, unknown>): OverlayHandle {
+  modal(name: string, props?: Record<string, unknown>, onClosed?: () => void): OverlayHandle {
     const loader = this.modals[name];
     if (!loader) {
       console.warn(`no modal page named ${name}`);
+      onClosed?.();
       return { dismiss() {} };
     }
-    return lateHandle(
-      Promise.all([resolveComponent(loader), kit()]).then(async ([component, k]) => {
-        const m = await k.modalController.create({
-          component: component as never,
-          componentProps: props,
-          delegate: this.delegate(k),
-        });
-        await m.present();
-        return m;
-      }),
-    );
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      onClosed?.();
+    };
+    const created = Promise.all([resolveComponent(loader), kit()]).then(async ([component, k]) => {
+      const m = await k.modalController.create({
+        component: component as never,
+        componentProps: props,
+        delegate: this.delegate(k),
+      });
+      void m.onDidDismiss().then(close);
+      await m.present();
+      return m;
+    });
+    // A page that fails to load or open counts as closed.
+    created.catch((error: unknown) => {
+      console.error(`modal page ${name} failed`, error);
+      close();
+    });
+    return lateHandle(created.catch(() => null));
   }
 
   popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {

@@ -36,8 +36,11 @@ export interface OverlayPort {
   dismissLoading(): void;
   alert(options: AlertOptions): OverlayHandle;
   actionSheet(options: ActionSheetOptions): OverlayHandle;
-  /** Opens a modal page by its element name, e.g. `app-settings`. */
-  modal(name: string, props?: Record<string, unknown>): OverlayHandle;
+  /**
+   * Opens a modal page by its element name, e.g. `app-settings`. `onClosed` runs once when the
+   * page has gone, or at once when there is no page of that name.
+   */
+  modal(name: string, props?: Record<string, unknown>, onClosed?: () => void): OverlayHandle;
   /** Opens a popover page by its element name at the position of a tap event. */
   popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle;
   /** Dismisses the topmost popover. */

@@ -18,6 +18,7 @@ export class FakeOverlays implements OverlayPort {
   /** Makes `modal` throw, as a port without the page might. */
   failModals = false;
   private readonly handles = new Map<FakeOverlay, OverlayHandle>();
+  private readonly closedCallbacks = new Map<FakeOverlay, () => void>();
 
   private open(entry: Omit<FakeOverlay, 'open'>): OverlayHandle {
     const overlay: FakeOverlay = { ...entry, open: true };
@@ -25,7 +26,9 @@ export class FakeOverlays implements OverlayPort {
     const handle = {
       dismiss: () => {
         if (overlay.open && entry.kind === 'alert') (entry.options as AlertOptions).onDismiss?.();
+        const wasOpen = overlay.open;
         overlay.open = false;
+        if (wasOpen) this.closedCallbacks.get(overlay)?.();
       },
     };
     this.handles.set(overlay, handle);
@@ -48,9 +51,11 @@ export class FakeOverlays implements OverlayPort {
   actionSheet(options: ActionSheetOptions): OverlayHandle {
     return this.open({ kind: 'actionSheet', options });
   }
-  modal(name: string, props?: Record<string, unknown>): OverlayHandle {
+  modal(name: string, props?: Record<string, unknown>, onClosed?: () => void): OverlayHandle {
     if (this.failModals) throw new Error(`no page ${name}`);
-    return this.open({ kind: 'modal', name, props });
+    const handle = this.open({ kind: 'modal', name, props });
+    if (onClosed) this.closedCallbacks.set(this.opened[this.opened.length - 1], onClosed);
+    return handle;
   }
   popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
     return this.open({ kind: 'popover', name, props, event });
@@ -62,7 +67,7 @@ export class FakeOverlays implements OverlayPort {
   }
   dismissModal(): void {
     const top = [...this.opened].reverse().find((o) => o.kind === 'modal' && o.open);
-    if (top) top.open = false;
+    if (top) this.handles.get(top)?.dismiss();
   }
 
   /** Every dialog opened, open or not, in order. */
