@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { compressBuild } from './scripts/compress-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +19,7 @@ export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
