@@ -129,7 +129,13 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newUser(
   browser: Browser,
   stack: Stack,
-  options: { locale?: Locale; path?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    locale?: Locale;
+    path?: string;
+    viewport?: { width: number; height: number };
+    /** Runs on the new context before its page opens (init scripts, routes). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
@@ -138,6 +144,7 @@ export async function newUser(
   opened.contexts.push(context);
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(STEP_MS);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

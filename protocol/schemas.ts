@@ -43,12 +43,12 @@ export const PAYLOAD_LIMITS = {
   liked: 10_000,
   /** Page size of a paged dashboard list. */
   pageSize: 1_000_000,
-  /** One voice segment (about 2 s of audio). */
-  voiceSegmentBytes: 4 * 1024 * 1024,
+  /** One voice segment: about 2 s of audio is a few to some tens of KB. */
+  voiceSegmentBytes: 1024 * 1024,
   /** One camera segment (10 s of a small picture). */
   cameraSegmentBytes: 4 * 1024 * 1024,
-  /** One voice note (no length limit while recording). */
-  voiceNoteBytes: 16 * 1024 * 1024,
+  /** One voice note: the app sets no length, the server keeps up to this (half an hour of opus). */
+  voiceNoteBytes: 8 * 1024 * 1024,
   /** A photo under 5 MiB as a base64 data URL. */
   photoDataUrl: 7 * 1024 * 1024,
   /** A video under 50 MiB as a base64 data URL. */

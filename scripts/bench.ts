@@ -1,8 +1,13 @@
-// `npm run bench`: how long the server takes to start on a fresh data folder, how fast one
+// `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
+// sections named (`server`, `room`, `abuse`). Options of the room section: `--seconds=N`, `--users=N`,
+// `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
+// Prints the numbers and exits by itself; every wait is bounded.
+//
+// server: how long the server takes to start on a fresh data folder, and how fast one
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
-// loopback, and what ordinary clients meet while the server is under abuse (bench-abuse.ts).
-// Prints the numbers and exits by itself; every wait is bounded. `npm run bench -- abuse` runs
-// the abuse scenarios only.
+// loopback.
+//
+// abuse: what ordinary clients meet while the server is under abuse (bench-abuse.ts).
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -17,10 +22,11 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/ind
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
+import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
-const TOTAL_MS = 300_000;
+const SERVER_MS = 120_000;
 
 function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -39,7 +45,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function main(): Promise<void> {
+async function benchServer(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorlinka-bench-'));
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined;
@@ -106,18 +112,54 @@ async function main(): Promise<void> {
   }
 }
 
+const args = process.argv.slice(2);
+/** `--name=N`: a number given on the command line, or the default. */
+function numberArg(name: string, fallback: number): number {
+  const given = args.find((a) => a.startsWith(`--${name}=`));
+  const value = given ? Number(given.slice(name.length + 3)) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const roomOptions = {
+  ...ROOM_BENCH_DEFAULTS,
+  users: numberArg('users', ROOM_BENCH_DEFAULTS.users),
+  durationMs: numberArg('seconds', ROOM_BENCH_DEFAULTS.durationMs / 1000) * 1000,
+  profile: args.includes('--profile'),
+  openList: args.includes('--open-list'),
+};
+
+/** The sections, each with the time it may take at most. */
+const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> = {
+  server: { run: benchServer, budgetMs: SERVER_MS },
+  room: {
+    run: () => benchRoom(roomOptions),
+    budgetMs: roomOptions.durationMs + 180_000,
+  },
+  abuse: { run: () => abuseFigures((line) => console.log(line)), budgetMs: 300_000 },
+};
+
+const named = args.filter((a) => !a.startsWith('--'));
+const unknown = named.filter((n) => !Object.hasOwn(SECTIONS, n));
+if (unknown.length > 0) {
+  console.error(`bench: no section ${unknown.join(', ')}; sections: ${Object.keys(SECTIONS).join(', ')}`);
+  process.exit(2);
+}
+const chosen = named.length > 0 ? named : Object.keys(SECTIONS);
+const totalMs = chosen.reduce((sum, n) => sum + SECTIONS[n].budgetMs, 0);
+
 const watchdog = setTimeout(() => {
-  console.error(`bench: gave up after ${TOTAL_MS} ms`);
+  console.error(`bench: gave up after ${totalMs} ms`);
   process.exit(1);
-}, TOTAL_MS);
+}, totalMs);
 watchdog.unref();
 
-async function all(): Promise<void> {
-  if (!process.argv.includes('abuse')) await main();
-  await abuseFigures((line) => console.log(line));
+async function main(): Promise<void> {
+  for (const name of chosen) {
+    console.log(`== ${name}`);
+    await SECTIONS[name].run();
+  }
 }
 
-all().then(
+main().then(
   () => process.exit(0),
   (error: unknown) => {
     console.error('bench failed:', error instanceof Error ? error.message : error);

@@ -17,7 +17,7 @@ import {
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { createHttpHandler } from './http';
-import { MemoryLiveRooms } from './live/room-live';
+import { MemoryLiveRooms, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
@@ -46,6 +46,8 @@ export interface StartOptions {
    * of each turn of the event loop. Answers that follow a write wait for its commit either way.
    */
   commitDelayMs?: number;
+  /** Time and timers of the live room state (tests drive a manual clock). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -203,8 +205,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       store,
       presence,
       door: new DoorDesk(),
-      live: new MemoryLiveRooms(),
+      live: new MemoryLiveRooms(options.clock),
       settings,
+      mediaDir,
       log,
       hooks,
       signIns: new SignInThrottle(),

@@ -206,6 +206,9 @@ describe('the people present', () => {
       { id: guest.id, state: 10, value: false },
       { id: guest.id, state: 1, value: false },
       { id: guest.id, state: 1, value: true },
+      // The free mic and the camera, under the room's "All" settings.
+      { id: guest.id, state: 3, value: true },
+      { id: guest.id, state: 4, value: true },
     ];
     for (const u of [guest, member, master]) expect(changes(u.peer)).toEqual(expected);
 

@@ -20,6 +20,11 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of uploaded media; defaults to `<dataDir>/media` (a fresh temporary folder for ':memory:'). */
   mediaDir: string | null;
+  /**
+   * Where the apps load uploaded media from, ending in `/`: the server's public address and
+   * `media/`. Null: `/media/`, on the page's own origin (the app served by this server).
+   */
+  mediaBaseUrl: string | null;
   /** Folder of the built client. */
   staticDir: string;
   /** Folder of the emoji pictures (`<emojiDir>/72x72/<code points>.png`). */
@@ -94,6 +99,7 @@ export function defaultSettings(): ServerSettings {
     host: '127.0.0.1',
     dataDir: './data',
     mediaDir: null,
+    mediaBaseUrl: null,
     staticDir: './dist',
     emojiDir: fileURLToPath(new URL('./assets/emoji/', import.meta.url)),
     app: {},
@@ -169,6 +175,20 @@ function parseId(name: string, text: string): string {
   return t;
 }
 
+/** An http(s) address for uploaded media, given a trailing slash. */
+function parseMediaBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`MEDIA_BASE_URL must be an http or https address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`MEDIA_BASE_URL must be an http or https address, not "${text}"`);
+  const href = url.href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
 /** Reads the settings from environment variables; unset or empty variables keep the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const s = defaultSettings();
@@ -184,6 +204,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('HOST', (t) => (s.host = t));
   v('DATA_DIR', (t) => (s.dataDir = t));
   v('MEDIA_DIR', (t) => (s.mediaDir = t));
+  v('MEDIA_BASE_URL', (t) => (s.mediaBaseUrl = parseMediaBase(t)));
   v('STATIC_DIR', (t) => (s.staticDir = t));
   v('EMOJI_DIR', (t) => (s.emojiDir = t));
   v('APP_VERSION', (t) => (s.app.version = t));

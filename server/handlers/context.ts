@@ -41,6 +41,8 @@ export interface HandlerContext {
   /** Live state of the rooms' people and recent messages. */
   live: LiveRooms;
   settings: ServerSettings;
+  /** The folder of uploaded media, served under `/media/`. */
+  mediaDir: string;
   log: Logger;
   hooks: RoomHooks;
   /** Failed sign-ins by account and by address, across all connections. */

@@ -1,9 +1,12 @@
 // The handler modules, attached in this order to every connection. A new subsystem adds its
 // module here (each module's `connect` registers that subsystem's events for one socket).
 import { admissionHandlers } from './admission';
+import { cameraHandlers } from './camera';
 import type { HandlerContext, HandlerModule, IoSocket } from './context';
 import { directoryHandlers } from './directory';
+import { mediaHandlers } from './media';
 import { messagingHandlers } from './messaging';
+import { micHandlers } from './mic';
 import { roomHandlers } from './room';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -11,6 +14,9 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   admissionHandlers,
   roomHandlers,
   messagingHandlers,
+  micHandlers,
+  cameraHandlers,
+  mediaHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -43,6 +43,17 @@ const TYPING_RATE: RateRule = { capacity: 10, perSecond: 4 };
 
 const userKey = (roomId: string, userId: string): string => `${roomId}\u0000${userId}`;
 
+/** A mic (3) or camera (4) request of `EditListProfile`, from the user of the socket. */
+export type ProfileToggle = (ctx: HandlerContext, socket: IoSocket) => void;
+const profileToggles = new WeakMap<HandlerContext, Map<3 | 4, ProfileToggle>>();
+
+/** The mic and camera modules take their own `EditListProfile` requests. */
+export function onProfileToggle(ctx: HandlerContext, uid: 3 | 4, handle: ProfileToggle): void {
+  let toggles = profileToggles.get(ctx);
+  if (!toggles) profileToggles.set(ctx, (toggles = new Map()));
+  toggles.set(uid, handle);
+}
+
 /** What this process keeps per server about the stays in its rooms. */
 interface RoomDesk {
   gates: EntryGates;
@@ -214,8 +225,9 @@ function editListProfile(
     socket.emit('setEditProfile', { uid: 1 });
   } else if (request.uid === 2 && request.state !== undefined) {
     changeUser(ctx, user.entry, { state: request.state });
+  } else if (request.uid === 3 || request.uid === 4) {
+    profileToggles.get(ctx)?.get(request.uid)?.(ctx, socket);
   }
-  // Mic (3) and camera (4) requests are the mic's and the camera's own business.
 }
 
 export const roomHandlers: HandlerModule = {

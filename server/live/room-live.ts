@@ -1,8 +1,21 @@
 // The live state of the rooms: per present user the fields of the room user record that change
-// during a visit, the recent public messages of each room (for likes and mentions), and who
-// wrote privately to whom. Everything sits behind `LiveRooms`, with plain records and an
+// during a visit, the recent public messages of each room (for likes and mentions), who wrote
+// privately to whom, and the room's mic (holder, shared speakers, waiting list, hand-over) and
+// cameras (requests and viewers). Everything sits behind `LiveRooms`, with plain records and an
 // injected clock, so that it can move to a shared store when the server runs on several nodes.
 import type { PublicMessageRecord } from '../../protocol';
+import {
+  freshStage,
+  micViewOf,
+  removeFrom,
+  type CameraView,
+  type HandOver,
+  type MicTurn,
+  type MicView,
+  type StageState,
+} from './stage';
+
+export type { CameraView, HandOver, MicTurn, MicView } from './stage';
 
 /** Time and timers, injected so that tests and a shared store can drive them. */
 export interface Clock {
@@ -110,6 +123,50 @@ export interface LiveRooms {
   /** Notes that `fromId` wrote privately to `toId`. */
   notePrivate(roomId: string, fromId: string, toId: string): void;
   hasWrittenTo(roomId: string, fromId: string, toId: string): boolean;
+
+  // The mic. A user's visit ending (`leave`) does not touch it: the mic module ends the turn,
+  // the wait and the hand-over of a user who left and tells the room.
+
+  /** A copy of the room's mic state. */
+  mic(roomId: string): MicView;
+  /** The turn (the holder's or a shared one) of a user, as a copy. */
+  turnOf(roomId: string, userId: string): MicTurn | undefined;
+  /**
+   * Starts a turn: the holder's when the mic is free (`shared` false), or a shared one beside
+   * it. False when the user speaks already or, for the holder's turn, the mic is held.
+   */
+  startTurn(roomId: string, turn: MicTurn): boolean;
+  /** Changes the times of a running turn; false when the user has none. */
+  patchTurn(
+    roomId: string,
+    userId: string,
+    patch: Partial<Pick<MicTurn, 'talkSeconds' | 'endsBy' | 'heardAt'>>,
+  ): boolean;
+  /** Ends the user's turn and notes it as the last one ended; the ended turn, if there was one. */
+  endTurn(roomId: string, userId: string): MicTurn | undefined;
+  /** Appends a user to the waiting list; false when listed already. */
+  addWaiting(roomId: string, userId: string): boolean;
+  /** Takes a user off the waiting list; false when not listed. */
+  removeWaiting(roomId: string, userId: string): boolean;
+  setHandOver(roomId: string, handOver: HandOver | null): void;
+  /** Forgets the last ended turn once its speaker reported the end. */
+  clearLastEnded(roomId: string): void;
+
+  // Cameras, by broadcaster. As with the mic, `leave` leaves them to the camera module.
+
+  /** A copy of the requests and viewers of a broadcaster. */
+  camera(roomId: string, broadcasterId: string): CameraView;
+  /** Notes a request to watch; false when the user asked already or watches. */
+  askCamera(roomId: string, broadcasterId: string, viewerId: string): boolean;
+  /** Turns a waiting request into a viewer; false when there was no such request. */
+  acceptViewer(roomId: string, broadcasterId: string, viewerId: string): boolean;
+  /** Takes a user off a broadcaster's requests or viewers; false when in neither. */
+  dropViewer(roomId: string, broadcasterId: string, viewerId: string): boolean;
+  isViewer(roomId: string, broadcasterId: string, viewerId: string): boolean;
+  /** Broadcasters whose camera the user watches or asked to watch. */
+  watchedBy(roomId: string, viewerId: string): string[];
+  /** Ends a broadcast's requests and viewers; the ids that were in them, requests first. */
+  endCamera(roomId: string, broadcasterId: string): string[];
 }
 
 interface RoomState {
@@ -117,6 +174,7 @@ interface RoomState {
   messages: RecentMessage[];
   /** Directed pairs `from\0to` of private messages that went through. */
   contacts: Set<string>;
+  stage: StageState;
 }
 
 const pairKey = (fromId: string, toId: string): string => `${fromId}\u0000${toId}`;
@@ -129,7 +187,11 @@ export class MemoryLiveRooms implements LiveRooms {
 
   private room(roomId: string): RoomState {
     let room = this.rooms.get(roomId);
-    if (!room) this.rooms.set(roomId, (room = { users: new Map(), messages: [], contacts: new Set() }));
+    if (!room)
+      this.rooms.set(
+        roomId,
+        (room = { users: new Map(), messages: [], contacts: new Set(), stage: freshStage() }),
+      );
     return room;
   }
 
@@ -209,5 +271,128 @@ export class MemoryLiveRooms implements LiveRooms {
 
   hasWrittenTo(roomId: string, fromId: string, toId: string): boolean {
     return this.rooms.get(roomId)?.contacts.has(pairKey(fromId, toId)) ?? false;
+  }
+
+  private stage(roomId: string): StageState | undefined {
+    return this.rooms.get(roomId)?.stage;
+  }
+
+  mic(roomId: string): MicView {
+    return micViewOf(this.stage(roomId) ?? freshStage());
+  }
+
+  private turn(stage: StageState | undefined, userId: string): MicTurn | undefined {
+    if (!stage) return undefined;
+    if (stage.holder?.userId === userId) return stage.holder;
+    return stage.shared.find((t) => t.userId === userId);
+  }
+
+  turnOf(roomId: string, userId: string): MicTurn | undefined {
+    const turn = this.turn(this.stage(roomId), userId);
+    return turn && { ...turn };
+  }
+
+  startTurn(roomId: string, turn: MicTurn): boolean {
+    const stage = this.rooms.get(roomId)?.stage;
+    if (!stage || this.turn(stage, turn.userId)) return false;
+    if (turn.shared) stage.shared.push({ ...turn });
+    else if (stage.holder) return false;
+    else stage.holder = { ...turn };
+    return true;
+  }
+
+  patchTurn(
+    roomId: string,
+    userId: string,
+    patch: Partial<Pick<MicTurn, 'talkSeconds' | 'endsBy' | 'heardAt'>>,
+  ): boolean {
+    const turn = this.turn(this.stage(roomId), userId);
+    if (!turn) return false;
+    if (patch.talkSeconds !== undefined) turn.talkSeconds = patch.talkSeconds;
+    if (patch.endsBy !== undefined) turn.endsBy = patch.endsBy;
+    if (patch.heardAt !== undefined) turn.heardAt = patch.heardAt;
+    return true;
+  }
+
+  endTurn(roomId: string, userId: string): MicTurn | undefined {
+    const stage = this.stage(roomId);
+    const turn = this.turn(stage, userId);
+    if (!stage || !turn) return undefined;
+    if (stage.holder === turn) stage.holder = null;
+    else stage.shared = stage.shared.filter((t) => t !== turn);
+    stage.lastEnded = { userId, at: this.clock.now() };
+    return { ...turn };
+  }
+
+  addWaiting(roomId: string, userId: string): boolean {
+    const stage = this.stage(roomId);
+    if (!stage || stage.waiting.includes(userId)) return false;
+    stage.waiting.push(userId);
+    return true;
+  }
+
+  removeWaiting(roomId: string, userId: string): boolean {
+    const stage = this.stage(roomId);
+    return stage ? removeFrom(stage.waiting, userId) : false;
+  }
+
+  setHandOver(roomId: string, handOver: HandOver | null): void {
+    const stage = this.stage(roomId);
+    if (stage) stage.handOver = handOver && { ...handOver };
+  }
+
+  clearLastEnded(roomId: string): void {
+    const stage = this.stage(roomId);
+    if (stage) stage.lastEnded = null;
+  }
+
+  camera(roomId: string, broadcasterId: string): CameraView {
+    const cam = this.stage(roomId)?.cameras.get(broadcasterId);
+    return { requests: [...(cam?.requests ?? [])], viewers: [...(cam?.viewers ?? [])] };
+  }
+
+  askCamera(roomId: string, broadcasterId: string, viewerId: string): boolean {
+    const stage = this.stage(roomId);
+    if (!stage) return false;
+    let cam = stage.cameras.get(broadcasterId);
+    if (!cam) stage.cameras.set(broadcasterId, (cam = { requests: [], viewers: [] }));
+    if (cam.requests.includes(viewerId) || cam.viewers.includes(viewerId)) return false;
+    cam.requests.push(viewerId);
+    return true;
+  }
+
+  acceptViewer(roomId: string, broadcasterId: string, viewerId: string): boolean {
+    const cam = this.stage(roomId)?.cameras.get(broadcasterId);
+    if (!cam || !removeFrom(cam.requests, viewerId)) return false;
+    cam.viewers.push(viewerId);
+    return true;
+  }
+
+  dropViewer(roomId: string, broadcasterId: string, viewerId: string): boolean {
+    const stage = this.stage(roomId);
+    const cam = stage?.cameras.get(broadcasterId);
+    if (!stage || !cam) return false;
+    const dropped = removeFrom(cam.requests, viewerId) || removeFrom(cam.viewers, viewerId);
+    if (cam.requests.length === 0 && cam.viewers.length === 0) stage.cameras.delete(broadcasterId);
+    return dropped;
+  }
+
+  isViewer(roomId: string, broadcasterId: string, viewerId: string): boolean {
+    return this.stage(roomId)?.cameras.get(broadcasterId)?.viewers.includes(viewerId) ?? false;
+  }
+
+  watchedBy(roomId: string, viewerId: string): string[] {
+    const out: string[] = [];
+    for (const [broadcasterId, cam] of this.stage(roomId)?.cameras ?? [])
+      if (cam.requests.includes(viewerId) || cam.viewers.includes(viewerId)) out.push(broadcasterId);
+    return out;
+  }
+
+  endCamera(roomId: string, broadcasterId: string): string[] {
+    const stage = this.stage(roomId);
+    const cam = stage?.cameras.get(broadcasterId);
+    if (!stage || !cam) return [];
+    stage.cameras.delete(broadcasterId);
+    return [...cam.requests, ...cam.viewers];
   }
 }

@@ -107,6 +107,15 @@ export interface HttpPort {
   getJson<T = unknown>(url: string): Promise<T | null>;
 }
 
+/** A player of sound files that the caller keeps, switching it from one file to another. */
+export interface FilePlayer {
+  /** Plays the file from its start (looping when asked); resolves once playback has begun. */
+  play(src: string, loop: boolean): Promise<void>;
+  pause(): void;
+  /** Lets go of the file; the player may be used again with `play`. */
+  release(): void;
+}
+
 /** Audio output for sound files and received bytes. */
 export interface AudioOutPort {
   /** One shared element for sound effects. */
@@ -114,6 +123,8 @@ export interface AudioOutPort {
   stopShared(): void;
   /** Fetches a file ahead so that a later play starts at once. */
   prefetch(src: string): void;
+  /** A player of its own (music that must not be cut off by effects). */
+  filePlayer(): FilePlayer;
 }
 
 /** Native sound plugin, used for effects only when the web path is not forced. */
@@ -126,9 +137,29 @@ export interface NativeAudioPort {
 
 /** Constraints of a capture: audio and/or video, with the sizes the caller wants. */
 export interface CaptureConstraints {
-  audio?: boolean | { echoCancellation?: boolean; noiseSuppression?: boolean; autoGainControl?: boolean };
+  audio?:
+    | boolean
+    | {
+        echoCancellation?: boolean;
+        noiseSuppression?: boolean;
+        autoGainControl?: boolean;
+        channelCount?: number;
+        sampleRate?: number;
+        sampleSize?: number;
+        volume?: number;
+      };
+  /**
+   * A video capture with `width` and `height` delivers pictures of exactly that size, whatever
+   * sizes the camera itself offers.
+   */
   video?:
-    boolean | { width?: number; height?: number; facingMode?: 'user' | 'environment'; frameRate?: number };
+    | boolean
+    | {
+        width?: number;
+        height?: number;
+        facingMode?: 'user' | 'environment';
+        frameRate?: number | { min?: number; max?: number };
+      };
 }
 
 /** A live capture of the microphone and/or camera. */
@@ -152,17 +183,27 @@ export interface SegmentRecorder {
   readonly recording: boolean;
 }
 
-export interface MediaCapturePort {
-  capture(constraints: CaptureConstraints): Promise<CaptureHandle>;
-  recorder(capture: CaptureHandle, options?: { mimeType?: string; bitsPerSecond?: number }): SegmentRecorder;
+export interface RecorderOptions {
+  /** Formats in order of preference; the first one the platform records is used, else its default. */
+  mimeTypes?: string[];
+  bitsPerSecond?: number;
 }
 
-/** A file the user picked, read as a data URL. */
+export interface MediaCapturePort {
+  /** Opens the microphone and/or camera; rejects when they cannot be opened or are refused. */
+  capture(constraints: CaptureConstraints): Promise<CaptureHandle>;
+  /** A recorder over the capture; `start` throws when the capture cannot be recorded. */
+  recorder(capture: CaptureHandle, options?: RecorderOptions): SegmentRecorder;
+}
+
+/** A file the user picked; its content is read only when asked. */
 export interface PickedFile {
   name: string;
   type: string;
+  /** Size in bytes. */
   size: number;
-  dataUrl: string;
+  /** Reads the file as a data URL (base64); rejects when it cannot be read. */
+  readDataUrl(): Promise<string>;
 }
 
 export interface FileChooserPort {
@@ -170,10 +211,24 @@ export interface FileChooserPort {
   pick(accept: 'image' | 'video' | 'image-or-video'): Promise<PickedFile | null>;
 }
 
+/** A short-lived player of one block of received bytes. */
+export interface BytesPlayer {
+  /** Starts playing; rejects when the bytes cannot be played. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Lets go of the bytes and the player; idempotent. The player releases itself when it ends. */
+  release(): void;
+  /** Runs once when playback reaches its end or fails (after the player released itself). */
+  onEnd(handler: () => void): void;
+}
+
 /** Playback of received audio bytes (voice segments, voice notes). */
 export interface AudioBytesPort {
-  play(data: ArrayBuffer, mimeType: string): Promise<void>;
-  stopAll(): void;
+  /**
+   * A fresh player for the bytes. The label is what the sender called them; the player plays
+   * what the bytes really are.
+   */
+  player(data: ArrayBuffer, mimeType: string): BytesPlayer;
 }
 
 export interface Platform {

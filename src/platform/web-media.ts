@@ -1,19 +1,30 @@
 // Browser adapters for capture, segment recording, the file chooser and playback of received
-// audio bytes.
+// audio bytes and of sound files.
+import { firstSupported, sniffMediaType } from './media-type';
 import type {
   AudioBytesPort,
+  BytesPlayer,
   CaptureConstraints,
   CaptureHandle,
   FileChooserPort,
+  FilePlayer,
   MediaCapturePort,
   PickedFile,
   RecordedSegment,
+  RecorderOptions,
   SegmentRecorder,
 } from './ports';
 
+/** Frames drawn per second into a sized picture. */
+const SIZED_FPS = 15;
+
+/**
+ * Each `start` makes a fresh MediaRecorder, so every segment begins with its own header and
+ * plays alone (a timeslice gives a header in the first chunk only). Each recorder keeps its own
+ * chunks: the data of a stopped one arrives after the next one has started.
+ */
 class WebSegmentRecorder implements SegmentRecorder {
-  private recorder: MediaRecorder | null = null;
-  private chunks: Blob[] = [];
+  private current: { recorder: MediaRecorder; chunks: Blob[] } | null = null;
 
   constructor(
     private readonly stream: MediaStream,
@@ -21,49 +32,100 @@ class WebSegmentRecorder implements SegmentRecorder {
   ) {}
 
   get recording(): boolean {
-    return this.recorder?.state === 'recording';
+    return this.current?.recorder.state === 'recording';
   }
 
   start(): void {
-    // A fresh recorder for every segment: each segment then starts with its own header.
-    this.chunks = [];
-    this.recorder = new MediaRecorder(this.stream, this.options);
-    this.recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) this.chunks.push(event.data);
+    const chunks: Blob[] = [];
+    const recorder = new MediaRecorder(this.stream, this.options);
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
     };
-    this.recorder.start();
+    recorder.start();
+    this.current = { recorder, chunks };
   }
 
   stop(): Promise<RecordedSegment> {
-    const recorder = this.recorder;
-    if (!recorder || recorder.state === 'inactive') {
-      return Promise.resolve({ mimeType: this.options.mimeType ?? '', data: new ArrayBuffer(0) });
+    const session = this.current;
+    this.current = null;
+    const empty = (mimeType: string): RecordedSegment => ({ mimeType, data: new ArrayBuffer(0) });
+    if (!session || session.recorder.state === 'inactive') {
+      return Promise.resolve(empty(session?.recorder.mimeType ?? this.options.mimeType ?? ''));
     }
+    const { recorder, chunks } = session;
     return new Promise((resolve) => {
-      recorder.onstop = async () => {
-        const blob = new Blob(this.chunks, { type: recorder.mimeType });
-        resolve({ mimeType: recorder.mimeType, data: await blob.arrayBuffer() });
+      recorder.onstop = () => {
+        const type = recorder.mimeType || this.options.mimeType || '';
+        new Blob(chunks, { type }).arrayBuffer().then(
+          (data) => resolve({ mimeType: type, data }),
+          () => resolve(empty(type)),
+        );
       };
+      recorder.onerror = () => resolve(empty(recorder.mimeType));
       recorder.stop();
     });
   }
 }
 
+function stopTracks(stream: MediaStream): void {
+  stream.getTracks().forEach((track) => track.stop());
+}
+
+/**
+ * The camera drawn into a canvas of exactly the wanted size, and the canvas's own stream.
+ * Cameras (Chromium's fake one records 240×240) ignore size constraints; a canvas does not.
+ */
+async function sizedCapture(camera: MediaStream, width: number, height: number): Promise<CaptureHandle> {
+  const source = document.createElement('video');
+  source.muted = true;
+  source.playsInline = true;
+  source.srcObject = camera;
+  try {
+    await source.play();
+  } catch (error) {
+    stopTracks(camera);
+    throw error;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  const draw = () => {
+    const vw = source.videoWidth;
+    const vh = source.videoHeight;
+    if (!g || !vw || !vh) return;
+    // Cover: the middle of the camera picture, scaled to fill the canvas.
+    const scale = Math.min(vw / width, vh / height);
+    const sw = width * scale;
+    const sh = height * scale;
+    g.drawImage(source, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, width, height);
+  };
+  draw();
+  const timer = setInterval(draw, 1000 / SIZED_FPS);
+  const stream = canvas.captureStream(SIZED_FPS);
+  return {
+    stream,
+    stop: () => {
+      clearInterval(timer);
+      stopTracks(stream);
+      stopTracks(camera);
+      source.pause();
+      source.srcObject = null;
+    },
+  };
+}
+
 export class WebMediaCapture implements MediaCapturePort {
   async capture(constraints: CaptureConstraints): Promise<CaptureHandle> {
     const stream = await navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
-    return {
-      stream,
-      stop: () => stream.getTracks().forEach((t) => t.stop()),
-    };
+    const video = typeof constraints.video === 'object' ? constraints.video : null;
+    if (video?.width && video.height && !constraints.audio)
+      return sizedCapture(stream, video.width, video.height);
+    return { stream, stop: () => stopTracks(stream) };
   }
 
-  recorder(
-    capture: CaptureHandle,
-    options: { mimeType?: string; bitsPerSecond?: number } = {},
-  ): SegmentRecorder {
-    const mimeType =
-      options.mimeType && MediaRecorder.isTypeSupported(options.mimeType) ? options.mimeType : undefined;
+  recorder(capture: CaptureHandle, options: RecorderOptions = {}): SegmentRecorder {
+    const mimeType = firstSupported(options.mimeTypes, (type) => MediaRecorder.isTypeSupported(type));
     return new WebSegmentRecorder(capture.stream as MediaStream, {
       mimeType,
       bitsPerSecond: options.bitsPerSecond,
@@ -77,6 +139,18 @@ const ACCEPT: Record<'image' | 'video' | 'image-or-video', string> = {
   'image-or-video': 'image/*,video/*',
 };
 
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => {
+      console.log('file read failed', reader.error);
+      reject(reader.error ?? new Error('file read failed'));
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
 export class WebFileChooser implements FileChooserPort {
   pick(accept: 'image' | 'video' | 'image-or-video'): Promise<PickedFile | null> {
     return new Promise((resolve) => {
@@ -86,14 +160,12 @@ export class WebFileChooser implements FileChooserPort {
       input.onchange = () => {
         const file = input.files?.[0];
         if (!file) return resolve(null);
-        const reader = new FileReader();
-        reader.onload = () =>
-          resolve({ name: file.name, type: file.type, size: file.size, dataUrl: String(reader.result) });
-        reader.onerror = () => {
-          console.log('file read failed', reader.error);
-          resolve(null);
-        };
-        reader.readAsDataURL(file);
+        resolve({
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          readDataUrl: () => readAsDataUrl(file),
+        });
       };
       input.addEventListener('cancel', () => resolve(null));
       input.click();
@@ -101,24 +173,83 @@ export class WebFileChooser implements FileChooserPort {
   }
 }
 
-export class WebAudioBytes implements AudioBytesPort {
-  private readonly playing = new Set<HTMLAudioElement>();
+/** One element per block of bytes, with an object URL that goes when the element ends. */
+class WebBytesPlayer implements BytesPlayer {
+  private el: HTMLAudioElement | null;
+  private url: string | null;
+  private readonly ends: Array<() => void> = [];
+  private over = false;
 
-  async play(data: ArrayBuffer, mimeType: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([data], { type: mimeType }));
-    const el = new Audio(url);
-    this.playing.add(el);
-    const done = () => {
-      this.playing.delete(el);
-      URL.revokeObjectURL(url);
-    };
-    el.onended = done;
-    el.onerror = done;
-    await el.play().catch(done);
+  constructor(data: ArrayBuffer, mimeType: string) {
+    this.url = URL.createObjectURL(new Blob([data], { type: sniffMediaType(data, mimeType) }));
+    this.el = new Audio();
+    this.el.preload = 'auto';
+    this.el.onended = () => this.finish();
+    this.el.onerror = () => this.finish();
+    this.el.src = this.url;
   }
 
-  stopAll(): void {
-    for (const el of this.playing) el.pause();
-    this.playing.clear();
+  play(): Promise<void> {
+    return this.el ? this.el.play() : Promise.reject(new Error('player released'));
+  }
+
+  pause(): void {
+    this.el?.pause();
+  }
+
+  release(): void {
+    const el = this.el;
+    if (el) {
+      this.el = null;
+      el.onended = null;
+      el.onerror = null;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    }
+    if (this.url) URL.revokeObjectURL(this.url);
+    this.url = null;
+  }
+
+  onEnd(handler: () => void): void {
+    this.ends.push(handler);
+  }
+
+  private finish(): void {
+    if (this.over) return;
+    this.over = true;
+    this.release();
+    for (const handler of this.ends.splice(0)) handler();
+  }
+}
+
+export class WebAudioBytes implements AudioBytesPort {
+  player(data: ArrayBuffer, mimeType: string): BytesPlayer {
+    return new WebBytesPlayer(data, mimeType);
+  }
+}
+
+export class WebFilePlayer implements FilePlayer {
+  private el: HTMLAudioElement | null = null;
+
+  async play(src: string, loop: boolean): Promise<void> {
+    const el = (this.el ??= new Audio());
+    el.loop = loop;
+    if (el.getAttribute('src') !== src) el.src = src;
+    else el.currentTime = 0;
+    await el.play();
+  }
+
+  pause(): void {
+    this.el?.pause();
+  }
+
+  release(): void {
+    const el = this.el;
+    if (!el) return;
+    this.el = null;
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
   }
 }

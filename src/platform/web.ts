@@ -16,7 +16,7 @@ import type {
   Platform,
   PushPort,
 } from './ports';
-import { WebAudioBytes, WebFileChooser, WebMediaCapture } from './web-media';
+import { WebAudioBytes, WebFileChooser, WebFilePlayer, WebMediaCapture } from './web-media';
 import { WebSecureStore } from './web-secure-store';
 
 declare const __APP_VERSION__: string | undefined;
@@ -84,6 +84,9 @@ export class WebAudio implements AudioOutPort {
     const el = new Audio();
     el.preload = 'auto';
     el.src = src;
+  }
+  filePlayer(): WebFilePlayer {
+    return new WebFilePlayer();
   }
 }
 

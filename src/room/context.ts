@@ -31,7 +31,14 @@ export interface RoomView {
   focusField(): void;
   /** Sets the size of the emoji pictures shown in the chat. */
   resizeChatEmoji(px: number): void;
+  /** Shows the own camera's capture in the own-camera panel's preview; null clears it. */
+  showCameraPreview(stream: unknown): void;
+  /** Loads a received camera segment into a surface of the viewer window; it plays once loaded. */
+  showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void;
 }
+
+/** The viewer window's two video surfaces, shown in turn. */
+export type CameraSurface = 'playsteam' | 'playsteam1';
 
 /** A view port whose pieces the views register; missing pieces do nothing. */
 export class ViewPort implements RoomView {
@@ -71,6 +78,19 @@ export class ViewPort implements RoomView {
   }
   resizeChatEmoji(px: number): void {
     this.chat?.resizeEmoji(px);
+  }
+
+  cameraPreview: { show(stream: unknown): void } | null = null;
+  cameraViewer: { load(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void } | null = null;
+  /** The preview's stream, kept for a panel that is mounted after the camera started. */
+  preview: unknown = null;
+
+  showCameraPreview(stream: unknown): void {
+    this.preview = stream;
+    this.cameraPreview?.show(stream);
+  }
+  showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void {
+    this.cameraViewer?.load(surface, data, mimeType);
   }
 }
 

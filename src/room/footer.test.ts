@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomFixture, type RoomFixture } from '@/testing/room-fixture';
+import { pickedFile } from '@/testing/memory-platform';
 import { RoomFooter } from './footer';
 import { parseSaveText } from './quick-texts';
 
@@ -144,15 +145,20 @@ describe('tools', () => {
     expect(f.channel.sent).toEqual([{ name: 'clear_me_text', payload: undefined }]);
   });
 
-  it('hands a chosen picture or video to its hook, and nothing when none was chosen', async () => {
-    const photo = { name: 'a.jpg', type: 'image/jpeg', size: 3, dataUrl: 'data:image/jpeg;base64,AAA' };
+  it('hands a chosen picture or video to the media messages part, unread, and nothing when none was chosen', async () => {
+    const photo = pickedFile(3);
     f.platform.nextPickedFile = photo;
     footer.OptionStatesPanle('photo');
     await vi.advanceTimersByTimeAsync(0);
     f.platform.nextPickedFile = null;
     footer.OptionStatesPanle('video');
     await vi.advanceTimersByTimeAsync(0);
-    expect([footer.pickedPhoto, footer.pickedVideo]).toEqual([photo, null]);
+    footer.OptionStatesPanle('recorder');
+    expect(f.peerCalls).toEqual([
+      'mediaMessages.fileChangeEventPhoto({"name":"file.jpeg","type":"image/jpeg","size":3,"reads":0})',
+      'mediaMessages.recorder',
+    ]);
+    expect(photo.reads).toBe(0);
   });
 
   it('sends the mic and camera buttons to the media controls and toggles the mic pause', () => {

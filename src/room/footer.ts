@@ -21,9 +21,6 @@ export const TAP_WINDOW_MS = 500;
 
 export class RoomFooter implements RoomPart {
   readonly texts: QuickTextStore;
-  /** The last picture and video picked; media messages are sent by the media part. */
-  pickedPhoto: PickedFile | null = null;
-  pickedVideo: PickedFile | null = null;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -44,7 +41,13 @@ export class RoomFooter implements RoomPart {
   /** The tool row's buttons that show now. */
   get tools(): Tool[] {
     const s = this.ctx.state;
-    return toolRow({ privateShown: this.privateShown, isTag: s.isTag, isVer: s.isVer, StateMic: s.StateMic });
+    return toolRow({
+      privateShown: this.privateShown,
+      isTag: s.isTag,
+      isVer: s.isVer,
+      StateMic: s.StateMic,
+      isrecorder: s.isrecorder,
+    });
   }
 
   /** A tool shows as switched on. */
@@ -123,7 +126,7 @@ export class RoomFooter implements RoomPart {
         this.pick('video');
         return;
       case 'recorder':
-        // Voice notes are recorded by the media part; the control is kept for it.
+        this.peers.mediaMessages.recorder();
         return;
       case 'ispause':
         s.ispause = !s.ispause;
@@ -155,14 +158,14 @@ export class RoomFooter implements RoomPart {
       .catch((error: unknown) => console.error('file choice failed', error));
   }
 
-  /** A picture was chosen. Sending it as a photo message is the media part's; kept until then. */
+  /** A picture was chosen: the media messages part checks and sends it. */
   fileChangeEventPhoto(file: PickedFile): void {
-    this.pickedPhoto = file;
+    this.peers.mediaMessages.fileChangeEventPhoto(file);
   }
 
-  /** A video was chosen. Sending it as a video message is the media part's; kept until then. */
+  /** A video was chosen: the media messages part checks and sends it. */
   fileChangeEventVideo(file: PickedFile): void {
-    this.pickedVideo = file;
+    this.peers.mediaMessages.fileChangeEventVideo(file);
   }
 
   // Input bar.

@@ -1,6 +1,7 @@
 // The narrow interfaces through which the parts of the room page reach each other. The page
 // builds every part first and then fills in the peers, so a part may call another one from any
 // handler or timer but never during construction.
+import type { PickedFile } from '@/platform/ports';
 
 /** Layout of the screen: panels, chat views, heights and scrolling. */
 export interface ScreenApi {
@@ -50,7 +51,7 @@ export interface EntryApi {
   exitRoom(): void;
 }
 
-/** Mic turns and cameras; completed by the mic and camera parts. */
+/** Mic turns and cameras as the other parts reach them; the mic and camera parts carry them out. */
 export interface MediaApi {
   /** Ends the own mic turn when the user holds the mic. */
   StopTCam(): void;
@@ -66,6 +67,45 @@ export interface MediaApi {
   resetMicReport(): void;
 }
 
+/** The own mic turn. */
+export interface MicApi {
+  /** The mic button (after the stopped check, the guard and the wait it shares with the camera). */
+  OptionStates(): void;
+  StopTCam(): void;
+  resetMicReport(): void;
+}
+
+/** Speaking and listening: the own voice capture, received segments and the waiting music. */
+export interface VoiceApi {
+  /** Starts capturing and sending the own voice for the turn that runs. */
+  SatrtAduio(): void;
+  /** Ends the segment cycle and releases the microphone. */
+  stopSpeaking(): void;
+  /** Pauses received voice (and lets go of its players). */
+  pauseVoice(): void;
+  /** Pauses the waiting music and marks it not in use. */
+  stopMusic(): void;
+  /** Pauses the waiting music but keeps it in use, so pause markers do not start it again. */
+  holdMusic(): void;
+}
+
+/** The own camera and the camera viewer. */
+export interface CameraApi {
+  /** The camera button (after the stopped check, the guard and the wait). */
+  OptionStates(): void;
+  stopOwnCamera(): void;
+  closecamera(): void;
+  ShowCamera(userId: string): void;
+}
+
+/** Voice notes, photos and videos. */
+export interface MediaMessagesApi {
+  /** Starts or stops a voice note. */
+  recorder(): void;
+  fileChangeEventPhoto(file: PickedFile): void;
+  fileChangeEventVideo(file: PickedFile): void;
+}
+
 export interface RoomPeers {
   screen: ScreenApi;
   card: UserCardApi;
@@ -73,4 +113,8 @@ export interface RoomPeers {
   messages: MessageListApi;
   entry: EntryApi;
   media: MediaApi;
+  mic: MicApi;
+  voice: VoiceApi;
+  camera: CameraApi;
+  mediaMessages: MediaMessagesApi;
 }

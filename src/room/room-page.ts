@@ -4,14 +4,18 @@ import { markRaw, reactive } from 'vue';
 import { Tracker } from '@/shell/tracker';
 import { RoomContext, ViewPort, type RoomDeps } from './context';
 import { RoomEntry } from './entry';
+import { CameraPart } from './camera';
 import { RoomFooter } from './footer';
+import { MediaMessages } from './media';
 import { MediaControls } from './media-controls';
 import { MessageListPart } from './message-list';
 import { Messaging } from './messaging';
+import { MicPart } from './mic';
 import type { RoomPeers } from './peers';
 import { RoomScreen } from './screen';
 import { createRoomState, type RoomState } from './state';
 import { UserListPart } from './user-list';
+import { VoicePart } from './voice';
 
 export class RoomPage {
   readonly state: RoomState;
@@ -24,6 +28,10 @@ export class RoomPage {
   readonly screen: RoomScreen;
   readonly footer: RoomFooter;
   readonly media: MediaControls;
+  readonly mic: MicPart;
+  readonly voice: VoicePart;
+  readonly camera: CameraPart;
+  readonly mediaMessages: MediaMessages;
   private readonly tracker: Tracker;
   private started = false;
 
@@ -41,6 +49,10 @@ export class RoomPage {
     this.screen = markRaw(new RoomScreen(this.ctx, peers));
     this.footer = markRaw(new RoomFooter(this.ctx, peers));
     this.media = markRaw(new MediaControls(this.ctx, peers));
+    this.mic = markRaw(new MicPart(this.ctx, peers));
+    this.voice = markRaw(new VoicePart(this.ctx));
+    this.camera = markRaw(new CameraPart(this.ctx, peers));
+    this.mediaMessages = markRaw(new MediaMessages(this.ctx, peers));
     Object.assign(peers, {
       screen: this.screen,
       card: this.users,
@@ -48,6 +60,10 @@ export class RoomPage {
       messages: this.messages,
       entry: this.entry,
       media: this.media,
+      mic: this.mic,
+      voice: this.voice,
+      camera: this.camera,
+      mediaMessages: this.mediaMessages,
     } satisfies RoomPeers);
   }
 
@@ -63,6 +79,10 @@ export class RoomPage {
       this.screen,
       this.footer,
       this.media,
+      this.mic,
+      this.voice,
+      this.camera,
+      this.mediaMessages,
     ]) {
       part.register();
     }

@@ -176,6 +176,23 @@ export function createRoomState() {
     /** Accepted viewers of the own camera, and requests to watch it. */
     ListCamera: [] as CameraViewerEntry[],
     ListAccepteCamera: [] as CameraViewerEntry[],
+    /** The talk countdown of the own turn runs. */
+    istimeoutmic: false,
+    /** Remaining talk time of the own turn in seconds, and as "MM:SS". */
+    coutint: 180,
+    minitesc: '00:00',
+    /** Length of one voice segment in ms. */
+    timemic: 2000,
+    /** The room's waiting list, oldest first, as the server orders it. */
+    iswaiting: [] as string[],
+    /** The waiting music is in use (from a pause marker until the next voice segment). */
+    isoccupe: false,
+    /** The own broadcast uses the front camera. */
+    front: false,
+    /** Id of the user whose camera the viewer window shows. */
+    showcamwith: '',
+    /** Elapsed time of the voice note being recorded, in seconds. */
+    coutintrec: 0,
 
     // Footer.
     ispause: false,

@@ -49,3 +49,17 @@ export function isOn(value: unknown): boolean {
 export function asTextList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
 }
+
+/**
+ * Received binary data as an ArrayBuffer of its own (a view, such as a Node Buffer, is copied
+ * out); null for anything else and for no bytes at all.
+ */
+export function asBytes(value: unknown): ArrayBuffer | null {
+  if (value instanceof ArrayBuffer) return value.byteLength > 0 ? value : null;
+  if (ArrayBuffer.isView(value) && value.byteLength > 0) {
+    const copy = new Uint8Array(value.byteLength);
+    copy.set(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    return copy.buffer;
+  }
+  return null;
+}

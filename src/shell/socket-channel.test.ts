@@ -111,4 +111,31 @@ describe('socket channel', () => {
     await vi.waitFor(() => expect(done).toBe(true), { timeout: 5000 });
     expect(transports).toEqual([opened]);
   });
+
+  it('tells a measure set by the page when the handlers of each event began and ended', async () => {
+    const url = await serve((s) => {
+      s.emit('getCountryList', 1);
+      s.emit('donerefresh');
+    });
+    const channel = new SocketChannel(url);
+    const measured: { name: string; began: number; ended: number; handled: boolean }[] = [];
+    let handled = 0;
+    channel.on('getCountryList', () => handled++);
+    const hook = globalThis as { __vorlinkaMeasure?: unknown };
+    hook.__vorlinkaMeasure = (name: string, began: number, ended: number) => {
+      // Channels of the earlier cases report their own disconnects here too.
+      if (name === 'disconnect' || name === 'reconnect') return;
+      measured.push({ name, began, ended, handled: handled > 0 });
+      if (name === 'donerefresh') throw new Error('a broken measure');
+    };
+    try {
+      channel.connect();
+      await vi.waitFor(() => expect(measured.map((m) => m.name)).toEqual(['getCountryList', 'donerefresh']));
+      // Called after the handlers ran, with times in order.
+      expect(measured[0]!.handled).toBe(true);
+      for (const m of measured) expect(m.ended).toBeGreaterThanOrEqual(m.began);
+    } finally {
+      delete hook.__vorlinkaMeasure;
+    }
+  });
 });

@@ -1,7 +1,16 @@
 // In-memory fakes of the platform ports, for tests. Each records what was asked of it.
 import type {
   AppPort,
+  AudioBytesPort,
   AudioOutPort,
+  BytesPlayer,
+  CaptureConstraints,
+  CaptureHandle,
+  FilePlayer,
+  MediaCapturePort,
+  RecordedSegment,
+  RecorderOptions,
+  SegmentRecorder,
   BackgroundModePort,
   CallState,
   KeyboardPort,
@@ -110,11 +119,160 @@ export class MemoryApp implements AppPort {
   }
 }
 
+/** A file player that logs what it was asked ("play <src>", "loop <src>", "pause", "release"). */
+export class MemoryFilePlayer implements FilePlayer {
+  readonly log: string[] = [];
+  /** The file playing now, or null. */
+  playing: string | null = null;
+  async play(src: string, loop: boolean): Promise<void> {
+    this.log.push(`${loop ? 'loop' : 'play'} ${src}`);
+    this.playing = src;
+  }
+  pause(): void {
+    this.log.push('pause');
+    this.playing = null;
+  }
+  release(): void {
+    this.log.push('release');
+    this.playing = null;
+  }
+}
+
+/** A player of received bytes; `finish()` ends it as the platform would. */
+export class MemoryBytesPlayer implements BytesPlayer {
+  state: 'ready' | 'playing' | 'paused' | 'ended' = 'ready';
+  released = false;
+  private readonly ends: Array<() => void> = [];
+  constructor(
+    readonly data: ArrayBuffer,
+    readonly mimeType: string,
+  ) {}
+  async play(): Promise<void> {
+    if (this.released) throw new Error('player released');
+    this.state = 'playing';
+  }
+  pause(): void {
+    if (!this.released) this.state = 'paused';
+  }
+  release(): void {
+    this.released = true;
+  }
+  onEnd(handler: () => void): void {
+    this.ends.push(handler);
+  }
+  /** Playback reaches the end: the player releases itself and tells its watchers. */
+  finish(): void {
+    if (this.released) return;
+    this.state = 'ended';
+    this.release();
+    for (const handler of this.ends.splice(0)) handler();
+  }
+}
+
+export class MemoryAudioBytes implements AudioBytesPort {
+  readonly players: MemoryBytesPlayer[] = [];
+  player(data: ArrayBuffer, mimeType: string): MemoryBytesPlayer {
+    const player = new MemoryBytesPlayer(data, mimeType);
+    this.players.push(player);
+    return player;
+  }
+  /** Players not yet released. */
+  get live(): MemoryBytesPlayer[] {
+    return this.players.filter((p) => !p.released);
+  }
+}
+
+export class MemoryCapture implements CaptureHandle {
+  /** A stand-in for the platform stream, one per capture. */
+  readonly stream: object = {};
+  stopped = false;
+  constructor(readonly constraints: CaptureConstraints) {}
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** A recorder whose segments are `segmentBytes` bytes, each filled with its segment number. */
+export class MemoryRecorder implements SegmentRecorder {
+  starts = 0;
+  stops = 0;
+  recording = false;
+  constructor(
+    readonly capture: MemoryCapture,
+    readonly options: RecorderOptions | undefined,
+    private readonly next: () => ArrayBuffer,
+  ) {}
+  start(): void {
+    if (this.capture.stopped) throw new Error('the capture has ended');
+    this.recording = true;
+    this.starts += 1;
+  }
+  async stop(): Promise<RecordedSegment> {
+    const was = this.recording;
+    this.recording = false;
+    this.stops += 1;
+    return { mimeType: 'audio/webm', data: was ? this.next() : new ArrayBuffer(0) };
+  }
+}
+
+export class MemoryMedia implements MediaCapturePort {
+  readonly captures: MemoryCapture[] = [];
+  readonly recorders: MemoryRecorder[] = [];
+  /** When set, every capture rejects with it (no device, or access refused). */
+  failure: Error | null = null;
+  /** Size of each recorded segment. */
+  segmentBytes = 16;
+  private segments = 0;
+  async capture(constraints: CaptureConstraints): Promise<MemoryCapture> {
+    if (this.failure) throw this.failure;
+    const capture = new MemoryCapture(constraints);
+    this.captures.push(capture);
+    return capture;
+  }
+  recorder(capture: CaptureHandle, options?: RecorderOptions): MemoryRecorder {
+    const recorder = new MemoryRecorder(capture as MemoryCapture, options, () => {
+      this.segments += 1;
+      return new Uint8Array(this.segmentBytes).fill(this.segments % 256).buffer;
+    });
+    this.recorders.push(recorder);
+    return recorder;
+  }
+  /** Captures not stopped yet. */
+  get open(): MemoryCapture[] {
+    return this.captures.filter((c) => !c.stopped);
+  }
+}
+
+/** A picked file of the given size whose reads are counted. */
+export function pickedFile(
+  size: number,
+  type = 'image/jpeg',
+  dataUrl = `data:${type};base64,AAAA`,
+): PickedFile & { reads: number } {
+  const file = {
+    name: `file.${type.split('/')[1] ?? 'bin'}`,
+    type,
+    size,
+    reads: 0,
+    readDataUrl: async () => {
+      file.reads += 1;
+      return dataUrl;
+    },
+  };
+  return file;
+}
+
 export class MemoryAudio implements AudioOutPort {
   readonly played: string[] = [];
   readonly prefetched: string[] = [];
+  readonly filePlayers: MemoryFilePlayer[] = [];
   stops = 0;
   current: string | null = null;
+  filePlayer(): MemoryFilePlayer {
+    const player = new MemoryFilePlayer();
+    this.filePlayers.push(player);
+    return player;
+  }
   async playShared(src: string): Promise<void> {
     this.current = src;
     this.played.push(src);
@@ -229,11 +387,9 @@ export interface MemoryPlatform extends Platform {
   permissionRequests: PermissionName[];
   pushStarts: Array<{ appId: string; senderId: string }>;
   vibrations: number[];
-  captures: number;
-  /** Size of each fake recorded segment. */
-  segmentBytes: number;
+  media: MemoryMedia;
+  audioBytes: MemoryAudioBytes;
   nextPickedFile: PickedFile | null;
-  playedBytes: ArrayBuffer[];
 }
 
 export function createMemoryPlatform(
@@ -304,40 +460,12 @@ export function createMemoryPlatform(
         return p.httpAnswers.has(url) ? (p.httpAnswers.get(url) as T) : null;
       },
     },
-    media: {
-      capture: async () => {
-        p.captures += 1;
-        return { stream: null, stop: () => {} };
-      },
-      recorder: () => {
-        let recording = false;
-        return {
-          get recording() {
-            return recording;
-          },
-          start: () => {
-            recording = true;
-          },
-          stop: async () => {
-            recording = false;
-            return { mimeType: 'audio/webm', data: new Uint8Array(p.segmentBytes).buffer };
-          },
-        };
-      },
-    },
+    media: new MemoryMedia(),
     files: {
       pick: async () => p.nextPickedFile,
     },
-    audioBytes: {
-      play: async (data) => {
-        p.playedBytes.push(data);
-      },
-      stopAll: () => {},
-    },
-    captures: 0,
-    segmentBytes: 16,
+    audioBytes: new MemoryAudioBytes(),
     nextPickedFile: null,
-    playedBytes: [],
   };
   return p;
 }

@@ -6,7 +6,7 @@ import { loadConfig } from '@/config';
 import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
 import type { SettingsRecord } from '@/preferences/settings-record';
 import { Tracker } from '@/shell/tracker';
-import { RoomContext, type RoomView } from '@/room/context';
+import { RoomContext, type CameraSurface, type RoomView } from '@/room/context';
 import type { RoomPeers } from '@/room/peers';
 import { createRoomState, type RoomState, type RoomUser } from '@/room/state';
 import { FakeOverlays } from './fake-overlays';
@@ -47,6 +47,17 @@ export class FakeRoomView implements RoomView {
   resizeChatEmoji(px: number): void {
     this.emojiSizes.push(px);
   }
+  /** The preview's stream now (null: none), and every segment loaded into a viewer surface. */
+  preview: unknown = null;
+  previews = 0;
+  readonly segments: Array<{ surface: CameraSurface; data: ArrayBuffer; mimeType: string }> = [];
+  showCameraPreview(stream: unknown): void {
+    this.preview = stream;
+    this.previews += 1;
+  }
+  showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void {
+    this.segments.push({ surface, data, mimeType });
+  }
 }
 
 /** Peers that record every call as "peer.operation". */
@@ -70,6 +81,10 @@ export function recordingPeers(calls: string[]): RoomPeers {
     messages: peer('messages'),
     entry: peer('entry'),
     media: peer('media'),
+    mic: peer('mic'),
+    voice: peer('voice'),
+    camera: peer('camera'),
+    mediaMessages: peer('mediaMessages'),
   };
 }
 

@@ -20,6 +20,17 @@ describe('tool row', () => {
       expect(row).toEqual(all.filter((t) => row.includes(t as never)));
     },
   );
+
+  it('keeps the voice-note button while recording, so a note can be stopped from any view or turn', () => {
+    const recording = { isTag: false, isVer: false, isrecorder: true };
+    expect(toolRow({ ...recording, privateShown: false, StateMic: false })).toEqual([
+      'efface',
+      'ektisar',
+      'downup',
+      'recorder',
+    ]);
+    expect(toolRow({ ...recording, privateShown: true, StateMic: true })).toEqual(['recorder', 'ispause']);
+  });
 });
 
 describe('emoji pictures', () => {

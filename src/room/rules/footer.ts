@@ -7,6 +7,8 @@ export interface ToolFlags {
   isVer: boolean;
   /** The user holds the mic. */
   StateMic: boolean;
+  /** A voice note is being recorded: its button stays so that it can be stopped. */
+  isrecorder?: boolean;
 }
 
 export type Tool = 'efface' | 'ektisar' | 'downup' | 'photo' | 'video' | 'recorder' | 'ispause';
@@ -16,7 +18,7 @@ export function toolRow(f: ToolFlags): Tool[] {
   const tools: Tool[] = [];
   if (!f.privateShown) tools.push('efface', 'ektisar', 'downup');
   if (!f.privateShown && (f.isTag || f.isVer)) tools.push('photo', 'video');
-  if (f.privateShown && !f.StateMic) tools.push('recorder');
+  if ((f.privateShown && !f.StateMic) || f.isrecorder) tools.push('recorder');
   if (f.StateMic) tools.push('ispause');
   return tools;
 }

@@ -1,0 +1,77 @@
+// Uploaded media: photos, videos and voice notes checked by what their bytes are (never by the
+// type or name the app gives), kept under the media folder with names of our own, and named
+// by the address the apps load them from (served by http.ts under `/media/`).
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { PAYLOAD_LIMITS } from '../protocol/schemas';
+
+export type MediaKind = 'photo' | 'video' | 'voice';
+
+/** Largest accepted size per kind, in bytes: a photo under 5 MiB, a video under 50 MiB. */
+export const MEDIA_MAX_BYTES: Record<MediaKind, number> = {
+  photo: 5_242_880 - 1,
+  video: 52_428_800 - 1,
+  voice: PAYLOAD_LIMITS.voiceNoteBytes,
+};
+
+/**
+ * The detected formats each kind accepts, and the extension the file is kept under (which
+ * gives the type it is served with). QuickTime and M4V videos are MP4 files of another brand.
+ */
+const ACCEPTED: Record<MediaKind, Record<string, string>> = {
+  photo: { jpg: 'jpg', png: 'png', apng: 'png', gif: 'gif', webp: 'webp' },
+  video: { mp4: 'mp4', mov: 'mp4', m4v: 'mp4', webm: 'webm' },
+  voice: { webm: 'weba', ogg: 'ogg', oga: 'ogg', opus: 'ogg', m4a: 'm4a', mp4: 'm4a' },
+};
+
+/** The extension a file of this kind is kept under, or null when its bytes are not accepted. */
+export async function mediaExtension(kind: MediaKind, bytes: Uint8Array): Promise<string | null> {
+  if (bytes.byteLength === 0 || bytes.byteLength > MEDIA_MAX_BYTES[kind]) return null;
+  let detected: string | undefined;
+  try {
+    detected = (await fileTypeFromBuffer(bytes))?.ext;
+  } catch {
+    // A damaged file the detector trips over is simply not one we take.
+    return null;
+  }
+  return (detected && ACCEPTED[kind][detected]) ?? null;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The bytes of a base64 data URL (`data:<type>;base64,<data>`), or null when it is not one or
+ * would hold more than `maxBytes`. Strict: other characters are not skipped as Node's decoder would.
+ */
+export function decodeDataUrl(text: string, maxBytes: number): Buffer | null {
+  const comma = text.indexOf(',');
+  if (!text.startsWith('data:') || comma < 0 || !text.slice(0, comma).endsWith(';base64')) return null;
+  const data = text.slice(comma + 1);
+  if (data.length % 4 !== 0) return null;
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  if ((data.length / 4) * 3 - padding > maxBytes || !BASE64.test(data)) return null;
+  return Buffer.from(data, 'base64');
+}
+
+export class MediaStore {
+  /**
+   * @param dir the folder the files go to
+   * @param baseAddress what a file's name is appended to for its address, ending in `/`
+   */
+  constructor(
+    private readonly dir: string,
+    private readonly baseAddress: string,
+  ) {}
+
+  /** Keeps the bytes as media of the kind; the address to load them from, or null when refused. */
+  async save(kind: MediaKind, bytes: Uint8Array): Promise<string | null> {
+    const ext = await mediaExtension(kind, bytes);
+    if (!ext) return null;
+    const name = `${kind}-${randomBytes(16).toString('hex')}.${ext}`;
+    // 'wx': a name is never written twice.
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
+    return this.baseAddress + name;
+  }
+}

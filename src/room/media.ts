@@ -1,0 +1,225 @@
+// Media messages. A voice note is recorded in a private conversation and uploaded as bytes; a
+// photo or video is checked against its limit, read as a data URL and uploaded. The server
+// answers with the address where it keeps the file, and the part then sends an ordinary
+// private or public message whose text points at it.
+import type { CaptureHandle, PickedFile, SegmentRecorder } from '@/platform/ports';
+import { asRecord, asText } from '@/shell/guards';
+import { StorageKeys } from '@/shell/storage-keys';
+import type { TimerHandle } from '@/shell/tracker';
+import type { RoomContext, RoomPart } from './context';
+import type { MediaMessagesApi, RoomPeers } from './peers';
+import { clockText } from './rules/mic';
+import {
+  limitToast,
+  photoText,
+  storedAddress,
+  videoText,
+  voiceNoteText,
+  withinLimit,
+  type UploadKind,
+} from './rules/media';
+import { VOICE_CAPTURE, VOICE_FORMATS } from './voice';
+
+/** The recording clock steps once a second. */
+export const RECORDING_STEP_MS = 1000;
+
+export class MediaMessages implements MediaMessagesApi, RoomPart {
+  /** Counts recordings: a capture that opens after its recording ended is closed at once. */
+  private session = 0;
+  private starting = false;
+  private clock: TimerHandle | null = null;
+  private capture: CaptureHandle | null = null;
+  private noteRecorder: SegmentRecorder | null = null;
+
+  constructor(
+    private readonly ctx: RoomContext,
+    _peers: RoomPeers,
+  ) {}
+
+  register(): void {
+    const on = this.ctx.on.bind(this.ctx);
+    on('sendRecorderMessage', (p) => void this.onVoiceNoteStored(p));
+    on('gendPhotoMessage', (p) => void this.onStored('photo', p));
+    on('gendVideoMessage', (p) => void this.onStored('video', p));
+    // A page that goes while recording sends nothing and leaves the microphone closed.
+    this.ctx.tracker.own(() => this.endRecording());
+  }
+
+  private get privateShown(): boolean {
+    const s = this.ctx.state;
+    return s.ShowMessagePrived && !s.ShowMessageList;
+  }
+
+  // Voice notes.
+
+  /** The voice-note control: starts a recording, or stops the one running and uploads it. */
+  recorder(): void {
+    if (this.ctx.state.isrecorder) this.stopRecording();
+    else void this.startRecording();
+  }
+
+  private async startRecording(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    const granted = await this.ctx.platform.permissions.request('microphone').catch(() => false);
+    this.starting = false;
+    const s = this.ctx.state;
+    if (!granted || this.ctx.tracker.disposed || s.isrecorder) return;
+    s.isrecorder = true;
+    s.coutintrec = 0;
+    this.startTimers();
+    this.StartRecorder();
+  }
+
+  /** One step of the recording clock; the first runs at once, so it reads 00:01 at the start. */
+  startTimers(): void {
+    const s = this.ctx.state;
+    this.clock = null;
+    if (!s.isrecorder) return;
+    s.coutintrec += 1;
+    s.minitescr = clockText(s.coutintrec);
+    this.clock = this.ctx.tracker.timeout(() => this.startTimers(), RECORDING_STEP_MS);
+  }
+
+  /** Opens the microphone as the mic does and starts recording the note. */
+  StartRecorder(): void {
+    const session = ++this.session;
+    this.ctx.platform.media.capture(VOICE_CAPTURE).then(
+      (capture) => {
+        if (session !== this.session || !this.ctx.state.isrecorder || this.ctx.tracker.disposed) {
+          capture.stop();
+          return;
+        }
+        const recorder = this.ctx.platform.media.recorder(capture, { mimeTypes: VOICE_FORMATS });
+        try {
+          recorder.start();
+        } catch (error) {
+          capture.stop();
+          this.failed(session, error);
+          return;
+        }
+        this.capture = capture;
+        this.noteRecorder = recorder;
+      },
+      (error: unknown) => this.failed(session, error),
+    );
+  }
+
+  /** Without a microphone there is nothing to record: the recording bar goes away. */
+  private failed(session: number, error: unknown): void {
+    console.log('microphone not opened; no voice note', error);
+    if (session === this.session) this.endRecording();
+  }
+
+  /** Stops the note; once the recorder has stopped its bytes go out, then the microphone closes. */
+  private stopRecording(): void {
+    const recorder = this.noteRecorder;
+    const capture = this.capture;
+    this.noteRecorder = null;
+    this.capture = null;
+    this.endRecording();
+    if (!recorder) {
+      capture?.stop();
+      return;
+    }
+    recorder
+      .stop()
+      .then((note) => {
+        if (!this.ctx.tracker.disposed && note.data.byteLength > 0) {
+          this.ctx.channel.emit('StreamLiveRecorder', { blob: note.data });
+        }
+      })
+      .catch((error: unknown) => console.log('voice note not recorded', error))
+      .finally(() => capture?.stop());
+  }
+
+  /** The recording bar goes, the clock stops and whatever is still open is closed unsent. */
+  private endRecording(): void {
+    this.session += 1;
+    const s = this.ctx.state;
+    s.isrecorder = false;
+    this.ctx.tracker.clearTimeout(this.clock);
+    this.clock = null;
+    const recorder = this.noteRecorder;
+    this.noteRecorder = null;
+    if (recorder?.recording) void recorder.stop().catch(() => undefined);
+    this.capture?.stop();
+    this.capture = null;
+  }
+
+  private async onVoiceNoteStored(payload: unknown): Promise<void> {
+    const address = storedAddress(payload);
+    if (!address || !this.privateShown) return;
+    const info = await this.saveInfo();
+    const s = this.ctx.state;
+    // The user may have gone back to the public chat meanwhile: then the note is not sent.
+    if (!info || !this.privateShown || !s.tiusername || this.ctx.tracker.disposed) return;
+    this.ctx.channel.emit('messagePrived', {
+      timestamp: new Date().toISOString(),
+      iduser: s.tiusername,
+      img: asText(info.img) ?? '',
+      username: s.userName,
+      text: voiceNoteText(address),
+      idroom: s.RoomID ?? this.ctx.routeRoomId,
+    });
+  }
+
+  // Photos and videos.
+
+  fileChangeEventPhoto(file: PickedFile): void {
+    this.upload('photo', file);
+  }
+
+  fileChangeEventVideo(file: PickedFile): void {
+    this.upload('video', file);
+  }
+
+  private upload(kind: UploadKind, file: PickedFile): void {
+    if (!file || !withinLimit(kind, file.size)) {
+      this.ctx.toast(limitToast(kind));
+      return;
+    }
+    void this.getBase64(kind, file);
+  }
+
+  /** Reads the file as a data URL and uploads it behind the loading overlay; a read error ends it. */
+  async getBase64(kind: UploadKind, file: PickedFile): Promise<void> {
+    let dataUrl: string;
+    try {
+      dataUrl = await file.readDataUrl();
+    } catch (error) {
+      console.log('file not read', error);
+      return;
+    }
+    if (this.ctx.tracker.disposed || typeof dataUrl !== 'string') return;
+    this.ctx.app.presentLoading({ msg: this.ctx.app.t('wait'), state: 1 });
+    if (kind === 'photo') this.ctx.channel.emit('sendPhotoMessage', dataUrl);
+    else this.ctx.channel.emit('sendVideoMessage', dataUrl);
+  }
+
+  /** The server kept the photo or video: it goes to the public chat, whatever view is shown. */
+  private async onStored(kind: UploadKind, payload: unknown): Promise<void> {
+    const address = storedAddress(payload);
+    if (!address) return;
+    const info = await this.saveInfo();
+    if (!info || this.ctx.tracker.disposed) return;
+    const s = this.ctx.state;
+    this.ctx.app.presentLoading({ state: 0 });
+    this.ctx.channel.emit('messageRoom', {
+      liked: [],
+      timestamp: new Date().toISOString(),
+      size: s.SizeText,
+      color: s.ColorText,
+      img: asText(info.img) ?? '',
+      username: s.userName,
+      text: kind === 'photo' ? photoText(address) : videoText(address),
+      state: 'message',
+      tag: false,
+      ver: false,
+    });
+  }
+
+  private async saveInfo(): Promise<Record<string, unknown> | null> {
+    return asRecord(await this.ctx.platform.storage.get(StorageKeys.Save_Info).catch(() => null));
+  }
+}
