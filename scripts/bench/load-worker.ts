@@ -33,7 +33,9 @@ async function signIn(room: string): Promise<void> {
       ({ socket, name }) =>
         new Promise<void>((resolve, reject) => {
           socket.once('JoinRoom', () => resolve());
-          socket.once('iserrorlogin', (code: unknown) => reject(new Error(`sign-in refused: ${String(code)}`)));
+          socket.once('iserrorlogin', (code: unknown) =>
+            reject(new Error(`sign-in refused: ${String(code)}`)),
+          );
           socket.emit('loginApp', {
             time: new Date().toISOString(),
             islogin: true,
@@ -80,7 +82,8 @@ async function requests(perClientHz: number, ms: number): Promise<{ latencies: n
   for (const t of timers) clearTimeout(t);
   // Answers still on their way get a moment; what has not come by then is counted as lost.
   const deadline = clock() + 1000;
-  while (clients.some((c) => c.sent.length > 0) && clock() < deadline) await new Promise((r) => setTimeout(r, 10));
+  while (clients.some((c) => c.sent.length > 0) && clock() < deadline)
+    await new Promise((r) => setTimeout(r, 10));
   const lost = clients.reduce((sum, c) => sum + c.sent.length, 0);
   for (const c of clients) c.socket.removeAllListeners('donerefresh');
   return { latencies, lost };
