@@ -33,6 +33,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      // Imported constants are copied to where they are used: an icon of `ionicons/icons`
+      // (one module holding every icon) then comes with the view that shows it, not with the
+      // first script.
+      optimization: { inlineConst: { mode: 'all' } },
       treeshake: {
         moduleSideEffects: IONIC_SIDE_EFFECTS,
       },

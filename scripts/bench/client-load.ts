@@ -82,14 +82,16 @@ async function loadOnce(browser: Browser, app: App, withScripts: boolean): Promi
       });
     }
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      'window.__benchMarks?.shell !== undefined && window.__benchMarks?.row !== undefined',
-      undefined,
-      {
-        timeout: 60_000,
-        polling: 100,
-      },
-    );
+    // Polled from outside: the app's content policy allows no evaluated code in the page.
+    const until = Date.now() + 60_000;
+    while (
+      (await page.evaluate(
+        'window.__benchMarks?.shell !== undefined && window.__benchMarks?.row !== undefined',
+      )) !== true
+    ) {
+      if (Date.now() > until) throw new Error(`${app.name}: the list was not drawn within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const marks = (await page.evaluate('window.__benchMarks')) as { shell: number; row: number };
     let jsGzip = 0;
     let jsRaw = 0;
