@@ -193,12 +193,7 @@ export async function benchServerLoad(): Promise<void> {
   const targets: Target[] = [];
   const countriesFile = join(dataDir, 'countries.json');
   try {
-    const ours = await startListening('server/main.ts', {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_QUIET: 'true',
-    });
+    const ours = await startListening('scripts/bench/our-server.ts', { DATA_DIR: dataDir });
     targets.push({ name: 'ours', child: ours, workers: [] });
     const countries = await countryList(ours.url);
     await writeFile(countriesFile, JSON.stringify(countries));
@@ -251,6 +246,13 @@ export async function benchServerLoad(): Promise<void> {
       `  broadcast sustained at p95 ≤ ${BROADCAST_P95_MS} ms: ours ${fmt(ourBroadcast, 0)} messages/s ` +
         `(${fmt(ourBroadcast * CLIENTS, 0)} deliveries/s), bare ${fmt(bareBroadcast, 0)} messages/s: ` +
         ratioLine(ourBroadcast, bareBroadcast, { atLeast: 0.8 }),
+    );
+    const top = (steps: Step[]) => steps.at(-1)!.cpuUs;
+    console.log(
+      `  CPU per message to ${CLIENTS} at ${BROADCAST_RATES.at(-1)}/s: ours ${fmt(top(broadcastSteps.ours), 0)} µs, ` +
+        `bare ${fmt(top(broadcastSteps.bare), 0)} µs; one core would carry ours ${fmt(1e6 / top(broadcastSteps.ours), 0)}/s, ` +
+        `bare ${fmt(1e6 / top(broadcastSteps.bare), 0)}/s: ` +
+        ratioLine(1e6 / top(broadcastSteps.ours), 1e6 / top(broadcastSteps.bare), { atLeast: 0.8 }),
     );
   } finally {
     for (const t of targets) {
