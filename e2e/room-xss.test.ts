@@ -27,6 +27,7 @@ import {
   waitForConnected,
   type Stack,
   type User,
+  waitForTrue,
 } from './harness';
 import {
   closePeers,
@@ -208,7 +209,7 @@ async function waitForMarkers(page: Page, selector: string, markers: string[]): 
     const text = [...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).join(' ');
     return ${JSON.stringify(markers)}.every((m) => text.includes(m));
   })()`;
-  await page.waitForFunction(check, undefined, { timeout: 15_000 });
+  await waitForTrue(page, check, 15_000);
 }
 
 interface Inspection {
@@ -240,7 +241,8 @@ const INFO_AT_ENTRY = ['Welcome $$Name$$', ...VECTORS.slice(0, half)].join('\n')
 const INFO_CHANGED = ['Rules for $$Name$$', ...VECTORS.slice(half)].join('\n');
 
 beforeAll(async () => {
-  stack = await startStack({ quiet: true });
+  // Every sender is a connection of its own, all from this machine's one address.
+  stack = await startStack({ quiet: true, maxConnectionsPerAddress: 400 });
   stack.ctx.store.insertRoom({
     id: ROOM_ID,
     countryId: COUNTRY_ID,
@@ -280,12 +282,16 @@ async function watchAttacks(context: BrowserContext): Promise<void> {
     if (request.resourceType() !== 'document' || !request.url().startsWith(stack.url))
       return route.continue();
     const response = await route.fetch();
-    // Report-only: every inline script, handler and javascript: address that would run is
-    // reported as a violation, and still runs, so that the trap sees it too.
+    // The server's own policy would stop inline scripts before the trap saw them; this checks
+    // the rendering alone, so the page gets only a report-only policy: every inline script,
+    // handler and javascript: address that would run is reported as a violation, and still
+    // runs, so that the trap sees it too.
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
     await route.fulfill({
       response,
       headers: {
-        ...response.headers(),
+        ...headers,
         'content-security-policy-report-only':
           "script-src 'self' 'unsafe-eval'; object-src 'none'; frame-src 'none'",
       },
@@ -321,9 +327,7 @@ describe('the room in Chromium against the attack corpus', () => {
       scratch.innerHTML = '<img src="x" onerror="__pwn(-1)"><svg></svg>';
       document.querySelector('[data-test="public-chat"]').append(scratch);
     })()`);
-    await page.waitForFunction('window.__xss.length > 0 && window.__csp.length > 0', undefined, {
-      timeout: 5000,
-    });
+    await waitForTrue(page, 'window.__xss.length > 0 && window.__csp.length > 0', 5000);
     const seen = (await page.evaluate(INSPECT)) as Inspection;
     expect(seen.ran).toEqual(['__pwn(-1)']);
     expect(seen.found).toEqual(['public-chat: img@onerror', 'public-chat: <svg>']);
@@ -337,10 +341,10 @@ describe('the room in Chromium against the attack corpus', () => {
     async () => {
       const page = viewer.page;
       // Everybody is listed: the senders and the viewer.
-      await page.waitForFunction(
+      await waitForTrue(
+        page,
         `document.querySelectorAll('[data-test="user-row"]').length === ${senders.length + 1}`,
-        undefined,
-        { timeout: 15_000 },
+        15_000,
       );
       const rows =
         (await page.evaluate(`[...document.querySelectorAll('[data-test="user-row"]')].map((r) => ({
@@ -365,10 +369,10 @@ describe('the room in Chromium against the attack corpus', () => {
 
       setRoomInfo(INFO_CHANGED);
       const changed = INFO_CHANGED.split('$$Name$$').join(viewerName.toLowerCase());
-      await page.waitForFunction(
+      await waitForTrue(
+        page,
         `document.querySelector('[data-test="room-info"]')?.textContent.trim() === ${JSON.stringify(changed)}`,
-        undefined,
-        { timeout: 10_000 },
+        10_000,
       );
       await expectNothingRan(page, 'information after a rule change');
     },

@@ -173,7 +173,8 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
     host: '127.0.0.1',
     dataDir: ':memory:',
     staticDir,
-    settings: { quiet: true },
+    // The simulated users all come from this machine's one address.
+    settings: { quiet: true, maxConnectionsPerAddress: options.users + 50 },
   });
   const workers: Worker[] = [];
   try {

@@ -1,5 +1,5 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
-// sections named (`server`, `room`, `abuse`, `load`, `throughput`). Options of the room section: `--seconds=N`, `--users=N`,
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`). Options of the room section: `--seconds=N`, `--users=N`,
 // `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
 // Prints the numbers and exits by itself; every wait is bounded.
 //
@@ -8,6 +8,9 @@
 // loopback.
 //
 // abuse: what ordinary clients meet while the server is under abuse (bench-abuse.ts).
+//
+// lighthouse: Lighthouse's accessibility and best-practices scores of the rooms tab of the
+// built app (dist/, `npm run build`) served by our server, on a phone (lighthouse-scores.ts).
 //
 // load: the client's first load on /tabs/room against a minimal Ionic Vue tabs app, in
 // Chromium with 4× CPU throttling, and Lighthouse's mobile score (bench/client-load.ts).
@@ -28,6 +31,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/ind
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
+import { lighthouseScores } from './lighthouse-scores';
 import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
 import { benchClientLoad } from './bench/client-load';
 import { benchServerLoad } from './bench/server-load';
@@ -118,6 +122,7 @@ async function benchServer(): Promise<void> {
     if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
     await rm(dataDir, { recursive: true, force: true });
   }
+  if (!(await lighthouseScores())) process.exitCode = 1;
 }
 
 const args = process.argv.slice(2);
@@ -143,6 +148,12 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
     budgetMs: roomOptions.durationMs + 180_000,
   },
   abuse: { run: () => abuseFigures((line) => console.log(line)), budgetMs: 300_000 },
+  lighthouse: {
+    run: async () => {
+      if (!(await lighthouseScores())) process.exitCode = 1;
+    },
+    budgetMs: 240_000,
+  },
   // The load goals side by side with their yardsticks: a minimal Ionic Vue tabs app, a bare
   // socket.io server (scripts/bench/).
   load: { run: benchClientLoad, budgetMs: 600_000 },
@@ -172,7 +183,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error('bench failed:', error instanceof Error ? error.message : error);
     process.exit(1);

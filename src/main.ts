@@ -15,7 +15,7 @@ import './theme.css';
 import App from './App.vue';
 import { config } from './config';
 import { modalPages, popoverPages } from './modal-registry';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
 import { AppRoot } from './shell/app-root';
@@ -42,7 +42,7 @@ async function boot(): Promise<void> {
   const channel = markRaw(new SocketChannel(config.serverUrl));
   const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
   const translator = markRaw(new Translator(fetchTableLoader('/')));
-  const language = new LanguageService(translator, platform.storage, platform.device);
+  const language = new LanguageService(translator, platform.storage, platform.device, webPageLanguage);
   const sounds = markRaw(new SoundEffectService(platform.audio, platform.nativeAudio, platform.isNative));
 
   // The shell becomes reactive before its start-up registers handlers that capture it.

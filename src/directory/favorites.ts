@@ -25,10 +25,6 @@ export class AppFavorites {
     this.ports = rawPorts(deps);
   }
 
-  get mirrored(): boolean {
-    return this.language === 'ar';
-  }
-
   /** Only the empty-list text shows while no room is listed. */
   get isEmpty(): boolean {
     return this.Fav_List.length === 0;
@@ -69,7 +65,8 @@ export class AppFavorites {
 
   EnterRoom(id: string): void {
     if (typeof id !== 'string' || id === '') return;
-    this.app.ShowLogin({ state: true, id });
+    const title = this.Fav_List.find((r) => r.id === id)?.title ?? '';
+    this.app.ShowLogin({ state: true, id, title });
   }
 
   /** Takes a room off the page and off the stored list, keeping every other stored id. */

@@ -15,6 +15,16 @@ function kit(): Promise<OverlayKit> {
   return kitLoad;
 }
 
+/** The name a dialog without a header is read out by: its message as plain text. */
+export function dialogLabel(options: { header?: string; message: string }): string | undefined {
+  if (options.header) return undefined;
+  const text = options.message
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text || undefined;
+}
+
 export type ComponentLoader = () => Promise<{ default: Component } | Component>;
 
 async function resolveComponent(loader: ComponentLoader): Promise<Component> {
@@ -109,7 +119,13 @@ export class IonicOverlays implements OverlayPort {
           message: options.message,
           backdropDismiss: options.backdropDismiss ?? true,
           cssClass: options.cssClass,
-          buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+          htmlAttributes: dialogLabel(options) ? { 'aria-label': dialogLabel(options) } : undefined,
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            handler: b.handler,
+            htmlAttributes: b.lang ? { lang: b.lang } : undefined,
+          })),
         });
         if (options.onDismiss) void a.onDidDismiss().then(options.onDismiss);
         await a.present();
@@ -162,7 +178,7 @@ export class IonicOverlays implements OverlayPort {
     return lateHandle(created.catch(() => null));
   }
 
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
     const loader = this.popovers[name];
     if (!loader) {
       console.warn(`no popover named ${name}`);
@@ -177,6 +193,8 @@ export class IonicOverlays implements OverlayPort {
           delegate: this.delegate(k),
           translucent: true,
           showBackdrop: false,
+          // Ionic marks the popover modal without saying what it is.
+          htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
         });
         await p.present();
         return p;
