@@ -60,6 +60,20 @@ describe('writes of one turn of the event loop', () => {
     expect(store.entries('r1')).toHaveLength(1);
   });
 
+  it('are reported failed when the batch was rolled back before its commit', async () => {
+    const store = storeWithRoom();
+    await turnEnds();
+    const commits: boolean[] = [];
+    store.writes.onCommitted((ok) => commits.push(ok));
+    store.logEntry(visit('r1', 'Lost'));
+    // As SQLite does by itself after a full disk or an I/O error.
+    store.db.exec('ROLLBACK');
+    store.logEntry(visit('r1', 'After'));
+    await turnEnds();
+    expect(commits).toEqual([false]);
+    expect(store.entries('r1').map((e) => e.userName)).toEqual(['After']);
+  });
+
   it('are rolled back together, and reported, when the commit fails', async () => {
     const store = storeWithRoom();
     await turnEnds();

@@ -10,6 +10,8 @@ export type CommitListener = (ok: boolean, error?: unknown) => void;
 
 export class TickWrites {
   private pending = false;
+  /** SQLite rolled the batch back by itself (a full disk, an I/O error): it cannot be reported done. */
+  private lost = false;
   private readonly openedListeners: (() => void)[] = [];
   private readonly committedListeners: CommitListener[] = [];
 
@@ -39,6 +41,11 @@ export class TickWrites {
 
   /** Runs a write inside the batch of this turn, opening the batch when there is none. */
   run<T>(write: () => T): T {
+    if (this.pending && !this.db.inTransaction) {
+      // The batch is gone under us: what it held is lost, and the batch goes on in a new one.
+      this.lost = true;
+      this.db.exec('BEGIN IMMEDIATE');
+    }
     // Inside a transaction of its own (the seed, a migration) a write simply joins it.
     if (!this.pending && !this.db.inTransaction) {
       this.db.exec('BEGIN IMMEDIATE');
@@ -53,10 +60,14 @@ export class TickWrites {
   commit(): void {
     if (!this.pending) return;
     this.pending = false;
-    let ok = true;
-    let failure: unknown;
+    let ok = !this.lost;
+    let failure: unknown = this.lost
+      ? new Error('the transaction was rolled back before its commit')
+      : undefined;
+    this.lost = false;
     try {
       if (this.db.inTransaction) this.db.exec('COMMIT');
+      else ok = false;
     } catch (error) {
       ok = false;
       failure = error;
