@@ -125,18 +125,16 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+export interface NewUserOptions {
+  locale?: Locale;
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Runs on the new context before its page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens a new user (browser context) on a phone-sized screen and loads the app at `path`. */
-export async function newUser(
-  browser: Browser,
-  stack: Stack,
-  options: {
-    locale?: Locale;
-    path?: string;
-    viewport?: { width: number; height: number };
-    /** Runs on the new context before its page opens (init scripts, routes). */
-    prepare?: (context: BrowserContext) => Promise<void>;
-  } = {},
-): Promise<User> {
+export async function newUser(browser: Browser, stack: Stack, options: NewUserOptions = {}): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 360, height: 740 },

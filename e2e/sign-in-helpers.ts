@@ -12,6 +12,7 @@ import {
   root,
   waitForConnected,
   type Locale,
+  type NewUserOptions,
   type Stack,
   type User,
 } from './harness';
@@ -51,8 +52,9 @@ export async function firstStart(
   stack: Stack,
   language: 'English' | 'Français' | 'العربية' = 'English',
   locale?: Locale,
+  options: Pick<NewUserOptions, 'prepare'> = {},
 ): Promise<User> {
-  const user = await newUser(browser, stack, { locale });
+  const user = await newUser(browser, stack, { locale, ...options });
   await waitForConnected(user.page);
   await chooseLanguage(user.page, language);
   await waitForCountryList(user.page);
@@ -98,14 +100,15 @@ export async function roomPageName(page: Page, roomId: string): Promise<string> 
   return (await room.getAttribute('data-user')) ?? '';
 }
 
-/** From a fresh first start in English, signs in for a room through the panel. */
+/** From a fresh first start (in English unless told), signs in for a room through the panel. */
 export async function enterRoom(
   browser: Browser,
   stack: Stack,
   where: { countryId: string; title: string; roomId: string },
   input: PanelInput,
+  options: { language?: 'English' | 'Français' | 'العربية' } & Pick<NewUserOptions, 'prepare'> = {},
 ): Promise<User> {
-  const user = await firstStart(browser, stack);
+  const user = await firstStart(browser, stack, options.language, undefined, { prepare: options.prepare });
   await openCountry(user.page, where.countryId);
   await openPanel(user.page, where.title);
   await fillPanel(user.page, input);
