@@ -23,7 +23,7 @@ const STEP_MS = 2000;
 /** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
 const REQUEST_RATES = [500, 1000, 2000, 3000, 4000, 4800, 5600];
 /** Public messages per second; each sender stays under our limit of 2 a second. */
-const BROADCAST_RATES = [10, 25, 50, 100, 150, 250];
+const BROADCAST_RATES = [10, 25, 50, 100, 150, 200, 250, 300];
 const PER_SENDER_HZ = 1.5;
 const REQUEST_P95_MS = 5;
 const BROADCAST_P95_MS = 10;
