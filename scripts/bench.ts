@@ -1,5 +1,5 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
-// sections named (`server`, `room`, `abuse`, `lighthouse`). Options of the room section: `--seconds=N`, `--users=N`,
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`). Options of the room section: `--seconds=N`, `--users=N`,
 // `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
 // Prints the numbers and exits by itself; every wait is bounded.
 //
@@ -11,6 +11,12 @@
 //
 // lighthouse: Lighthouse's accessibility and best-practices scores of the rooms tab of the
 // built app (dist/, `npm run build`) served by our server, on a phone (lighthouse-scores.ts).
+//
+// load: the client's first load on /tabs/room against a minimal Ionic Vue tabs app, in
+// Chromium with 4× CPU throttling, and Lighthouse's mobile score (bench/client-load.ts).
+//
+// throughput: our server against a bare socket.io server, 200 clients each: country lists at
+// rising rates, and public messages to a room of 200 (bench/server-load.ts).
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -27,6 +33,8 @@ import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
 import { lighthouseScores } from './lighthouse-scores';
 import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
+import { benchClientLoad } from './bench/client-load';
+import { benchServerLoad } from './bench/server-load';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
@@ -146,6 +154,10 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
     },
     budgetMs: 240_000,
   },
+  // The load goals side by side with their yardsticks: a minimal Ionic Vue tabs app, a bare
+  // socket.io server (scripts/bench/).
+  load: { run: benchClientLoad, budgetMs: 600_000 },
+  throughput: { run: benchServerLoad, budgetMs: 300_000 },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));

@@ -1,6 +1,6 @@
 // `npm start`: installs the dependencies when they are missing or stale, builds the client and
-// runs the chat server in the foreground, which serves the built client on one address. Ctrl-C
-// or a SIGTERM (to npm or to this script) stops the server.
+// the server (one JavaScript file), and runs the server in the foreground, which serves the
+// built client on one address. Ctrl-C or a SIGTERM (to npm or to this script) stops the server.
 // Plain Node (20+) with no dependencies, so that it runs before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -87,8 +87,11 @@ function main() {
   if (built !== 0) process.exit(built);
   // Stopped while installing or building: no server is started.
   if (process.ppid !== parent) process.exit(143);
+  // The server runs from one compiled file: no TypeScript loader held in memory.
+  const serverBuilt = runNpm(['run', 'build:server']);
+  if (serverBuilt !== 0) process.exit(serverBuilt);
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--enable-source-maps', 'server/main.bundle.mjs'], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 
@@ -14,7 +15,6 @@ import './theme.css';
 import App from './App.vue';
 import { config } from './config';
 import { modalPages, popoverPages } from './modal-registry';
-import { isNativePlatform, withNativeAdapters } from './platform/native';
 import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
@@ -35,7 +35,10 @@ declare global {
 async function boot(): Promise<void> {
   const router = createAppRouter();
   const web = createWebPlatform(() => router.currentRoute.value.path);
-  const platform = markRaw(isNativePlatform() ? withNativeAdapters(web) : web);
+  // The native adapters (and their plugins) are loaded only inside the native shell.
+  const platform = markRaw(
+    Capacitor.isNativePlatform() ? (await import('./platform/native')).withNativeAdapters(web) : web,
+  );
   const channel = markRaw(new SocketChannel(config.serverUrl));
   const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
   const translator = markRaw(new Translator(fetchTableLoader('/')));
@@ -69,6 +72,7 @@ async function boot(): Promise<void> {
     .use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true })
     .use(router);
   vue.provide(APP_CONTEXT, context);
+  overlays.attach(vue);
   await router.isReady();
   vue.mount('#app');
 }

@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
+import { buildDirectoryView, type DirectoryView } from './directory-view';
+import { TickWrites } from './tick-writes';
 
 export type LockMode = RoomLock;
 export type { WhoMay };
@@ -326,11 +328,26 @@ function toBan(r: Row): BanRecord {
 
 const APP_SETTINGS_KEY = 'app';
 
-/** The server's data, over one open database. */
+/**
+ * The server's data, over one open database. Every method that writes a room or a country
+ * calls `directoryChanged()`, so the in-memory directory never lags behind the tables.
+ */
 export class Store {
   private readonly s;
+  private view: DirectoryView | null = null;
+  /** Every write goes through this batch: one transaction per turn of the event loop. */
+  readonly writes: TickWrites;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    options: { commitDelayMs?: number } = {},
+  ) {
+    const delay = options.commitDelayMs ?? 0;
+    this.writes = new TickWrites(db, delay > 0 ? (commit) => void setTimeout(commit, delay) : undefined);
+    // A batch that failed to commit may have held a room or a country.
+    this.writes.onCommitted((ok) => {
+      if (!ok) this.directoryChanged();
+    });
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       countries: p('SELECT * FROM countries ORDER BY sort, id'),
@@ -420,6 +437,17 @@ export class Store {
     };
   }
 
+  /** The lists of the directory, from memory; built again after a room or a country changed. */
+  directory(): DirectoryView {
+    this.view ??= buildDirectoryView(this.db, this.countries());
+    return this.view;
+  }
+
+  /** Drops the in-memory directory; the next reader builds it from the tables. */
+  directoryChanged(): void {
+    this.view = null;
+  }
+
   isEmpty(): boolean {
     return (this.s.roomCount.get() as { n: number }).n === 0 && this.countries().length === 0;
   }
@@ -434,12 +462,15 @@ export class Store {
   }
 
   insertCountry(c: NewCountry): void {
-    this.s.insertCountry.run({
-      conLock: 0,
-      sort: 0,
-      ...c,
-      featured: c.featured ? 1 : 0,
-    });
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.insertCountry.run({
+        conLock: 0,
+        sort: 0,
+        ...c,
+        featured: c.featured ? 1 : 0,
+      }),
+    );
   }
 
   rooms(): RoomRecord[] {
@@ -460,23 +491,26 @@ export class Store {
   }
 
   insertRoom(r: NewRoom): void {
-    this.s.insertRoom.run({
-      lockMode: 'Open',
-      lockReason: '',
-      capacity: 100,
-      endDate: null,
-      registerPassHash: null,
-      closeReason: '',
-      color: '#3880ff',
-      info: '',
-      ownerAccountId: null,
-      ownerName: '',
-      sort: 0,
-      ...r,
-      star: r.star ? 1 : 0,
-      closed: r.closed ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.insertRoom.run({
+        lockMode: 'Open',
+        lockReason: '',
+        capacity: 100,
+        endDate: null,
+        registerPassHash: null,
+        closeReason: '',
+        color: '#3880ff',
+        info: '',
+        ownerAccountId: null,
+        ownerName: '',
+        sort: 0,
+        ...r,
+        star: r.star ? 1 : 0,
+        closed: r.closed ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** The staff account of the room with this name (names compare by `nameKey`). */
@@ -490,22 +524,24 @@ export class Store {
   }
 
   insertStaffAccount(a: NewStaffAccount): void {
-    this.s.insertStaff.run({
-      id: a.id,
-      roomId: a.roomId,
-      name: a.name,
-      nameKey: nameKey(a.name),
-      passHash: a.passHash,
-      rank: a.rank,
-      permissions: JSON.stringify(a.permissions),
-      deviceLock: a.deviceLock ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertStaff.run({
+        id: a.id,
+        roomId: a.roomId,
+        name: a.name,
+        nameKey: nameKey(a.name),
+        passHash: a.passHash,
+        rank: a.rank,
+        permissions: JSON.stringify(a.permissions),
+        deviceLock: a.deviceLock ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** Binds a device-locked account to the first device that signs in with it. */
   bindAccountDevice(accountId: string, deviceId: string): void {
-    this.s.bindDevice.run(deviceId, accountId);
+    this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
   }
 
   registeredName(name: string): RegisteredNameRecord | undefined {
@@ -519,19 +555,21 @@ export class Store {
   }
 
   insertRegisteredName(n: NewRegisteredName): void {
-    this.s.insertRegistered.run({
-      id: n.id,
-      name: n.name,
-      nameKey: nameKey(n.name),
-      passHash: n.passHash,
-      protected: n.protected ? 1 : 0,
-      root: n.root ? 1 : 0,
-      tag: n.tag ? 1 : 0,
-      ver: n.ver ? 1 : 0,
-      endDate: n.endDate ?? null,
-      img: n.img ?? '',
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertRegistered.run({
+        id: n.id,
+        name: n.name,
+        nameKey: nameKey(n.name),
+        passHash: n.passHash,
+        protected: n.protected ? 1 : 0,
+        root: n.root ? 1 : 0,
+        tag: n.tag ? 1 : 0,
+        ver: n.ver ? 1 : 0,
+        endDate: n.endDate ?? null,
+        img: n.img ?? '',
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** A ban of this room in force now that matches the device, the address or the name. */
@@ -556,17 +594,19 @@ export class Store {
   }
 
   insertBan(b: NewBan): number {
-    const info = this.s.insertBan.run({
-      roomId: b.roomId,
-      deviceId: b.deviceId || null,
-      ip: b.ip || null,
-      name: b.name || null,
-      nameKey: b.name ? nameKey(b.name) : null,
-      country: b.country ?? '',
-      bannedBy: b.bannedBy ?? '',
-      createdAt: new Date().toISOString(),
-      until: b.until ?? null,
-    });
+    const info = this.writes.run(() =>
+      this.s.insertBan.run({
+        roomId: b.roomId,
+        deviceId: b.deviceId || null,
+        ip: b.ip || null,
+        name: b.name || null,
+        nameKey: b.name ? nameKey(b.name) : null,
+        country: b.country ?? '',
+        bannedBy: b.bannedBy ?? '',
+        createdAt: new Date().toISOString(),
+        until: b.until ?? null,
+      }),
+    );
     return Number(info.lastInsertRowid);
   }
 
@@ -639,17 +679,19 @@ export class Store {
 
   /** Records a visit; returns the entry's id, for `logLeave`. */
   logEntry(e: NewEntry, now = new Date()): number {
-    const info = this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() });
+    const info = this.writes.run(() =>
+      this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() }),
+    );
     return Number(info.lastInsertRowid);
   }
 
   logLeave(entryId: number, now = new Date()): void {
-    this.s.closeEntry.run(now.toISOString(), entryId);
+    this.writes.run(() => this.s.closeEntry.run(now.toISOString(), entryId));
   }
 
   /** Closes the visits left open by a stop (nobody is present after a start). */
   closeOpenEntries(now = new Date()): void {
-    this.s.closeOpenEntries.run(now.toISOString());
+    this.writes.run(() => this.s.closeOpenEntries.run(now.toISOString()));
   }
 
   entries(roomId: string): { userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[] {
@@ -677,6 +719,6 @@ export class Store {
   }
 
   putAppSettings(s: AppSettings): void {
-    this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s));
+    this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
 }

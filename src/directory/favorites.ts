@@ -38,14 +38,14 @@ export class AppFavorites {
   async init(): Promise<void> {
     if (this.created) return;
     this.created = true;
-    const { channel, platform } = this.ports;
-    channel.on('getListFavorite', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'getListFavorite', (p) => {
       const room = readRoom(p);
       if (!room || this.Fav_ListFav.includes(room.id)) return;
       this.Fav_List.push(room);
       this.Fav_ListFav.push(room.id);
     });
-    channel.on('donefavorite', () => {
+    tracker.on(channel, 'donefavorite', () => {
       this.Fav_List = [];
       this.Fav_ListFav = [];
     });
@@ -53,6 +53,8 @@ export class AppFavorites {
 
     this.language = languageOf(await readSettings(platform.storage).catch(() => null));
     const ids = await readFavorites(platform.storage).catch(() => []);
+    // A page that went while the list was read asks for nothing.
+    if (tracker.disposed) return;
     for (const id of ids) channel.emit('setListFavorite', id);
   }
 

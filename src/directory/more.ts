@@ -21,7 +21,8 @@ export class AppMore {
   init(): void {
     if (this.created) return;
     this.created = true;
-    this.ports.channel.on('donerefresh', () => this.app.ShowWait(false));
+    const { channel, tracker } = this.ports;
+    tracker.on(channel, 'donerefresh', () => this.app.ShowWait(false));
     onDirectoryBack(this.ports.platform.app, MORE_ROUTE, () => this.goBack());
   }
 

@@ -184,10 +184,10 @@ export class AppRoom {
   }
 
   private registerHandlers(): void {
-    const { channel, platform } = this.ports;
-    channel.on('getCountryList', (p) => this.addCountry(this.CountryList, p));
-    channel.on('getCountryListF', (p) => this.addCountry(this.CountryFavoirList, p));
-    channel.on('getNumberRooms', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'getCountryList', (p) => this.addCountry(this.CountryList, p));
+    tracker.on(channel, 'getCountryListF', (p) => this.addCountry(this.CountryFavoirList, p));
+    tracker.on(channel, 'getNumberRooms', (p) => {
       const record = asRecord(p);
       if (!record) return;
       const rooms = asNumber(record.room);
@@ -195,8 +195,8 @@ export class AppRoom {
       if (rooms !== null) this.NumberRoom = rooms;
       if (users !== null) this.NumberUser = users;
     });
-    channel.on('donerefresh', () => this.app.ShowWait(false));
-    channel.on('RefreshPageCountry', () => {
+    tracker.on(channel, 'donerefresh', () => this.app.ShowWait(false));
+    tracker.on(channel, 'RefreshPageCountry', () => {
       this.CountryList = [];
       this.CountryFavoirList = [];
       void readSettings(platform.storage)
@@ -205,8 +205,8 @@ export class AppRoom {
         })
         .catch(() => {});
     });
-    channel.on('done_room_f', () => this.app.ShowWait(false));
-    channel.on('getShowRoom', (p) => {
+    tracker.on(channel, 'done_room_f', () => this.app.ShowWait(false));
+    tracker.on(channel, 'getShowRoom', (p) => {
       const room = readRoom(p);
       if (!room) return;
       room.fav = this.listfav.includes(room.id);

@@ -39,14 +39,14 @@ export class AppSearch {
   async init(): Promise<void> {
     if (this.created) return;
     this.created = true;
-    const { channel, platform } = this.ports;
-    channel.on('search_res', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'search_res', (p) => {
       const room = readRoom(p);
       if (!room) return;
       this.Room_List.push(room);
       this.noMatch = false;
     });
-    channel.on('no_room', () => {
+    tracker.on(channel, 'no_room', () => {
       this.Room_List = [];
       this.settleNoMatch();
     });

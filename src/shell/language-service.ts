@@ -49,7 +49,7 @@ export class LanguageService implements LanguageApi {
     if (typeof code !== 'string' || !code) return;
     void this.translator.use(code);
     this.selected = code;
-    setDateLocale(code);
+    void setDateLocale(code);
     this.page.set(code, directionOf(code));
     void this.storage.set(SELECT_LANGUAGE, code);
   }

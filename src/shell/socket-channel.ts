@@ -18,8 +18,10 @@ function measureHook(): DispatchMeasure | undefined {
 }
 
 /**
- * The event channel over a Socket.IO connection with the client's default options
- * (automatic reconnection, no limit on attempts).
+ * The event channel over a Socket.IO connection with automatic reconnection and no limit on
+ * attempts. It opens on the websocket straight away (long-polling first would cost several
+ * requests before the upgrade) and falls back to long-polling where the websocket fails, as
+ * behind some proxies.
  */
 export class SocketChannel implements EventChannel {
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -27,7 +29,11 @@ export class SocketChannel implements EventChannel {
   private wasConnected = false;
 
   constructor(serverUrl: string) {
-    this.socket = io(serverUrl, { autoConnect: false });
+    this.socket = io(serverUrl, {
+      autoConnect: false,
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+    });
     const raw = this.socket as unknown as Socket;
     // Every server event goes through one dispatcher, so handlers run in registration order
     // and a throwing handler cannot stop the others.
