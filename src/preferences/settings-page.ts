@@ -2,7 +2,13 @@ import { markRaw } from 'vue';
 import type { AppPort, KeyValuePort } from '@/platform/ports';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
-import { flagOn, readSettings, settingsPageDefaults, writeSettings, type SettingsRecord } from './settings-record';
+import {
+  flagOn,
+  readSettings,
+  settingsPageDefaults,
+  writeSettings,
+  type SettingsRecord,
+} from './settings-record';
 
 /** The ten flags the page edits, in the order of their toggles (the eight public ones, then the two of the font). */
 export const SETTING_FLAGS = [
@@ -122,11 +128,13 @@ export class AppSettings {
     const lang = typeof record.lang === 'string' && record.lang !== '' ? record.lang : 'en';
     this.lang = lang;
     this.selectlang = lang;
-    const size = typeof record.sizeMsg === 'number' && Number.isFinite(record.sizeMsg) ? record.sizeMsg : SIZE_MIN;
+    const size =
+      typeof record.sizeMsg === 'number' && Number.isFinite(record.sizeMsg) ? record.sizeMsg : SIZE_MIN;
     this.NewSize = size;
     this.previewSize = size;
     this.sliderValue = Math.min(SIZE_MAX, Math.max(SIZE_MIN, size));
-    this.previewColor = typeof record.colorMsg === 'string' && record.colorMsg !== '' ? record.colorMsg : '#000';
+    this.previewColor =
+      typeof record.colorMsg === 'string' && record.colorMsg !== '' ? record.colorMsg : '#000';
     for (const flag of SETTING_FLAGS) this[flag] = flagOn(record, flag);
     this.ready = true;
   }
