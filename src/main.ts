@@ -13,7 +13,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { config } from './config';
-import { modalPages, popoverPages } from './modal-registry';
+import { modalPages, modalTitles, popoverPages } from './modal-registry';
 import { isNativePlatform, withNativeAdapters } from './platform/native';
 import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
@@ -37,8 +37,12 @@ async function boot(): Promise<void> {
   const web = createWebPlatform(() => router.currentRoute.value.path);
   const platform = markRaw(isNativePlatform() ? withNativeAdapters(web) : web);
   const channel = markRaw(new SocketChannel(config.serverUrl));
-  const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
   const translator = markRaw(new Translator(fetchTableLoader('/')));
+  const overlays = markRaw(
+    new IonicOverlays(modalPages, popoverPages, (name) =>
+      modalTitles[name] ? translator.t(modalTitles[name]) : undefined,
+    ),
+  );
   const language = new LanguageService(translator, platform.storage, platform.device, webPageLanguage);
   const sounds = markRaw(new SoundEffectService(platform.audio, platform.nativeAudio, platform.isNative));
 

@@ -9,6 +9,12 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-about': () => import('@/preferences/AboutPage.vue'),
 };
 
+/** Translation keys of the titles that name modal pages for screen readers. */
+export const modalTitles: Record<string, string> = {
+  'app-settings': 'settings',
+  'app-about': 'aboutApp',
+};
+
 /** Popover pages by element name. */
 export const popoverPages: Record<string, ComponentLoader> = {
   'app-popover': () => import('@/directory/PopoverMenu.vue'),

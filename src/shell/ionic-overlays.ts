@@ -49,9 +49,14 @@ function lateHandle<T extends { dismiss: () => Promise<boolean> }>(
 
 /** The overlay port over Ionic's controllers; modal and popover pages are found by element name. */
 export class IonicOverlays implements OverlayPort {
+  /**
+   * `modalLabel` gives the name screen readers read a modal page by (its title in the current
+   * language), or nothing for a page that names itself.
+   */
   constructor(
     private readonly modals: Record<string, ComponentLoader>,
     private readonly popovers: Record<string, ComponentLoader>,
+    private readonly modalLabel: (name: string) => string | undefined = () => undefined,
   ) {}
 
   toast(text: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): void {
@@ -134,7 +139,12 @@ export class IonicOverlays implements OverlayPort {
       onClosed?.();
     };
     const created = resolveComponent(loader).then(async (component) => {
-      const m = await modalController.create({ component: component as never, componentProps: props });
+      const label = this.modalLabel(name);
+      const m = await modalController.create({
+        component: component as never,
+        componentProps: props,
+        htmlAttributes: label ? { 'aria-label': label } : undefined,
+      });
       void m.onDidDismiss().then(close);
       await m.present();
       return m;
