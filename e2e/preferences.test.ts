@@ -1,7 +1,7 @@
 // The settings and about pages: opened from the rooms tab's menu, photographed and checked with
 // axe in English and Arabic; the language switched to Arabic and back (a reload each time, with
 // `lang` and `dir` following); the device back button closing without saving; and inside a room,
-// a new message size from the main menu's settings that the chat takes up with the next message.
+// a new message size and colour from the main menu's settings that the chat takes up with the next message.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
@@ -100,6 +100,8 @@ describe('settings and about pages', () => {
     );
     await shot(page, 'settings-en');
     await expectAccessible(page, 'settings-en');
+    await page.locator(sel('settings-preview')).scrollIntoViewIfNeeded();
+    await shot(page, 'settings-en-font');
     // Flipped, then closed with the device back button: nothing is written.
     await page.locator(sel('toggle-rpm')).click();
     await pressBack(page);
@@ -138,6 +140,8 @@ describe('settings and about pages', () => {
     expect(await page.locator('ion-modal ion-title').innerText()).toBe(ar.settings);
     await shot(page, 'settings-ar');
     await expectAccessible(page, 'settings-ar');
+    await page.locator(sel('settings-preview')).scrollIntoViewIfNeeded();
+    await shot(page, 'settings-ar-font');
     await page.locator(sel('settings-cancel')).click();
     await settings.waitFor({ state: 'detached' });
 
@@ -186,10 +190,15 @@ describe('settings and about pages', () => {
     expect(await page.locator(sel('settings-preview')).evaluate((e) => getComputedStyle(e).fontSize)).toBe(
       '21px',
     );
+    // A colour from the system picker: the preview takes it, and it is saved.
+    await page.locator(sel('settings-colour-input')).fill('#aa0000');
+    expect(await page.locator(sel('settings-preview')).evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(170, 0, 0)',
+    );
     await page.evaluate(`window.__beforeSave = true`);
     await page.locator(sel('settings-save')).click();
     await settingsPage(page).waitFor({ state: 'detached' });
-    expect((await storedSettings(page)).sizeMsg).toBe(21);
+    expect(await storedSettings(page)).toMatchObject({ sizeMsg: 21, colorMsg: '#aa0000' });
 
     // No reload inside a room; the chat keeps its size until the user sends.
     await new Promise((resolve) => setTimeout(resolve, 800));
