@@ -49,10 +49,6 @@ export class AppAbout {
     this.deps = markRaw({ ...deps });
   }
 
-  get t(): (key: string) => string {
-    return this.deps.app.t;
-  }
-
   get titleLine(): string {
     return `${this.deps.app.t('aboutApp')} - Audio/Video chat rooms`;
   }

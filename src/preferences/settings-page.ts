@@ -110,10 +110,6 @@ export class AppSettings {
     this.deps = markRaw({ ...deps });
   }
 
-  get t(): (key: string) => string {
-    return this.deps.app.t;
-  }
-
   attachView(view: SettingsView): void {
     this.view = markRaw(view);
   }
