@@ -709,6 +709,7 @@ const rows = [
     'لا توجد غرفة تطابق هذا البحث',
     'Aucun salon ne correspond à cette recherche',
   ],
+  ['chooseColour', 'Choose the message colour', 'اختيار لون الرسائل', 'Choisir la couleur des messages'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

@@ -14,7 +14,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { config } from './config';
-import { modalPages, popoverPages } from './modal-registry';
+import { modalPages, modalTitles, popoverPages } from './modal-registry';
 import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
@@ -40,8 +40,12 @@ async function boot(): Promise<void> {
     Capacitor.isNativePlatform() ? (await import('./platform/native')).withNativeAdapters(web) : web,
   );
   const channel = markRaw(new SocketChannel(config.serverUrl));
-  const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
   const translator = markRaw(new Translator(fetchTableLoader('/')));
+  const overlays = markRaw(
+    new IonicOverlays(modalPages, popoverPages, (name) =>
+      modalTitles[name] ? translator.t(modalTitles[name]) : undefined,
+    ),
+  );
   const language = new LanguageService(translator, platform.storage, platform.device, webPageLanguage);
   const sounds = markRaw(new SoundEffectService(platform.audio, platform.nativeAudio, platform.isNative));
 

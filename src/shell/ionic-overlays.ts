@@ -60,9 +60,14 @@ function lateHandle<T extends { dismiss: () => Promise<boolean> }>(
 export class IonicOverlays implements OverlayPort {
   private appContext: AppContext | null = null;
 
+  /**
+   * `modalLabel` gives the name screen readers read a modal page by (its title in the current
+   * language), or nothing for a page that names itself.
+   */
   constructor(
     private readonly modals: Record<string, ComponentLoader>,
     private readonly popovers: Record<string, ComponentLoader>,
+    private readonly modalLabel: (name: string) => string | undefined = () => undefined,
   ) {}
 
   /** The Vue app whose context (provided values, router) modal and popover pages get. */
@@ -161,10 +166,12 @@ export class IonicOverlays implements OverlayPort {
       onClosed?.();
     };
     const created = Promise.all([resolveComponent(loader), kit()]).then(async ([component, k]) => {
+      const label = this.modalLabel(name);
       const m = await k.modalController.create({
         component: component as never,
         componentProps: props,
         delegate: this.delegate(k),
+        htmlAttributes: label ? { 'aria-label': label } : undefined,
       });
       void m.onDidDismiss().then(close);
       await m.present();

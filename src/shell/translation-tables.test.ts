@@ -369,6 +369,7 @@ const LABELS = [
   'signInTo',
   'signInMode',
   'noSearchResults',
+  'chooseColour',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS];
