@@ -113,7 +113,8 @@ describe('the checks of a sign-in attempt', () => {
 });
 
 it('has an error text for every refusal code the server sends', () => {
-  for (const code of Object.values(Refusal)) expect(SIGN_IN_ERROR_KEYS[code], `code ${code}`).toBeTruthy();
+  for (const code of Object.values(Refusal))
+    expect(SIGN_IN_ERROR_KEYS[code], `code ${code}`).toMatch(/^\w+$/);
 });
 
 describe('sign-in attempt', () => {
