@@ -56,7 +56,12 @@ describe('room account password change', () => {
     const base = { roomid: R.riyadh, npass: 'taken-over', cnpass: 'taken-over' };
     const wrongOld = await signedIn(server, ADMIN);
     // Another staff account of the same room, signed in on its own socket.
-    const other = await signedIn(server, { room: R.riyadh, state: 'Member', username: 'masterg1', pass: 'masterg-pass' });
+    const other = await signedIn(server, {
+      room: R.riyadh,
+      state: 'Member',
+      username: 'masterg1',
+      pass: 'masterg-pass',
+    });
     const guest = await signedIn(server, { room: R.riyadh, username: 'Passerby' });
     const nobody = await h.peer(server);
     const attempts: [Peer, Record<string, unknown>][] = [
@@ -78,7 +83,13 @@ describe('room account password change', () => {
     const server = await h.server();
     const id = server.ctx.store.staffAccount(R.riyadh, 'admin1')!.id;
     const peer = await signedIn(server, ADMIN);
-    const good = { userid: id, roomid: R.riyadh, pass: 'admin-pass', npass: 'second-pw', cnpass: 'second-pw' };
+    const good = {
+      userid: id,
+      roomid: R.riyadh,
+      pass: 'admin-pass',
+      npass: 'second-pw',
+      cnpass: 'second-pw',
+    };
     for (const bad of [
       undefined,
       'admin-pass',
@@ -101,7 +112,13 @@ describe('registered name password change', () => {
     const id = server.ctx.store.registeredName('Layla')!.id;
     const before = server.ctx.store.registeredName('Layla')!.passHash;
     const peer = await signedIn(server, LAYLA);
-    const good = { userid: id, vercode: 'layla-code-2024', pass: 'layla-pass', npass: 'layla-new', cnpass: 'layla-new' };
+    const good = {
+      userid: id,
+      vercode: 'layla-code-2024',
+      pass: 'layla-pass',
+      npass: 'layla-new',
+      cnpass: 'layla-new',
+    };
     for (const wrong of [
       { ...good, vercode: 'layla-code-2025' },
       { ...good, pass: 'layla-wrong' },
@@ -118,7 +135,12 @@ describe('registered name password change', () => {
   it("another name cannot change this name's password, even with its secrets", async () => {
     const server = await h.server();
     const id = server.ctx.store.registeredName('Layla')!.id;
-    const karim = await signedIn(server, { room: R.london, state: 'Register', username: 'Karim', pass: 'karim-pass' });
+    const karim = await signedIn(server, {
+      room: R.london,
+      state: 'Register',
+      username: 'Karim',
+      pass: 'karim-pass',
+    });
     const answer = await ask(karim, 'ChangePassAccount', {
       userid: id,
       vercode: 'layla-code-2024',

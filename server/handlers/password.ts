@@ -50,7 +50,11 @@ async function change(
   socket.emit('passchanged');
 }
 
-async function changeStaffPassword(ctx: HandlerContext, socket: IoSocket, p: ChangePassUserPayload): Promise<void> {
+async function changeStaffPassword(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  p: ChangePassUserPayload,
+): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
   const staff = ctx.store.staffAccountById(p.userid);
   if (
@@ -75,7 +79,11 @@ async function changeStaffPassword(ctx: HandlerContext, socket: IoSocket, p: Cha
   );
 }
 
-async function changeNamePassword(ctx: HandlerContext, socket: IoSocket, p: ChangePassAccountPayload): Promise<void> {
+async function changeNamePassword(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  p: ChangePassAccountPayload,
+): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
   const name = ctx.store.registeredNameById(p.userid);
   if (!entry || entry.mode !== 'Register' || entry.accountId !== p.userid || !name) {

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { FakeOverlays } from '@/testing/fake-overlays';
 import { TestChannel } from '@/testing/test-channel';
-import { PasswordChangePage, passwordRequest, type PasswordChangeInputs, type PasswordFields } from './password-change';
+import {
+  PasswordChangePage,
+  passwordRequest,
+  type PasswordChangeInputs,
+  type PasswordFields,
+} from './password-change';
 
 const ACCOUNT = 'a00000000000000000000001';
 const ROOM = 'b00000000000000000000001';

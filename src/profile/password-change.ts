@@ -54,7 +54,13 @@ export function passwordRequest(
     if (!mode.idRoom) return null;
     return {
       name: 'ChangePassUser',
-      payload: { userid: mode.userid, roomid: mode.idRoom, pass: f.oldpass, npass: f.npass, cnpass: f.cnpass },
+      payload: {
+        userid: mode.userid,
+        roomid: mode.idRoom,
+        pass: f.oldpass,
+        npass: f.npass,
+        cnpass: f.cnpass,
+      },
     };
   }
   if (f.code.length < MIN_CODE) return null;
