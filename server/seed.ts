@@ -260,13 +260,27 @@ export function seedStaffAccounts(salesRoomId: string): {
 
 /** Registered names: a plain one, a protected one, one whose registration ended, and the root user. */
 export const SEED_REGISTERED_NAMES = [
-  { id: 'e00000000000000000000001', name: 'Layla', password: 'layla-pass' },
-  { id: 'e00000000000000000000002', name: 'Karim', password: 'karim-pass', protected: true, ver: true },
-  { id: 'e00000000000000000000003', name: 'Sami', password: 'sami-pass', endsInDays: -10 },
+  { id: 'e00000000000000000000001', name: 'Layla', password: 'layla-pass', recoveryCode: 'layla-code-2024' },
+  {
+    id: 'e00000000000000000000002',
+    name: 'Karim',
+    password: 'karim-pass',
+    recoveryCode: 'karim-code-2024',
+    protected: true,
+    ver: true,
+  },
+  {
+    id: 'e00000000000000000000003',
+    name: 'Sami',
+    password: 'sami-pass',
+    recoveryCode: 'sami-code-2024',
+    endsInDays: -10,
+  },
   {
     id: 'e00000000000000000000004',
     name: 'RootOps',
     password: 'root-pass',
+    recoveryCode: 'root-code-2024',
     protected: true,
     root: true,
     tag: true,
@@ -284,10 +298,11 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
   const rooms = seedRooms(ids.salesRoomId);
   const accounts = seedStaffAccounts(ids.salesRoomId);
   // Hash everything first (in parallel, off the main thread), then write in one transaction.
-  const [roomHashes, accountHashes, nameHashes] = await Promise.all([
+  const [roomHashes, accountHashes, nameHashes, codeHashes] = await Promise.all([
     Promise.all(rooms.map((r) => (r.roomPassword ? hashPassword(r.roomPassword) : Promise.resolve(null)))),
     Promise.all(accounts.map((a) => hashPassword(a.password))),
     Promise.all(SEED_REGISTERED_NAMES.map((n) => hashPassword(n.password))),
+    Promise.all(SEED_REGISTERED_NAMES.map((n) => hashPassword(n.recoveryCode))),
   ]);
   store.db.transaction(() => {
     if (!store.isEmpty()) return;
@@ -338,6 +353,7 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
         id: n.id,
         name: n.name,
         passHash: nameHashes[i],
+        recoveryHash: codeHashes[i],
         protected: n.protected,
         root: n.root,
         tag: n.tag,

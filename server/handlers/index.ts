@@ -8,6 +8,7 @@ import { mediaHandlers } from './media';
 import { messagingHandlers } from './messaging';
 import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
+import { passwordHandlers } from './password';
 import { roomHandlers } from './room';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -19,6 +20,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   cameraHandlers,
   mediaHandlers,
   moderationHandlers,
+  passwordHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

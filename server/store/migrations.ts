@@ -142,4 +142,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX stops_room ON stops(room_id);
   `,
+  // 3: the hashed password recovery code of a registered name, given to change its password.
+  `
+  ALTER TABLE registered_names ADD COLUMN recovery_hash TEXT;
+  `,
 ];

@@ -62,6 +62,8 @@ export interface RegisteredNameRecord {
   id: string;
   name: string;
   passHash: string;
+  /** Hash of the password recovery code, or null when the name has none. */
+  recoveryHash: string | null;
   protected: boolean;
   root: boolean;
   tag: boolean;
@@ -126,6 +128,8 @@ export interface NewRegisteredName {
   id: string;
   name: string;
   passHash: string;
+  /** Hash of the password recovery code issued at registration. */
+  recoveryHash?: string | null;
   protected?: boolean;
   root?: boolean;
   tag?: boolean;
@@ -267,6 +271,7 @@ function toRegistered(r: Row): RegisteredNameRecord {
     id: str(r.id),
     name: str(r.name),
     passHash: str(r.pass_hash),
+    recoveryHash: strOrNull(r.recovery_hash),
     protected: bool(r.protected),
     root: bool(r.root),
     tag: bool(r.tag),
@@ -368,11 +373,14 @@ export class Store {
            @registerPassHash, @closed, @closeReason, @color, @info, @ownerAccountId, @ownerName, @sort, @createdAt)`,
       ),
       staffByName: p('SELECT * FROM staff_accounts WHERE room_id = ? AND name_key = ?'),
+      staffById: p('SELECT * FROM staff_accounts WHERE id = ?'),
       staffOfRoom: p('SELECT * FROM staff_accounts WHERE room_id = ? ORDER BY created_at, id'),
       insertStaff: p(
         `INSERT INTO staff_accounts (id, room_id, name, name_key, pass_hash, rank, permissions, device_lock, created_at)
          VALUES (@id, @roomId, @name, @nameKey, @passHash, @rank, @permissions, @deviceLock, @createdAt)`,
       ),
+      setStaffPass: p('UPDATE staff_accounts SET pass_hash = ? WHERE id = ?'),
+      setRegisteredPass: p('UPDATE registered_names SET pass_hash = ? WHERE id = ?'),
       bindDevice: p('UPDATE staff_accounts SET locked_device = ? WHERE id = ? AND locked_device IS NULL'),
       registeredByName: p('SELECT * FROM registered_names WHERE name_key = ?'),
       protectedNames: p('SELECT name FROM registered_names WHERE protected = 1'),
@@ -381,8 +389,8 @@ export class Store {
          WHERE room_id = ? AND name IS NOT NULL AND (until IS NULL OR until > ?)`,
       ),
       insertRegistered: p(
-        `INSERT INTO registered_names (id, name, name_key, pass_hash, protected, root, tag, ver, end_date, img, created_at)
-         VALUES (@id, @name, @nameKey, @passHash, @protected, @root, @tag, @ver, @endDate, @img, @createdAt)`,
+        `INSERT INTO registered_names (id, name, name_key, pass_hash, recovery_hash, protected, root, tag, ver, end_date, img, created_at)
+         VALUES (@id, @name, @nameKey, @passHash, @recoveryHash, @protected, @root, @tag, @ver, @endDate, @img, @createdAt)`,
       ),
       activeBan: p(
         `SELECT * FROM bans
@@ -539,6 +547,22 @@ export class Store {
     );
   }
 
+  /** The staff account with this id, in any room. */
+  staffAccountById(id: string): StaffAccountRecord | undefined {
+    const r = this.s.staffById.get(id) as Row | undefined;
+    return r && toStaff(r);
+  }
+
+  /** Replaces a staff account's password hash. */
+  setStaffPassHash(accountId: string, passHash: string): void {
+    this.writes.run(() => this.s.setStaffPass.run(passHash, accountId));
+  }
+
+  /** Replaces a registered name's password hash. */
+  setRegisteredPassHash(nameId: string, passHash: string): void {
+    this.writes.run(() => this.s.setRegisteredPass.run(passHash, nameId));
+  }
+
   /** Binds a device-locked account to the first device that signs in with it. */
   bindAccountDevice(accountId: string, deviceId: string): void {
     this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
@@ -561,6 +585,7 @@ export class Store {
         name: n.name,
         nameKey: nameKey(n.name),
         passHash: n.passHash,
+        recoveryHash: n.recoveryHash ?? null,
         protected: n.protected ? 1 : 0,
         root: n.root ? 1 : 0,
         tag: n.tag ? 1 : 0,
