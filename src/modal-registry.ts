@@ -7,12 +7,14 @@ import type { ComponentLoader } from '@/shell/ionic-overlays';
 export const modalPages: Record<string, ComponentLoader> = {
   'app-settings': () => import('@/preferences/SettingsPage.vue'),
   'app-about': () => import('@/preferences/AboutPage.vue'),
+  'app-profile': () => import('@/profile/ProfilePage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
 export const modalTitles: Record<string, string> = {
   'app-settings': 'settings',
   'app-about': 'aboutApp',
+  'app-profile': 'labelProfile',
 };
 
 /** Popover pages by element name. */

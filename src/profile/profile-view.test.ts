@@ -24,7 +24,9 @@ const record = (over: Record<string, unknown> = {}) => ({
 function open(userinfo: unknown, roomname: unknown = 'Cairo Nights') {
   const channel = new TestChannel();
   const overlays = new FakeOverlays();
-  const page = reactive(new AppProfile({ channel, overlays }, { userinfo, roomname, colorrm: '#123' })) as AppProfile;
+  const page = reactive(
+    new AppProfile({ channel, overlays }, { userinfo, roomname, colorrm: '#123' }),
+  ) as AppProfile;
   page.open();
   return { channel, overlays, page };
 }
