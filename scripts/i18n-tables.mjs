@@ -710,6 +710,16 @@ const rows = [
     'Aucun salon ne correspond à cette recherche',
   ],
   ['chooseColour', 'Choose the message colour', 'اختيار لون الرسائل', 'Choisir la couleur des messages'],
+  ['labelProfile', 'Profile', 'الملف الشخصي', 'Profil'],
+  ['labelProfilePicture', 'Profile picture', 'صورة الملف الشخصي', 'Photo de profil'],
+  ['labelJob', 'Work', 'العمل', 'Travail'],
+  ['labelRoomName', 'Room', 'الغرفة', 'Salon'],
+  ['labelCountry', 'Country', 'البلد', 'Pays'],
+  ['labelSocialStatus', 'Social status', 'الحالة الاجتماعية', 'Situation familiale'],
+  ['labelBirthDate', 'Date of birth', 'تاريخ الميلاد', 'Date de naissance'],
+  ['labelGender', 'Sex', 'الجنس', 'Sexe'],
+  ['labelCounters', 'Activity', 'النشاط', 'Activité'],
+  ['labelProfilePhotos', 'Photos', 'الصور', 'Photos'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

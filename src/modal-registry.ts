@@ -8,6 +8,7 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-settings': () => import('@/preferences/SettingsPage.vue'),
   'app-about': () => import('@/preferences/AboutPage.vue'),
   'app-changepass': () => import('@/profile/PasswordChangePage.vue'),
+  'app-profile': () => import('@/profile/ProfilePage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
@@ -15,6 +16,7 @@ export const modalTitles: Record<string, string> = {
   'app-settings': 'settings',
   'app-about': 'aboutApp',
   'app-changepass': 'changePass',
+  'app-profile': 'labelProfile',
 };
 
 /** Popover pages by element name. */

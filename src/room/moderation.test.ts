@@ -74,7 +74,8 @@ describe('clearing the text', () => {
 });
 
 describe('profiles', () => {
-  it('keeps one record per profile until the next request, and ends the wait on the first', () => {
+  it('opens one profile view per profile until the next request, ending the wait on the first', () => {
+    Object.assign(f.state, { RoomsName: 'Cairo Nights', colroom: '#123456' });
     f.channel.deliver('ShowProfile', profile('p1'));
     f.channel.deliver('ShowProfile', profile('p1', 'again'));
     f.channel.deliver('ShowProfile', profile('p2', 'Karim'));
@@ -83,6 +84,20 @@ describe('profiles', () => {
       ['p2', 'Karim'],
     ]);
     expect(f.shell.loadings.filter((l) => l.state === 0)).toHaveLength(2);
+    const opened = (p: ReturnType<typeof profile>) =>
+      `screen.openPage(${JSON.stringify('app-profile')},${JSON.stringify({
+        userinfo: p,
+        roomname: 'Cairo Nights',
+        colorrm: '#123456',
+      })})`;
+    expect(f.peerCalls).toEqual([opened(profile('p1')), opened(profile('p2', 'Karim'))]);
+  });
+
+  it('after a new request the same profile opens again', () => {
+    f.channel.deliver('ShowProfile', profile('p1'));
+    f.state.ListProfile.splice(0);
+    f.channel.deliver('ShowProfile', profile('p1'));
+    expect(f.peerCalls.filter((c) => c.startsWith('screen.openPage'))).toHaveLength(2);
   });
 
   it.each([
@@ -96,6 +111,7 @@ describe('profiles', () => {
     expect(() => f.channel.deliver('ShowProfile', payload)).not.toThrow();
     expect(f.state.ListProfile).toEqual([]);
     expect(f.shell.loadings).toEqual([]);
+    expect(f.peerCalls).toEqual([]);
   });
 
   it('stop_all and stopclose with stray payloads still act and do not throw', () => {

@@ -28,8 +28,9 @@ export class ModerationPart implements RoomPart {
   }
 
   /**
-   * A profile for the last profile request: the first record of each profile ends the wait and
-   * is kept; a repeat of the same profile before the next request does nothing.
+   * A profile for the last profile request: the first record of each profile ends the wait,
+   * opens the profile view and is kept; a repeat of the same profile before the next request
+   * does nothing.
    */
   private onShowProfile(payload: unknown): void {
     const record = asRecord(payload);
@@ -38,6 +39,12 @@ export class ModerationPart implements RoomPart {
     const s = this.ctx.state;
     if (s.ListProfile.some((p) => p.id === id)) return;
     this.ctx.app.presentLoading({ msg: '', state: 0 });
-    s.ListProfile.push({ ...record, id } as ProfileRecord);
+    const profile = { ...record, id } as ProfileRecord;
+    this.peers.screen.openPage('app-profile', {
+      userinfo: profile,
+      roomname: s.RoomsName,
+      colorrm: s.colroom,
+    });
+    s.ListProfile.push(profile);
   }
 }

@@ -19,6 +19,8 @@ export interface ScreenApi {
   BackAll(all: boolean): void;
   /** Closes the user-list side panel. */
   closeuserlists(): void;
+  /** Opens a modal page over the room, keeping `isapge` up while it shows and 1 s after. */
+  openPage(page: string, props?: Record<string, unknown>): void;
 }
 
 /** The user card. */

@@ -11,16 +11,17 @@ function world() {
   const channel = new TestChannel();
   const platform = createMemoryPlatform();
   const shell = new FakeShell();
+  const overlays = new FakeOverlays();
   const make = () =>
     new RoomPage({
       app: shell,
       channel,
       platform,
-      overlays: new FakeOverlays(),
+      overlays,
       config: loadConfig(),
       routeRoomId: TEST_ROOM_ID,
     });
-  return { channel, platform, shell, make };
+  return { channel, platform, shell, overlays, make };
 }
 
 const message = (text: string) => ({
@@ -85,6 +86,23 @@ describe('the room page as a whole', () => {
     // One presence beat per period, from the living page only.
     expect(w.channel.sentNamed('EditListProfile')).toHaveLength(1);
     second.dispose();
+  });
+
+  it('opens the profile view over the room for a profile answer, with the room name and colour', () => {
+    const w = world();
+    const page = w.make();
+    page.start();
+    w.channel.deliver('JoinRoom2', joinRoom2({ nameroom: 'Cairo Nights' }));
+    const record = { id: 'p1', name: 'Layla', img: '', viwpr: [], joinap: 550, timesp: 90, bndac: 0 };
+    w.channel.deliver('ShowProfile', record);
+    const [view] = w.overlays.openOf('modal');
+    expect(view.name).toBe('app-profile');
+    expect(view.props).toEqual({ userinfo: record, roomname: 'Cairo Nights', colorrm: page.state.colroom });
+    expect(page.state.isapge).toBe(true);
+    w.overlays.dismissModal();
+    vi.advanceTimersByTime(1000);
+    expect(page.state.isapge).toBe(false);
+    page.dispose();
   });
 
   it('start is idempotent: one set of handlers per page', () => {

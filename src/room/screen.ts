@@ -258,6 +258,14 @@ export class RoomScreen implements ScreenApi, RoomPart {
     this.CloseMeunList();
     const modal = this.modalOf(name);
     if (!modal) return;
+    this.openPage(modal.page, modal.props);
+  }
+
+  /**
+   * Opens a modal page over the room. While any shows, `isapge` is true; it turns false 1 s
+   * after the last one closed.
+   */
+  openPage(page: string, props?: Record<string, unknown>): void {
     const s = this.ctx.state;
     this.ctx.tracker.clearTimeout(this.pageTail);
     this.openPages += 1;
@@ -274,9 +282,9 @@ export class RoomScreen implements ScreenApi, RoomPart {
       }, PAGE_TAIL_MS);
     };
     try {
-      this.ctx.overlays.modal(modal.page, modal.props, onClosed);
+      this.ctx.overlays.modal(page, props, onClosed);
     } catch (error) {
-      console.error(`modal page ${modal.page} failed`, error);
+      console.error(`modal page ${page} failed`, error);
       onClosed();
     }
   }

@@ -370,6 +370,16 @@ const LABELS = [
   'signInMode',
   'noSearchResults',
   'chooseColour',
+  'labelProfile',
+  'labelProfilePicture',
+  'labelJob',
+  'labelRoomName',
+  'labelCountry',
+  'labelSocialStatus',
+  'labelBirthDate',
+  'labelGender',
+  'labelCounters',
+  'labelProfilePhotos',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS];
