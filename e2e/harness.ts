@@ -113,12 +113,21 @@ const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+export interface LaunchOptions {
+  /** A WAV file that the fake microphone plays (in a loop) instead of its beeps. */
+  fakeAudioFile?: string;
+  /** More Chromium flags. */
+  extraArgs?: string[];
+}
+
 /** Launches a headless Chromium; use one per test file. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [...chromiumArgs, ...(options.extraArgs ?? [])];
+  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs,
+    args,
     timeout: STEP_MS,
   });
   opened.browsers.push(browser);
@@ -129,13 +138,20 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newUser(
   browser: Browser,
   stack: Stack,
-  options: { locale?: Locale; path?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    locale?: Locale;
+    path?: string;
+    viewport?: { width: number; height: number };
+    /** A script run in every page of the context before the app's own. */
+    initScript?: string;
+  } = {},
 ): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 360, height: 740 },
   });
   opened.contexts.push(context);
+  if (options.initScript) await context.addInitScript(options.initScript);
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(STEP_MS);
   const page = await context.newPage();
