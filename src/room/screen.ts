@@ -7,6 +7,7 @@ import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import { REQUEST_GUARD_MS } from './media-controls';
 import type { RoomPeers, ScreenApi } from './peers';
+import { MIC_TIME_GREY, readableBacking } from './rules/contrast';
 import {
   backAction,
   chatHeights,
@@ -70,6 +71,10 @@ export class RoomScreen implements ScreenApi, RoomPart {
   }
   get micColumnUnits(): number {
     return micColumnUnits(this.doorShown);
+  }
+  /** Behind the mic line: the room colour, or a darker shade of it where its grey time line would not read. */
+  get micLineBacking(): string {
+    return readableBacking(this.ctx.state.colroom, MIC_TIME_GREY);
   }
   get soundPicture(): string {
     return this.ctx.state.StateHaut ? 'assets/mute1.png' : 'assets/mute2.png';
