@@ -2,7 +2,8 @@
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
 // loopback, and what ordinary clients meet while the server is under abuse (bench-abuse.ts).
 // Prints the numbers and exits by itself; every wait is bounded. `npm run bench -- abuse` runs
-// the abuse scenarios only.
+// the abuse scenarios only, `npm run bench -- media` the live voice figures (bench-media.ts)
+// only.
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -17,10 +18,13 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/ind
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
+import { mediaFigures } from './bench-media';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
 const TOTAL_MS = 300_000;
+/** The live voice section runs two minutes of speech and a long stay in Chromium. */
+const MEDIA_MS = 300_000;
 
 function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -106,15 +110,23 @@ async function main(): Promise<void> {
   }
 }
 
+// Sections named on the command line run alone; without a name, all of them run.
+const SECTIONS = ['abuse', 'media'] as const;
+const picked = SECTIONS.filter((name) => process.argv.includes(name));
+const runs = (name: (typeof SECTIONS)[number]) => picked.length === 0 || picked.includes(name);
+
+const limitMs = TOTAL_MS + (runs('media') ? MEDIA_MS : 0);
 const watchdog = setTimeout(() => {
-  console.error(`bench: gave up after ${TOTAL_MS} ms`);
+  console.error(`bench: gave up after ${limitMs} ms`);
   process.exit(1);
-}, TOTAL_MS);
+}, limitMs);
 watchdog.unref();
 
 async function all(): Promise<void> {
-  if (!process.argv.includes('abuse')) await main();
-  await abuseFigures((line) => console.log(line));
+  const print = (line: string) => console.log(line);
+  if (picked.length === 0) await main();
+  if (runs('abuse')) await abuseFigures(print);
+  if (runs('media')) await mediaFigures(print);
 }
 
 all().then(
