@@ -2,6 +2,7 @@
 // Chromium's fake devices and a 440 Hz tone as every microphone. Each scenario has a room of
 // its own, so they do not depend on each other's order. A script in the pages (media-kit.ts)
 // watches the players of received voice from outside the app.
+import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { seriousViolations } from './a11y';
-import { cleanup, launchBrowser, root, shot, startStack, textOf, waitForTrue, type Stack, type User } from './harness';
+import {
+  cleanup,
+  launchBrowser,
+  root,
+  shot,
+  startStack,
+  textOf,
+  waitForTrue,
+  type Stack,
+  type User,
+} from './harness';
 import { decodeKept, enterWithHook, hookCounts, toneWav } from './media-kit';
 import { expectPagesClean, sel, table } from './sign-in-helpers';
 
@@ -66,7 +77,9 @@ async function waitForOwnMic(page: Page, held: boolean, timeout = 15_000): Promi
 /** Opens the user card of `name` from the user list. */
 async function openCard(page: Page, name: string): Promise<void> {
   await page.locator(sel('header-users')).click();
-  const row = page.locator(sel('user-row')).filter({ has: page.locator(sel('user-name'), { hasText: name }) });
+  const row = page
+    .locator(sel('user-row'))
+    .filter({ has: page.locator(sel('user-name'), { hasText: name }) });
   await row.locator('button.row-button').click();
   await page.locator(sel('user-card')).waitFor({ state: 'visible' });
 }
@@ -124,10 +137,16 @@ describe('the mic and live voice', () => {
     async () => {
       const [holder, listener, waiter, master] = await Promise.all([
         enterWithHook(browser, stack, riyadh, { mode: 'Member', username: 'member1', pass: 'member-pass' }),
-        enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'Listener' }, {
-          language: 'ar',
-          hook: { keep: 4 },
-        }),
+        enterWithHook(
+          browser,
+          stack,
+          riyadh,
+          { mode: 'Gust', username: 'Listener' },
+          {
+            language: 'ar',
+            hook: { keep: 4 },
+          },
+        ),
         enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'Waiter' }),
         enterWithHook(browser, stack, riyadh, { mode: 'Member', username: 'master1', pass: 'master-pass' }),
       ]);
@@ -139,14 +158,19 @@ describe('the mic and live voice', () => {
       for (const user of [listener, waiter, master]) await waitForSpeaker(user.page, 'member1');
 
       // The listener's players play the segments through to their end, and each decodes alone.
-      await waitForTrue(listener.page, 'window.__media.ended >= 2', 20_000);
-      const decoded = await decodeKept(listener.page);
-      expect(decoded.seconds).toBeGreaterThan(1.8);
-      expect(decoded.seconds).toBeLessThan(2.2);
-      expect(decoded.rms).toBeGreaterThan(0.1);
+      await waitForTrue(listener.page, 'window.__media.ended >= 3', 20_000);
       const counts = await hookCounts(listener.page);
       expect(counts.errors).toBe(0);
-      expect(counts.started).toBeGreaterThanOrEqual(counts.ended);
+      expect(counts.playing).toBeGreaterThanOrEqual(counts.ended);
+      // Every kept segment decodes alone with the tone's level (half scale: 0.35 RMS); all but
+      // the turn's first, which starts when the microphone has opened, last about 2 s.
+      const kept = Math.min(counts.kept, counts.ended);
+      for (let i = 1; i <= kept; i++) {
+        const decoded = await decodeKept(listener.page, i);
+        expect(decoded.rms, `segment ${i} from the end`).toBeGreaterThan(0.25);
+        expect(decoded.seconds, `segment ${i} from the end`).toBeLessThan(2.2);
+        expect(decoded.seconds, `segment ${i} from the end`).toBeGreaterThan(i < kept ? 1.8 : 1);
+      }
 
       const findings = [
         ...(await look(listener, 'room-mic-turn-ar')),
@@ -271,7 +295,13 @@ describe('media messages', () => {
           return !!i && i.complete && i.naturalWidth > 0; })()`,
         10_000,
       );
-      expect(await photo.getAttribute('src')).toMatch(/^https?:\/\/|^\//);
+      // The server keeps the file as it was sent.
+      const served = (await reader.page.evaluate(
+        `fetch(document.querySelector('[data-test="public-chat"] img.isphoto').src)
+          .then(async (r) => ({ type: r.headers.get('content-type'), bytes: (await r.arrayBuffer()).byteLength }))`,
+      )) as { type: string; bytes: number };
+      expect(served).toEqual({ type: 'image/png', bytes: statSync(PHOTO).size });
+      const findings = await look(reader, 'room-photo-en');
 
       // A voice note of about 2 s: the recorder tool in a private conversation with the reader.
       await openCard(sender.page, 'Reader');
@@ -290,7 +320,10 @@ describe('media messages', () => {
 
       // The reader opens the conversation from the private-messages list and finds the note.
       await reader.page.locator(sel('header-private')).click();
-      await reader.page.locator(`${sel('conversation-row')} button.open`).first().click();
+      await reader.page
+        .locator(`${sel('conversation-row')} button.open`)
+        .first()
+        .click();
       const note = reader.page.locator(`${sel('private-chat')} audio.clasccido`);
       await note.waitFor({ state: 'attached', timeout: 10_000 });
       const decoded = (await reader.page.evaluate(
@@ -308,8 +341,10 @@ describe('media messages', () => {
       )) as { type: string; seconds: number; rms: number };
       expect(decoded.type).toMatch(/^audio\//);
       expect(decoded.seconds).toBeGreaterThan(1.5);
-      expect(decoded.rms).toBeGreaterThan(0.1);
+      expect(decoded.rms).toBeGreaterThan(0.25);
+      findings.push(...(await look(reader, 'room-voice-note-en')));
       await expectPagesClean(sender, reader);
+      expect(findings).toEqual([]);
     },
     SCENARIO_MS,
   );

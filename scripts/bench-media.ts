@@ -53,14 +53,30 @@ interface Stamp {
 /** Step 1: the delays, and a copy of one received segment (base64) for step 2. */
 async function delayFigures(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>, print: Print) {
   const [speaker, listener] = await Promise.all([
-    enterWithHook(browser, stack, riyadh, { mode: 'Member', username: 'master1', pass: 'master-pass' }, {
-      hook: { trace: true },
-    }),
-    enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'BenchEar' }, {
-      hook: { trace: true, keep: 2 },
-    }),
+    enterWithHook(
+      browser,
+      stack,
+      riyadh,
+      { mode: 'Member', username: 'master1', pass: 'master-pass' },
+      {
+        hook: { trace: true },
+      },
+    ),
+    enterWithHook(
+      browser,
+      stack,
+      riyadh,
+      { mode: 'Gust', username: 'BenchEar' },
+      {
+        hook: { trace: true, keep: 2 },
+      },
+    ),
   ]);
-  await waitForTrue(listener.page, `document.querySelector('#timermic')?.textContent.trim() === '--:--'`, 15_000);
+  await waitForTrue(
+    listener.page,
+    `document.querySelector('#timermic')?.textContent.trim() === '--:--'`,
+    15_000,
+  );
   await speaker.page.locator('[data-test="footer-mic"]').click();
   await waitForTrue(
     listener.page,
@@ -115,7 +131,10 @@ async function fastSpeaker(stack: Stack, segment: Buffer) {
     socket.once('connect_error', reject);
   });
   const joined = peer.next(['JoinRoom', 'iserrorlogin'], 10_000);
-  peer.send('loginApp', loginPayload({ room: riyadh.roomId, state: 'Member', username: 'owner', pass: 'owner-pass' }));
+  peer.send(
+    'loginApp',
+    loginPayload({ room: riyadh.roomId, state: 'Member', username: 'owner', pass: 'owner-pass' }),
+  );
   const answer = await joined;
   if (answer.name !== 'JoinRoom') throw new Error(`the speaker was not let in: ${answer.name}`);
   const room = peer.next(['JoinRoom2'], 10_000);
@@ -128,7 +147,14 @@ async function fastSpeaker(stack: Stack, segment: Buffer) {
   let left = 299;
   const report = () => {
     const time = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
-    peer.send('countermic', { name: me.username, id: me.id, isoundall: false, room: riyadh.roomId, time, conter: left });
+    peer.send('countermic', {
+      name: me.username,
+      id: me.id,
+      isoundall: false,
+      room: riyadh.roomId,
+      time,
+      conter: left,
+    });
     left = Math.max(1, left - 1);
   };
   report();
@@ -142,14 +168,17 @@ async function fastSpeaker(stack: Stack, segment: Buffer) {
     speak(n: number): Promise<void> {
       return new Promise((resolve) => {
         const until = sent + n;
-        const timer = setInterval(() => {
-          peer.send('StreamLive', { idroo: riyadh.roomId, blob: segment });
-          sent++;
-          if (sent >= until) {
-            clearInterval(timer);
-            resolve();
-          }
-        }, (SEGMENT_SECONDS * 1000) / SPEED);
+        const timer = setInterval(
+          () => {
+            peer.send('StreamLive', { idroo: riyadh.roomId, blob: segment });
+            sent++;
+            if (sent >= until) {
+              clearInterval(timer);
+              resolve();
+            }
+          },
+          (SEGMENT_SECONDS * 1000) / SPEED,
+        );
       });
     },
     stop: () => {
@@ -180,11 +209,21 @@ async function longStayFigures(
   const speaker = await fastSpeaker(stack, Buffer.from(segment, 'base64'));
   let listener: User | undefined;
   try {
-    listener = await enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'LongEar' }, {
-      hook: { rate: SPEED },
-    });
+    listener = await enterWithHook(
+      browser,
+      stack,
+      riyadh,
+      { mode: 'Gust', username: 'LongEar' },
+      {
+        hook: { rate: SPEED },
+      },
+    );
     const page = listener.page;
-    await waitForTrue(page, `/^\\d\\d:\\d\\d$/.test(document.querySelector('#timermic')?.textContent.trim() ?? '')`, 15_000);
+    await waitForTrue(
+      page,
+      `/^\\d\\d:\\d\\d$/.test(document.querySelector('#timermic')?.textContent.trim() ?? '')`,
+      15_000,
+    );
     const cdp = await listener.context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const sample = async (): Promise<Sample> => {
@@ -193,9 +232,19 @@ async function longStayFigures(
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-      const players = (await page.evaluate('window.__media.players()')) as Pick<Sample, 'alive' | 'holding' | 'sounding'>;
+      const players = (await page.evaluate('window.__media.players()')) as Pick<
+        Sample,
+        'alive' | 'holding' | 'sounding'
+      >;
       const openUrls = (await page.evaluate('window.__media.openMediaUrls')) as number;
-      return { ...players, fed: speaker.sent, openUrls, heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+      return {
+        ...players,
+        fed: speaker.sent,
+        openUrls,
+        heap: heap.usedSize,
+        nodes: dom.nodes,
+        listeners: dom.jsEventListeners,
+      };
     };
     let peakSounding = 0;
     const watch = setInterval(() => {
@@ -215,7 +264,9 @@ async function longStayFigures(
     } finally {
       clearInterval(watch);
     }
-    const counts = (await page.evaluate('({ started: window.__media.started, ended: window.__media.ended, errors: window.__media.errors })')) as {
+    const counts = (await page.evaluate(
+      '({ started: window.__media.started, ended: window.__media.ended, errors: window.__media.errors })',
+    )) as {
       started: number;
       ended: number;
       errors: number;
@@ -228,7 +279,10 @@ async function longStayFigures(
     const my = samples.reduce((a, s) => a + s.heap, 0) / n;
     const slope =
       samples.reduce((a, s) => a + (s.fed - mx) * (s.heap - my), 0) /
-      Math.max(1, samples.reduce((a, s) => a + (s.fed - mx) ** 2, 0));
+      Math.max(
+        1,
+        samples.reduce((a, s) => a + (s.fed - mx) ** 2, 0),
+      );
     print(
       `live voice, one listener receiving ${LONG_STAY_SEGMENTS} segments (${(LONG_STAY_SEGMENTS * SEGMENT_SECONDS) / 60} min of speech, fed ${SPEED}× faster):`,
     );
