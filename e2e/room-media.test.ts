@@ -229,6 +229,7 @@ describe('the camera', () => {
         askToWatch(viewerEn, 'CastAr'),
       ]);
       expect(await textOf(viewerEn.page, sel('camera-viewer'))).toContain(en.acccam);
+      expect(await textOf(viewerAr.page, sel('camera-viewer'))).toContain(ar.acccam);
       // The own-camera panel lists the requests with their answers.
       for (const [cast, names] of [
         [castEn, ['ViewerAr', 'Refused']],
