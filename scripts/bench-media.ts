@@ -12,11 +12,13 @@
 //    server, 16 times faster than real; every player on the listener plays at 16 times the
 //    speed, so players overlap as they would at the real rate. Every 100
 //    segments: the JS heap after a forced collection, the DOM counters, the players made that
-//    are not collected / still hold their data / play, and the media object URLs not revoked.
+//    are not collected / still hold their data / play, and the media object URLs not revoked;
+//    at the end, the kinds of heap object that grew (from two heap snapshots).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { build } from 'vite';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
@@ -199,6 +201,50 @@ interface Sample {
   openUrls: number;
 }
 
+type Census = Map<string, { count: number; bytes: number }>;
+
+/** Objects of the page's heap by kind and constructor (a heap snapshot after a collection). */
+async function heapCensus(cdp: CDPSession): Promise<Census> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const census: Census = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const key = `${types[snap.nodes[i + type]]} ${String(snap.strings[snap.nodes[i + name]]).slice(0, 50)}`;
+    const entry = census.get(key) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += snap.nodes[i + size];
+    census.set(key, entry);
+  }
+  return census;
+}
+
+/** The kinds of object that grew most between two censuses, compiled code aside. */
+function growth(before: Census, after: Census, top = 4): string[] {
+  return [...after]
+    .filter(([key]) => !key.startsWith('code '))
+    .map(([key, { count, bytes }]) => ({
+      key,
+      count: count - (before.get(key)?.count ?? 0),
+      bytes: bytes - (before.get(key)?.bytes ?? 0),
+    }))
+    .filter((g) => g.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, top)
+    .map((g) => `${g.key} +${g.count} (${(g.bytes / 1024).toFixed(1)} KiB)`);
+}
+
 /** Step 2: a long stay of one listener. */
 async function longStayFigures(
   stack: Stack,
@@ -254,13 +300,17 @@ async function longStayFigures(
         .catch(() => undefined);
     }, 40);
     const samples: Sample[] = [];
+    let before: Census = new Map();
+    let after: Census = new Map();
     try {
       await speaker.speak(WARM_UP);
       samples.push(await sample());
+      before = await heapCensus(cdp);
       while (speaker.sent < LONG_STAY_SEGMENTS) {
         await speaker.speak(Math.min(SAMPLE_EVERY, LONG_STAY_SEGMENTS - speaker.sent));
         samples.push(await sample());
       }
+      after = await heapCensus(cdp);
     } finally {
       clearInterval(watch);
     }
@@ -298,6 +348,10 @@ async function longStayFigures(
       `  heap ${mib(first.heap)} → ${mib(last.heap)} (slope ${(slope / 1024).toFixed(2)} KiB per segment); ` +
         `most players playing at once: ${peakSounding} (target: heap flat, at most 2 live players)`,
     );
+    // DevTools keeps a record of each request it watched (blink::NetworkResourcesData), the
+    // segments' object URLs included: that one is the benchmark's own, not the app's.
+    print(`  grew most from the first sample to the last (compiled code aside):`);
+    for (const line of growth(before, after)) print(`    ${line}`);
   } finally {
     speaker.stop();
     await listener?.context.close();
