@@ -25,7 +25,7 @@ const VIEW_AND_PLATFORM_ADAPTERS = [
 ];
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'data/**', 'coverage/**', 'server/main.bundle.mjs'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {

@@ -2,14 +2,24 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { compressBuild } from './scripts/compress-build';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/**
+ * Ionic's component modules define custom elements when first used, not when imported, but
+ * `@ionic/core` does not say so: without this rule every component that `@ionic/vue` re-exports
+ * would stay in the bundle.
+ */
+export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }];
 
 // The dev server proxies the event channel and the small HTTP services to our chat server.
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -22,7 +32,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Imported constants are copied to where they are used: an icon of `ionicons/icons`
+      // (one module holding every icon) then comes with the view that shows it, not with the
+      // first script.
+      optimization: { inlineConst: { mode: 'all' } },
+      treeshake: {
+        moduleSideEffects: IONIC_SIDE_EFFECTS,
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -20,7 +20,10 @@ import {
   type Stack,
   type User,
 } from './harness';
+import { expectAccessible } from './a11y';
 import {
+  alignment,
+  pressBack,
   fillPanel,
   firstStart,
   openCountry,
@@ -122,22 +125,6 @@ async function menuLabels(page: Page): Promise<string[]> {
   return (await menuEntries(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
 }
 
-/**
- * Presses the device back button: Ionic's `ionBackButton` event, whose listeners register
- * handlers by priority; as on a phone, only the handler of the highest priority runs.
- */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const handlers = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', {
-      detail: { register: (priority, handler) => handlers.push({ priority, handler }) },
-    }));
-    if (handlers.length === 0) throw new Error('nothing handles the back button');
-    handlers.sort((a, b) => b.priority - a.priority);
-    handlers[0].handler(() => {});
-  })()`);
-}
-
 /** Whether the topmost element at the middle of `selector`'s box lies inside `cover`. */
 async function coveredBy(page: Page, selector: string, cover: string): Promise<boolean> {
   const box = await page.locator(selector).first().boundingBox();
@@ -200,6 +187,7 @@ describe('room directory extras', () => {
         const list = `${sel('rooms-tab')} :is(${sel('country-row')}, ${sel('room-row')})`;
         expect(await coveredBy(page, list, sel('update-screen'))).toBe(true);
         await page.waitForLoadState('networkidle');
+        await expectAccessible(page, 'update-screen');
         await shot(page, 'update-screen');
 
         // Update opens the app's page in the store, outside the app, and the screen stays.
@@ -265,7 +253,8 @@ describe('room directory extras', () => {
       expect(menuBox.y).toBeGreaterThanOrEqual(icon.y);
       expect(menuBox.x + menuBox.width).toBeGreaterThan(icon.x);
       const firstLabel = menuEntries(page).first().locator('ion-label');
-      expect(await firstLabel.evaluate((e) => getComputedStyle(e).textAlign)).not.toBe('right');
+      expect(await alignment(firstLabel)).toBe('left');
+      await expectAccessible(page, 'menu-open-en');
       await shot(page, 'menu-open-en');
 
       // Purchase service: WhatsApp's click-to-chat with the support number; the menu stays open.
@@ -304,6 +293,7 @@ describe('room directory extras', () => {
       expect(await roomRows(w).count()).toBe(3);
       expect(await roomsTab(w).locator(sel('country-list')).count()).toBe(0);
       expect(await waitOverlaySeen(w)).toBe(false);
+      await expectAccessible(w, 'menu-reloaded-room-list');
       await shot(w, 'menu-reloaded-room-list');
       // The countries asked for again are not listed twice.
       await roomsTab(w).locator(sel('logo')).click();
@@ -335,12 +325,13 @@ describe('room directory extras', () => {
       for (let i = 0; i < count; i++) {
         const entry = menuEntries(page).nth(i);
         const label = entry.locator('ion-label');
-        expect(await label.evaluate((e) => getComputedStyle(e).textAlign)).toBe('right');
+        expect(await alignment(label)).toBe('right');
         // The icon sits at the right, after the text.
         const iconBox = (await entry.locator('ion-icon').boundingBox())!;
         const labelBox = (await label.boundingBox())!;
         expect(iconBox.x).toBeGreaterThanOrEqual(labelBox.x + labelBox.width - 1);
       }
+      await expectAccessible(page, 'menu-open-ar');
       await shot(page, 'menu-open-ar');
 
       // Exit closes the app.
@@ -376,6 +367,7 @@ describe('room directory extras', () => {
       }
       await choices.first().scrollIntoViewIfNeeded();
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'avatar-picker');
       await shot(page, 'avatar-picker');
 
       await picker.locator(sel('avatar-choice')).nth(6).click();
@@ -392,6 +384,7 @@ describe('room directory extras', () => {
       await panel(page).waitFor({ state: 'hidden' });
       await openPanel(page, 'Riyadh Nights');
       expect(await thumb.getAttribute('src')).toBe('assets/avat/7.png');
+      await expectAccessible(page, 'avatar-chosen');
       await shot(page, 'avatar-chosen');
 
       // A tap on the dim layer closes the picker but not the panel.
@@ -426,11 +419,12 @@ describe('room directory extras', () => {
       expect(await confirm.locator('.exit-text').innerText()).toBe('Are you sure to exit?');
       expect(await confirm.locator(sel('exit-no')).innerText()).toBe('Cancel');
       expect(await confirm.locator(sel('exit-yes')).innerText()).toBe('Exit');
-      expect(await confirm.locator('.exit-text').evaluate((e) => getComputedStyle(e).textAlign)).toBe('left');
+      expect(await alignment(confirm.locator('.exit-text'))).toBe('left');
       // A dim layer over the list.
       expect(await coveredBy(page, `${sel('rooms-tab')} ${sel('country-row')}`, sel('exit-confirm'))).toBe(
         true,
       );
+      await expectAccessible(page, 'exit-confirm');
       await shot(page, 'exit-confirm');
 
       await confirm.locator(sel('exit-no')).click();
@@ -465,11 +459,10 @@ describe('room directory extras', () => {
       const confirm = exitConfirm(page);
       await confirm.waitFor({ state: 'visible' });
       expect(await confirm.locator('.exit-text').innerText()).toBe(ar.ExitMessage);
-      expect(await confirm.locator('.exit-text').evaluate((e) => getComputedStyle(e).textAlign)).toBe(
-        'right',
-      );
+      expect(await alignment(confirm.locator('.exit-text'))).toBe('right');
       expect(await confirm.locator(sel('exit-no')).innerText()).toBe(ar.cancel);
       expect(await confirm.locator(sel('exit-yes')).innerText()).toBe(ar.logOutRoom);
+      await expectAccessible(page, 'exit-confirm-ar');
       await shot(page, 'exit-confirm-ar');
       await expectClean(user);
     },

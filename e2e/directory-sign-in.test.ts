@@ -17,7 +17,9 @@ import {
   waitForConnected,
   type Stack,
 } from './harness';
+import { expectAccessible } from './a11y';
 import {
+  alignment,
   closePeers,
   countryRows,
   enterRoom,
@@ -115,6 +117,7 @@ describe('room directory and sign-in', () => {
       const message = prompt.locator('.alert-message');
       expect(await message.locator('br').count()).toBe(1);
       expect((await message.textContent())?.trim()).toBe('Select Your language الرجاء اختيار اللغة');
+      await expectAccessible(page, 'language-prompt');
       await shot(page, 'language-prompt');
       await chooseLanguage(page, 'English');
       await waitForCountryList(page);
@@ -138,6 +141,7 @@ describe('room directory and sign-in', () => {
       expect(await leftOf(page, '.flag', sel('country-name'), sel('country-row'))).toBe(true);
       expect(await textOf(page, `${sel('totals-rooms')} .total-value`)).toBe('12');
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'directory-countries-en');
       await shot(page, 'directory-countries-en');
 
       await openCountry(page, SAUDI);
@@ -150,6 +154,7 @@ describe('room directory and sign-in', () => {
       expect(await picture('Riyadh Nights')).toBe('/assets/special.png');
       expect(await picture('Door Lounge')).toBe('/assets/normal.png');
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'directory-rooms-en');
       await shot(page, 'directory-rooms-en');
 
       await openPanel(page, 'Riyadh Nights');
@@ -157,11 +162,13 @@ describe('room directory and sign-in', () => {
       expect(await box.locator(sel('mode-Gust')).getAttribute('aria-selected')).toBe('true');
       expect(await box.locator(sel('login-password')).count()).toBe(0);
       await box.locator(sel('login-username')).fill('Nadia');
+      await expectAccessible(page, 'sign-in-panel-guest');
       await shot(page, 'sign-in-panel-guest');
 
       const started = Date.now();
       await box.locator(sel('login-entry')).click();
       expect(await textOf(page, sel('progress-text'))).toBe('Contacting ...');
+      await expectAccessible(page, 'sign-in-progress');
       await shot(page, 'sign-in-progress');
       expect(await roomPageName(page, R.riyadh)).toBe('Nadia');
       // The panel waits 2 s before it looks up the address and sends the sign-in.
@@ -207,6 +214,7 @@ describe('room directory and sign-in', () => {
       expect(online[titles.indexOf('Riyadh Nights')]).toBe(riyadhBefore + 1);
       expect(titles[0]).toBe('Riyadh Nights');
       expect(nonIncreasing(online)).toBe(true);
+      await expectAccessible(page, 'directory-rooms-counted');
       await shot(page, 'directory-rooms-counted');
       await expectClean(observer, entrant);
     },
@@ -235,24 +243,28 @@ describe('room directory and sign-in', () => {
       // Mirrored: the flag on the right, the room count before the people count.
       expect(await leftOf(page, sel('country-name'), '.flag', sel('country-row'))).toBe(true);
       expect(await leftOf(page, sel('country-rooms'), sel('country-people'), sel('country-row'))).toBe(true);
-      expect(await firstRow.locator(sel('country-name')).evaluate((e) => getComputedStyle(e).textAlign)).toBe(
-        'right',
-      );
+      expect(await alignment(firstRow.locator(sel('country-name')))).toBe('right');
       expect(await leftOf(page, sel('totals-rooms'), sel('totals-users'), sel('rooms-tab'))).toBe(true);
-      // Only the rows are mirrored; the document keeps its direction.
-      expect(await page.evaluate('document.documentElement.dir || "ltr"')).toBe('ltr');
+      // The page itself is Arabic and right to left; the rows follow its direction.
+      expect(await page.evaluate('[document.documentElement.lang, document.documentElement.dir]')).toEqual([
+        'ar',
+        'rtl',
+      ]);
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'directory-countries-ar');
       await shot(page, 'directory-countries-ar');
 
       await openCountry(page, SAUDI);
       expect(await textOf(page, sel('select-line'))).toBe(ar.slroom);
       expect(await leftOf(page, sel('room-enter'), sel('room-picture'), sel('room-row'))).toBe(true);
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'directory-rooms-ar');
       await shot(page, 'directory-rooms-ar');
 
       await openPanel(page, 'Riyadh Nights');
       const modes = (await panel(page).locator('.mode').allTextContents()).map((t) => t.trim());
       expect(modes).toEqual([ar.visitor, ar.member, ar.logged]);
+      await expectAccessible(page, 'sign-in-panel-ar');
       await shot(page, 'sign-in-panel-ar');
       await expectClean(user);
     },
@@ -273,6 +285,7 @@ describe('room directory and sign-in', () => {
       await errorBox.waitFor({ state: 'visible' });
       expect(await textOf(page, sel('error-text'))).toBe('username or password incorrect !');
       expect(await page.locator(sel('progress-box')).count()).toBe(0);
+      await expectAccessible(page, 'sign-in-error-wrong-password');
       await shot(page, 'sign-in-error-wrong-password');
 
       await errorBox.locator(sel('error-ok')).click();
@@ -296,6 +309,7 @@ describe('room directory and sign-in', () => {
       expect(await panel(page).locator(sel('mode-Member')).getAttribute('aria-selected')).toBe('true');
       expect(await panel(page).locator(sel('login-password')).isVisible()).toBe(true);
       expect(await panel(page).locator(sel('login-roompass')).count()).toBe(0);
+      await expectAccessible(page, 'sign-in-panel-member');
       await shot(page, 'sign-in-panel-member');
       await panel(page).locator(sel('login-entry')).click();
       expect(await roomPageName(page, R.riyadh)).toBe('member1');
@@ -322,6 +336,7 @@ describe('room directory and sign-in', () => {
       await expect
         .poll(() => textOf(page, sel('login-message')), { timeout: 5000 })
         .toBe('The account has been registered');
+      await expectAccessible(page, 'sign-in-account-saved');
       await shot(page, 'sign-in-account-saved');
       // The same name again is refused.
       await box.locator(sel('login-save')).click();
@@ -342,6 +357,7 @@ describe('room directory and sign-in', () => {
       expect((await saved.locator(sel('saved-account-name')).allTextContents()).map((t) => t.trim())).toEqual(
         ['Layla'],
       );
+      await expectAccessible(page, 'sign-in-saved-accounts');
       await shot(page, 'sign-in-saved-accounts');
 
       await saved.locator(sel('saved-account-name'), { hasText: 'Layla' }).click();
@@ -350,6 +366,7 @@ describe('room directory and sign-in', () => {
       await expect.poll(() => box.locator(sel('login-username')).inputValue()).toBe('Layla');
       expect(await box.locator(sel('login-password')).inputValue()).toBe('layla-pass');
       expect(await box.locator(sel('login-roompass')).inputValue()).toBe('room-pass');
+      await expectAccessible(page, 'sign-in-account-chosen');
       await shot(page, 'sign-in-account-chosen');
 
       // The filled panel signs in.
@@ -392,6 +409,7 @@ describe('room directory and sign-in', () => {
       const request = (await asked).payload as DoorRequest;
       expect(request.name).toBe('Hana');
       expect(await panel(page).isVisible()).toBe(false);
+      await expectAccessible(page, 'door-waiting');
       await shot(page, 'door-waiting');
 
       const withdrawn = answering.next('closeSendRequit', 10_000);
@@ -425,9 +443,11 @@ describe('room directory and sign-in', () => {
       const { page } = user;
       await openCountry(page, SAUDI);
       const mark = roomRow(page, 'Riyadh Nights').locator(sel('room-fav'));
-      expect(await mark.getAttribute('src')).toBe('/assets/romfov1.png');
+      expect(await mark.locator('img').getAttribute('src')).toBe('/assets/romfov1.png');
+      expect(await mark.getAttribute('aria-pressed')).toBe('false');
       await mark.click();
-      await expect.poll(() => mark.getAttribute('src')).toBe('/assets/romfov2.png');
+      await expect.poll(() => mark.locator('img').getAttribute('src')).toBe('/assets/romfov2.png');
+      expect(await mark.getAttribute('aria-pressed')).toBe('true');
 
       await roomsTab(page).locator(sel('favorites-button')).click();
       await page.waitForURL((url) => url.pathname === '/tabs/favorites');
@@ -438,6 +458,7 @@ describe('room directory and sign-in', () => {
         'Riyadh Nights',
       ]);
       await page.waitForLoadState('networkidle');
+      await expectAccessible(page, 'favorites-listed');
       await shot(page, 'favorites-listed');
 
       await favRows.first().locator(sel('fav-remove')).click();
@@ -445,6 +466,7 @@ describe('room directory and sign-in', () => {
       await empty.waitFor({ state: 'visible' });
       expect((await empty.innerText()).trim()).toBe('There are currently no preferred rooms');
       expect(await favRows.count()).toBe(0);
+      await expectAccessible(page, 'favorites-empty');
       await shot(page, 'favorites-empty');
 
       await favorites.locator(sel('back-button')).click();
@@ -461,11 +483,13 @@ describe('room directory and sign-in', () => {
           timeout: 10_000,
         })
         .toEqual(['Riyadh Nights']);
+      await expectAccessible(page, 'search-results');
       await shot(page, 'search-results');
 
       await search.locator(sel('search-clear')).click();
       await expect.poll(() => results.count()).toBe(0);
       expect(await input.inputValue()).toBe('');
+      await expectAccessible(page, 'search-cleared');
       await shot(page, 'search-cleared');
       await expectClean(user);
     },

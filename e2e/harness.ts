@@ -134,26 +134,24 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   return browser;
 }
 
+export interface NewUserOptions {
+  locale?: Locale;
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Runs on the new context before its page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens a new user (browser context) on a phone-sized screen and loads the app at `path`. */
-export async function newUser(
-  browser: Browser,
-  stack: Stack,
-  options: {
-    locale?: Locale;
-    path?: string;
-    viewport?: { width: number; height: number };
-    /** A script run in every page of the context before the app's own. */
-    initScript?: string;
-  } = {},
-): Promise<User> {
+export async function newUser(browser: Browser, stack: Stack, options: NewUserOptions = {}): Promise<User> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 360, height: 740 },
   });
   opened.contexts.push(context);
-  if (options.initScript) await context.addInitScript(options.initScript);
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(STEP_MS);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -208,7 +208,9 @@ export async function enterWithHook(
   const language = LANGUAGES[options.language ?? 'en'];
   const user = await newUser(browser, stack, {
     locale: language.locale,
-    initScript: mediaHook(options.hook),
+    prepare: async (context) => {
+      await context.addInitScript(mediaHook(options.hook));
+    },
   });
   await waitForConnected(user.page);
   await chooseLanguage(user.page, language.button);

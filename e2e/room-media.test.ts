@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { seriousViolations } from './a11y';
+import { expectAccessible } from './a11y';
 import {
   cleanup,
   launchBrowser,
@@ -84,10 +84,10 @@ async function openCard(page: Page, name: string): Promise<void> {
   await page.locator(sel('user-card')).waitFor({ state: 'visible' });
 }
 
-/** Screenshot and accessibility check of a state worth looking at; the findings, named. */
-async function look(user: User, name: string): Promise<string[]> {
+/** Screenshot and the shared accessibility check (axe, lang and dir) of a state worth looking at. */
+async function look(user: User, name: string): Promise<void> {
   await shot(user.page, name);
-  return (await seriousViolations(user.page)).map((v) => `${name}: ${v}`);
+  await expectAccessible(user.page, name);
 }
 
 /** Taps the camera button and waits for the own-camera panel with its live preview. */
@@ -172,10 +172,8 @@ describe('the mic and live voice', () => {
         expect(decoded.seconds, `segment ${i} from the end`).toBeGreaterThan(i < kept ? 1.8 : 1);
       }
 
-      const findings = [
-        ...(await look(listener, 'room-mic-turn-ar')),
-        ...(await look(waiter, 'room-mic-turn-en')),
-      ];
+      await look(listener, 'room-mic-turn-ar');
+      await look(waiter, 'room-mic-turn-en');
 
       // While the mic is busy, the mic button puts the guest in line.
       await micButton(waiter.page).click();
@@ -203,7 +201,6 @@ describe('the mic and live voice', () => {
       await waitForTrue(listener.page, 'window.__media.players().holding === 0', 5_000);
       expect((await hookCounts(listener.page)).openMediaUrls).toBe(0);
       await expectPagesClean(holder, listener, waiter, master);
-      expect(findings).toEqual([]);
     },
     SCENARIO_MS,
   );
@@ -238,11 +235,9 @@ describe('the camera', () => {
         for (const name of names)
           await cast.page.locator(`${sel('own-camera-requests')} .name`, { hasText: name }).waitFor();
       }
-      const findings = [
-        ...(await look(castEn, 'room-own-camera-requests-en')),
-        ...(await look(castAr, 'room-own-camera-requests-ar')),
-        ...(await look(viewerAr, 'room-camera-viewer-waiting-ar')),
-      ];
+      await look(castEn, 'room-own-camera-requests-en');
+      await look(castAr, 'room-own-camera-requests-ar');
+      await look(viewerAr, 'room-camera-viewer-waiting-ar');
 
       await answerRequest(castEn, 'Refused', false);
       await answerRequest(castEn, 'ViewerAr', true);
@@ -255,11 +250,9 @@ describe('the camera', () => {
 
       // A 10-second segment, shown 1 s after it arrives.
       await Promise.all([waitForPicture(viewerAr, 25_000), waitForPicture(viewerEn, 25_000)]);
-      findings.push(
-        ...(await look(viewerAr, 'room-camera-viewer-ar')),
-        ...(await look(viewerEn, 'room-camera-viewer-en')),
-        ...(await look(castEn, 'room-own-camera-viewers-en')),
-      );
+      await look(viewerAr, 'room-camera-viewer-ar');
+      await look(viewerEn, 'room-camera-viewer-en');
+      await look(castEn, 'room-own-camera-viewers-en');
       // By now every accepted viewer got a segment: the refused one got none.
       expect((await hookCounts(refused.page)).videoPlaying).toBe(0);
       expect((await hookCounts(refused.page)).urlsCreated).toBe(0);
@@ -269,7 +262,6 @@ describe('the camera', () => {
       await viewerAr.page.locator(sel('camera-viewer-close')).click();
       await castEn.page.locator(sel('own-camera-viewers')).waitFor({ state: 'detached' });
       await expectPagesClean(castEn, castAr, viewerAr, viewerEn, refused);
-      expect(findings).toEqual([]);
     },
     SCENARIO_MS,
   );
@@ -302,7 +294,7 @@ describe('media messages', () => {
           .then(async (r) => ({ type: r.headers.get('content-type'), bytes: (await r.arrayBuffer()).byteLength }))`,
       )) as { type: string; bytes: number };
       expect(served).toEqual({ type: 'image/png', bytes: statSync(PHOTO).size });
-      const findings = await look(reader, 'room-photo-en');
+      await look(reader, 'room-photo-en');
 
       // A voice note of about 2 s: the recorder tool in a private conversation with the reader.
       await openCard(sender.page, 'Reader');
@@ -343,9 +335,8 @@ describe('media messages', () => {
       expect(decoded.type).toMatch(/^audio\//);
       expect(decoded.seconds).toBeGreaterThan(1.5);
       expect(decoded.rms).toBeGreaterThan(0.25);
-      findings.push(...(await look(reader, 'room-voice-note-en')));
+      await look(reader, 'room-voice-note-en');
       await expectPagesClean(sender, reader);
-      expect(findings).toEqual([]);
     },
     SCENARIO_MS,
   );

@@ -15,6 +15,7 @@ import {
   type Stack,
   type User,
 } from './harness';
+import { expectAccessible } from './a11y';
 
 const serviceOverlay = '[data-test="service-overlay"]';
 const waitOverlay = '[data-test="wait-overlay"]';
@@ -42,6 +43,7 @@ describe('app shell', () => {
     expect(await user.page.title()).toBe('Vorlinka');
     expect(await user.page.locator(serviceOverlay).isVisible()).toBe(false);
     expect(await user.page.locator(waitOverlay).isVisible()).toBe(false);
+    await expectAccessible(user.page, 'shell-boot');
     await shot(user.page, 'shell-boot');
     expect(user.errors).toEqual([]);
   });
@@ -66,6 +68,7 @@ describe('app shell', () => {
       const text = await textOf(user.page, serviceOverlay);
       expect(text).toContain(closedLine);
       expect(text).not.toContain(maintenanceLine);
+      await expectAccessible(user.page, 'shell-service-locked');
       await shot(user.page, 'shell-service-locked');
     });
 
@@ -75,12 +78,14 @@ describe('app shell', () => {
         .poll(() => textOf(user.page, serviceOverlay), { timeout: 10_000 })
         .toContain(maintenanceLine);
       expect(await textOf(user.page, serviceOverlay)).toContain(closedLine);
+      await expectAccessible(user.page, 'shell-service-locked-update');
       await shot(user.page, 'shell-service-locked-update');
     });
 
     it('goes away once both flags are cleared', async () => {
       stack.setAppSettings({ locked: false, Update: false });
       await user.page.locator(serviceOverlay).waitFor({ state: 'hidden' });
+      await expectAccessible(user.page, 'shell-service-cleared');
       await shot(user.page, 'shell-service-cleared');
     });
 
@@ -119,6 +124,7 @@ describe('app shell', () => {
     await overlay.waitFor({ state: 'visible' });
     expect(await textOf(user.page, '[data-test="wait-reconnecting"]')).toBe(reconnectingLine);
     expect(await user.page.locator('[data-test="wait-loading"]').isVisible()).toBe(false);
+    await expectAccessible(user.page, 'shell-offline');
     await shot(user.page, 'shell-offline');
     // The channel is really down, so that its return below means a reconnection.
     await waitForTrue(user.page, 'window.__vorlinka?.connected === false', 10_000);
@@ -127,6 +133,7 @@ describe('app shell', () => {
     await overlay.waitFor({ state: 'hidden' });
     // The event channel comes back by itself.
     await waitForConnected(user.page, 30_000);
+    await expectAccessible(user.page, 'shell-online-again');
     await shot(user.page, 'shell-online-again');
   });
 });

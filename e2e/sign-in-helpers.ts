@@ -12,6 +12,7 @@ import {
   root,
   waitForConnected,
   type Locale,
+  type NewUserOptions,
   type Stack,
   type User,
 } from './harness';
@@ -51,8 +52,9 @@ export async function firstStart(
   stack: Stack,
   language: 'English' | 'Français' | 'العربية' = 'English',
   locale?: Locale,
+  options: Pick<NewUserOptions, 'prepare'> = {},
 ): Promise<User> {
-  const user = await newUser(browser, stack, { locale });
+  const user = await newUser(browser, stack, { locale, ...options });
   await waitForConnected(user.page);
   await chooseLanguage(user.page, language);
   await waitForCountryList(user.page);
@@ -98,14 +100,15 @@ export async function roomPageName(page: Page, roomId: string): Promise<string> 
   return (await room.getAttribute('data-user')) ?? '';
 }
 
-/** From a fresh first start in English, signs in for a room through the panel. */
+/** From a fresh first start (in English unless told), signs in for a room through the panel. */
 export async function enterRoom(
   browser: Browser,
   stack: Stack,
   where: { countryId: string; title: string; roomId: string },
   input: PanelInput,
+  options: { language?: 'English' | 'Français' | 'العربية' } & Pick<NewUserOptions, 'prepare'> = {},
 ): Promise<User> {
-  const user = await firstStart(browser, stack);
+  const user = await firstStart(browser, stack, options.language, undefined, { prepare: options.prepare });
   await openCountry(user.page, where.countryId);
   await openPanel(user.page, where.title);
   await fillPanel(user.page, input);
@@ -159,4 +162,80 @@ export async function expectPagesClean(...pages: { page: Page; errors: string[] 
     expect(await brokenPictures(user.page)).toEqual([]);
     expect(user.errors).toEqual([]);
   }
+}
+
+/** The side a text is aligned to, `start` and `end` read in the element's own direction. */
+export async function alignment(target: Locator): Promise<'left' | 'right' | 'center' | 'justify'> {
+  return target.evaluate((e) => {
+    const style = getComputedStyle(e);
+    const rtl = style.direction === 'rtl';
+    const align = style.textAlign;
+    if (align === 'start') return rtl ? 'right' : 'left';
+    if (align === 'end') return rtl ? 'left' : 'right';
+    return align as 'left' | 'right' | 'center' | 'justify';
+  });
+}
+
+/**
+ * Presses the device back button: Ionic's `ionBackButton` event, whose listeners register
+ * handlers by priority; as on a phone, only the handler of the highest priority runs.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const handlers = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', {
+      detail: { register: (priority, handler) => handlers.push({ priority, handler }) },
+    }));
+    if (handlers.length === 0) throw new Error('nothing handles the back button');
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers[0].handler(() => {});
+  })()`);
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the focused element matches `selector`, and fails after
+ * `limit` presses: what a keyboard user does to reach a control.
+ */
+export async function tabTo(page: Page, selector: string, options: { back?: boolean; limit?: number } = {}) {
+  const key = options.back ? 'Shift+Tab' : 'Tab';
+  for (let i = 0; i < (options.limit ?? 40); i++) {
+    await page.keyboard.press(key);
+    const there = (await page.evaluate(
+      `!!document.activeElement && document.activeElement.matches(${JSON.stringify(selector)})`,
+    )) as boolean;
+    if (there) return;
+  }
+  throw new Error(`${selector} was not reached with ${key}`);
+}
+
+/** Whether the focused element lies inside (or is) the element `selector` names. */
+export async function focusIn(page: Page, selector: string): Promise<boolean> {
+  return (await page.evaluate(
+    `!!document.activeElement && !!document.activeElement.closest(${JSON.stringify(selector)})`,
+  )) as boolean;
+}
+
+/**
+ * The side of its line where a text ends as it is shown: its last visible character lies left
+ * of its first one in right-to-left text. Punctuation at the end ("...", "!") shows where the
+ * line's direction put it.
+ */
+export async function readingEnd(target: Locator): Promise<'left' | 'right'> {
+  return target.evaluate((e) => {
+    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.textContent?.trim()) nodes.push(n as Text);
+    const first = nodes[0];
+    const last = nodes[nodes.length - 1];
+    const box = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const start = first.textContent!.search(/\S/);
+    const end = last.textContent!.trimEnd().length - 1;
+    return box(last, end).left < box(first, start).left ? 'left' : 'right';
+  });
 }

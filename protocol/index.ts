@@ -23,6 +23,7 @@ export type * from './moderation';
 export type * from './admin';
 export type * from './profile';
 export * from './refusals';
+export * from './sanctions';
 
 /** Events the app sends to the server. */
 export interface ClientToServerEvents extends ShellSent, DirectorySent, RoomSent, AdminSent, ProfileSent {}

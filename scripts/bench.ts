@@ -1,9 +1,26 @@
-// `npm run bench`: how long the server takes to start on a fresh data folder, how fast one
+// `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`). Options of the room section: `--seconds=N`, `--users=N`,
+// `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
+// Prints the numbers and exits by itself; every wait is bounded.
+//
+// server: how long the server takes to start on a fresh data folder, and how fast one
 // socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
-// loopback, and what ordinary clients meet while the server is under abuse (bench-abuse.ts).
-// Prints the numbers and exits by itself; every wait is bounded. `npm run bench -- abuse` runs
-// the abuse scenarios only, `npm run bench -- media` the live voice figures (bench-media.ts)
-// only.
+// loopback.
+//
+// abuse: what ordinary clients meet while the server is under abuse (bench-abuse.ts).
+//
+// lighthouse: Lighthouse's accessibility and best-practices scores of the rooms tab of the
+// built app (dist/, `npm run build`) served by our server, on a phone (lighthouse-scores.ts).
+//
+// load: the client's first load on /tabs/room against a minimal Ionic Vue tabs app, in
+// Chromium with 4× CPU throttling, and Lighthouse's mobile score (bench/client-load.ts).
+//
+// throughput: our server against a bare socket.io server, 200 clients each: country lists at
+// rising rates, and public messages to a room of 200 (bench/server-load.ts).
+//
+// media: live voice in Chromium with fake devices: the delay from a segment closing on the
+// speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
+// segments (bench-media.ts).
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -19,12 +36,14 @@ import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
 import { mediaFigures } from './bench-media';
+import { lighthouseScores } from './lighthouse-scores';
+import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
+import { benchClientLoad } from './bench/client-load';
+import { benchServerLoad } from './bench/server-load';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
-const TOTAL_MS = 300_000;
-/** The live voice section runs two minutes of speech and a long stay in Chromium. */
-const MEDIA_MS = 300_000;
+const SERVER_MS = 120_000;
 
 function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -43,7 +62,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function main(): Promise<void> {
+async function benchServer(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorlinka-bench-'));
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined;
@@ -108,29 +127,69 @@ async function main(): Promise<void> {
     if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
     await rm(dataDir, { recursive: true, force: true });
   }
+  if (!(await lighthouseScores())) process.exitCode = 1;
 }
 
-// Sections named on the command line run alone; without a name, all of them run.
-const SECTIONS = ['abuse', 'media'] as const;
-const picked = SECTIONS.filter((name) => process.argv.includes(name));
-const runs = (name: (typeof SECTIONS)[number]) => picked.length === 0 || picked.includes(name);
+const args = process.argv.slice(2);
+/** `--name=N`: a number given on the command line, or the default. */
+function numberArg(name: string, fallback: number): number {
+  const given = args.find((a) => a.startsWith(`--${name}=`));
+  const value = given ? Number(given.slice(name.length + 3)) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+const roomOptions = {
+  ...ROOM_BENCH_DEFAULTS,
+  users: numberArg('users', ROOM_BENCH_DEFAULTS.users),
+  durationMs: numberArg('seconds', ROOM_BENCH_DEFAULTS.durationMs / 1000) * 1000,
+  profile: args.includes('--profile'),
+  openList: args.includes('--open-list'),
+};
 
-const limitMs = TOTAL_MS + (runs('media') ? MEDIA_MS : 0);
+/** The sections, each with the time it may take at most. */
+const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> = {
+  server: { run: benchServer, budgetMs: SERVER_MS },
+  room: {
+    run: () => benchRoom(roomOptions),
+    budgetMs: roomOptions.durationMs + 180_000,
+  },
+  abuse: { run: () => abuseFigures((line) => console.log(line)), budgetMs: 300_000 },
+  lighthouse: {
+    run: async () => {
+      if (!(await lighthouseScores())) process.exitCode = 1;
+    },
+    budgetMs: 240_000,
+  },
+  // The load goals side by side with their yardsticks: a minimal Ionic Vue tabs app, a bare
+  // socket.io server (scripts/bench/).
+  load: { run: benchClientLoad, budgetMs: 600_000 },
+  throughput: { run: benchServerLoad, budgetMs: 300_000 },
+  media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
+};
+
+const named = args.filter((a) => !a.startsWith('--'));
+const unknown = named.filter((n) => !Object.hasOwn(SECTIONS, n));
+if (unknown.length > 0) {
+  console.error(`bench: no section ${unknown.join(', ')}; sections: ${Object.keys(SECTIONS).join(', ')}`);
+  process.exit(2);
+}
+const chosen = named.length > 0 ? named : Object.keys(SECTIONS);
+const totalMs = chosen.reduce((sum, n) => sum + SECTIONS[n].budgetMs, 0);
+
 const watchdog = setTimeout(() => {
-  console.error(`bench: gave up after ${limitMs} ms`);
+  console.error(`bench: gave up after ${totalMs} ms`);
   process.exit(1);
-}, limitMs);
+}, totalMs);
 watchdog.unref();
 
-async function all(): Promise<void> {
-  const print = (line: string) => console.log(line);
-  if (picked.length === 0) await main();
-  if (runs('abuse')) await abuseFigures(print);
-  if (runs('media')) await mediaFigures(print);
+async function main(): Promise<void> {
+  for (const name of chosen) {
+    console.log(`== ${name}`);
+    await SECTIONS[name].run();
+  }
 }
 
-all().then(
-  () => process.exit(0),
+main().then(
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error('bench failed:', error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,5 +1,8 @@
 // Writes the three translation tables public/assets/i18n/{en,ar,fr}.json from the rows below.
 //
+// The rows hold the app's documented keys first, then the labels that only screen readers
+// speak (icon-only controls, names of dialogs and lists), at the end.
+//
 // Each row is [key, English, Arabic, French], in the order the tables keep. Texts that the app
 // joins with a value keep their leading or trailing space, or their leading no-break space
 // (written here as \u00A0), in every language. The Arabic text of `updateapp` is shown as markup
@@ -686,6 +689,27 @@ const rows = [
   ['labelEmojiGestures', 'Gestures', 'الإيماءات', 'Gestes'],
   ['labelEmojiHearts', 'Hearts', 'القلوب', 'Cœurs'],
   ['labelEmojiAnimals', 'Animals', 'الحيوانات', 'Animaux'],
+  // Labels of icon-only controls and names of dialogs and lists, read by screen readers.
+  ['goBack', 'Back', 'رجوع', 'Retour'],
+  ['openMenu', 'Menu', 'القائمة', 'Menu'],
+  ['refreshPage', 'Refresh', 'إعادة التحميل', 'Actualiser'],
+  ['backToCountries', 'Back to the countries', 'العودة إلى الدول', 'Retour aux pays'],
+  ['removeFavorite', 'Remove from favorites', 'إزالة من المفضلة', 'Retirer des favoris'],
+  ['featuredRoom', 'Featured room', 'غرفة مميزة', 'Salon en vedette'],
+  ['avatarChoice', 'avatar', 'الصورة الرمزية', 'avatar'],
+  ['chooseAvatar', 'Choose an avatar', 'اختر صورة رمزية', 'Choisir un avatar'],
+  ['savedAccounts', 'Saved accounts', 'الحسابات المحفوظة', 'Comptes enregistrés'],
+  ['forgetAccount', 'Remove the saved account', 'حذف الحساب المحفوظ', 'Supprimer le compte enregistré'],
+  ['saveAccount', 'Save this account', 'حفظ هذا الحساب', 'Enregistrer ce compte'],
+  ['signInTo', 'Sign in to', 'الدخول إلى', 'Connexion à'],
+  ['signInMode', 'How to sign in', 'طريقة الدخول', 'Mode de connexion'],
+  [
+    'noSearchResults',
+    'No room matches this search',
+    'لا توجد غرفة تطابق هذا البحث',
+    'Aucun salon ne correspond à cette recherche',
+  ],
+  ['chooseColour', 'Choose the message colour', 'اختيار لون الرسائل', 'Choisir la couleur des messages'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

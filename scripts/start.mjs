@@ -1,5 +1,6 @@
 // `npm start`: installs the dependencies when they are missing or stale, builds the client and
-// runs the chat server in the foreground, which serves the built client on one address.
+// the server (one JavaScript file), and runs the server in the foreground, which serves the
+// built client on one address. Ctrl-C or a SIGTERM (to npm or to this script) stops the server.
 // Plain Node (20+) with no dependencies, so that it runs before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -56,23 +57,47 @@ export function ensureDependencies() {
   return runNpm(['ci']);
 }
 
+/**
+ * Keeps the server running until it ends, and ends it when this script is stopped. SIGINT and
+ * SIGTERM are passed on (SIGHUP, a closed terminal, as SIGTERM), and so is the end of the
+ * process that started this script: `npm start` runs it through a shell, and a SIGTERM sent to
+ * npm ends npm and that shell, which does not pass it on, while this script and the server would
+ * run on alone. `parent` is the process that started this one, as it was at the start.
+ */
+export function supervise(child, { parent = process.ppid, pollMs = 500 } = {}) {
+  const stop = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  const forward = { SIGINT: 'SIGINT', SIGTERM: 'SIGTERM', SIGHUP: 'SIGTERM' };
+  for (const [signal, passed] of Object.entries(forward)) process.on(signal, () => stop(passed));
+  const orphaned = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(orphaned);
+    stop('SIGTERM');
+  }, pollMs);
+  child.on('exit', () => clearInterval(orphaned));
+  return child;
+}
+
 function main() {
+  const parent = process.ppid;
   const installed = ensureDependencies();
   if (installed !== 0) process.exit(installed);
   const built = runNpm(['run', 'build']);
   if (built !== 0) process.exit(built);
+  // Stopped while installing or building: no server is started.
+  if (process.ppid !== parent) process.exit(143);
+  // The server runs from one compiled file: no TypeScript loader held in memory.
+  const serverBuilt = runNpm(['run', 'build:server']);
+  if (serverBuilt !== 0) process.exit(serverBuilt);
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = spawn(process.execPath, ['--enable-source-maps', 'server/main.bundle.mjs'], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
   });
-  // The server owns shutdown: pass the stop signals on and leave when it has ended.
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      if (server.exitCode === null && server.signalCode === null) server.kill(signal);
-    });
-  }
+  // The server owns its shutdown: it is told to stop, and this script leaves when it has ended.
+  supervise(server, { parent });
   server.on('error', (error) => {
     console.error(`[vorlinka] could not start the server: ${error.message}`);
     process.exit(1);

@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
@@ -16,10 +16,11 @@ import {
   type RoomHooks,
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
+import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
-import { createLogger } from './log';
+import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
 import { SignInThrottle } from './rate-limit';
@@ -41,6 +42,11 @@ export interface StartOptions {
   dataDir?: string;
   staticDir?: string;
   settings?: Partial<ServerSettings>;
+  /**
+   * How long writes are gathered before one commit, in ms; 0 (the default) commits at the end
+   * of each turn of the event loop. Answers that follow a write wait for its commit either way.
+   */
+  commitDelayMs?: number;
   /** Time and timers of the live room state (tests drive a manual clock). */
   clock?: Clock;
 }
@@ -68,6 +74,39 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * While a batch of writes is open, nothing the server sends leaves the process: every
+ * connection is corked from the first write of the batch until its commit, so an answer that
+ * follows a write (`JoinRoom` after the entry is logged) reaches nobody before the write is on
+ * disk. When a commit fails, the held output is dropped with its connections: the clients
+ * reconnect and ask again, and nobody was told of a write that is not there.
+ */
+function holdOutputUntilCommitted(
+  httpServer: ReturnType<typeof createServer>,
+  store: Store,
+  log: Logger,
+): void {
+  const connections = new Set<NetSocket>();
+  httpServer.on('connection', (socket: NetSocket) => {
+    connections.add(socket);
+    if (store.writes.open) socket.cork();
+    socket.once('close', () => connections.delete(socket));
+  });
+  store.writes.onOpened(() => {
+    for (const socket of connections) socket.cork();
+  });
+  store.writes.onCommitted((ok, error) => {
+    if (!ok)
+      log.error(
+        `a batch of writes failed to commit: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    for (const socket of connections) {
+      if (ok) socket.uncork();
+      else socket.destroy();
+    }
+  });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings({
     ...options.settings,
@@ -82,7 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
   try {
-    const store = new Store(db);
+    const store = new Store(db, { commitDelayMs: options.commitDelayMs });
     // Nobody is present after a start: visits that a stop left open are closed.
     store.closeOpenEntries();
     if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
@@ -130,6 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const httpServer = createServer(
       createHttpHandler({ settings, mediaDir, isAllowedOrigin, setAppSettings, log }),
     );
+    holdOutputUntilCommitted(httpServer, store, log);
     const presence = new Presence();
     const limits = new ConnectionLimits({
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
@@ -160,7 +200,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
     });
 
-    const hooks: RoomHooks = { joined: [], left: [] };
+    const hooks: RoomHooks = { joined: [], left: [], ready: [] };
     const ctx: HandlerContext = {
       io,
       store,
@@ -182,6 +222,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         return entry;
       },
     };
+
+    resumeModeration(ctx);
 
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
@@ -209,6 +251,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         for (const entry of presence.all()) store.logLeave(entry.logId);
         io.close(() => {
           try {
+            store.writes.commit();
             db.close();
           } finally {
             if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });

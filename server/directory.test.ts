@@ -121,6 +121,41 @@ describe('room lists', () => {
     expect(a.names().at(-1)).toBe('done_room_f');
   });
 
+  it('follows a room added while the server runs, in every list and in search', async () => {
+    const server = await h.server();
+    const a = await h.peer(server);
+    const lists = async () => {
+      a.clear();
+      a.send('setCountryList');
+      a.send('setNumberRooms');
+      a.send('setShowRoom', MOROCCO);
+      a.send('SearchRoom', 'ＮＥＷ');
+      await a.sync();
+      const morocco = (a.of('getCountryList') as CountryEntry[]).find((c) => c.id === MOROCCO);
+      return {
+        nbr: morocco?.nbr,
+        total: (a.of('getNumberRooms')[0] as { room: number }).room,
+        listed: (a.of('getShowRoom') as RoomEntry[]).map((r) => r.title),
+        found: (a.of('search_res') as RoomEntry[]).map((r) => r.title),
+      };
+    };
+    const before = await lists();
+    expect(before.found).toEqual([]);
+    server.ctx.store.insertRoom({
+      id: 'abcdefabcdefabcdefabcdef',
+      countryId: MOROCCO,
+      title: 'Brand New Room',
+      sort: 99,
+    });
+    const after = await lists();
+    expect(after).toEqual({
+      nbr: before.nbr! + 1,
+      total: before.total + 1,
+      listed: [...before.listed, 'Brand New Room'],
+      found: ['Brand New Room'],
+    });
+  });
+
   it('ends an unknown country with done_room_f alone', async () => {
     const server = await h.server();
     const a = await h.peer(server);

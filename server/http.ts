@@ -5,6 +5,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import * as v from 'valibot';
+import { COMPRESSED_KINDS, entityTag, stillCurrent, storedForm } from './encoded-files';
 import { countryOf, requestIp } from './net';
 import { FailureThrottle, OPERATOR_FAILURES } from './rate-limit';
 import { safeEqual } from './secrets';
@@ -197,6 +198,45 @@ function sendFile(
   stream.pipe(res);
 }
 
+/**
+ * A file of the built client: in the compressed form the request accepts when the build made
+ * one, with validators, and a 304 when the cache's copy is current.
+ */
+async function sendBuilt(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: { path: string; stats: Stats },
+  cacheControl: string,
+  csp?: string,
+): Promise<void> {
+  const form = await storedForm(req, file);
+  const etag = entityTag(form);
+  res.setHeader('ETag', etag);
+  if (COMPRESSED_KINDS.test(file.path)) res.setHeader('Vary', 'Accept-Encoding');
+  if (stillCurrent(req, etag, file.stats.mtime)) {
+    res.writeHead(304, { 'Cache-Control': cacheControl, 'Last-Modified': file.stats.mtime.toUTCString() });
+    res.end();
+    return;
+  }
+  if (!form.coding) return sendFile(req, res, file, cacheControl, csp);
+  const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+  if (csp && type.startsWith('text/html')) res.setHeader('Content-Security-Policy', csp);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Encoding': form.coding,
+    'Content-Length': form.stats.size,
+    'Cache-Control': cacheControl,
+    'Last-Modified': file.stats.mtime.toUTCString(),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(form.path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolvePromise) => {
     const chunks: Buffer[] = [];
@@ -332,16 +372,19 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     if (isAppRoute(path)) {
       const index = await fileUnder(settings.staticDir, ['index.html']);
       if (!index) return send(res, 503, 'The client is not built yet: run "npm run build".');
-      return sendFile(req, res, index, 'no-cache', csp);
+      return sendBuilt(req, res, index, 'no-cache', csp);
     }
     const file = await fileUnder(settings.staticDir, segments);
     if (!file) return send(res, 404, 'Not found');
+    // Hashed names never change content; the translation tables (like index.html) may change
+    // under the same name, so a cache asks again each time.
     const hashed = segments[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(path);
-    return sendFile(
+    const revalidated = segments[0] === 'assets' && segments[1] === 'i18n';
+    return sendBuilt(
       req,
       res,
       file,
-      hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      hashed ? 'public, max-age=31536000, immutable' : revalidated ? 'no-cache' : 'public, max-age=3600',
       csp,
     );
   }

@@ -4,7 +4,9 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const server = await startServer({ settings });
+  // Writes are gathered for this long before one commit (0: to the end of each event-loop turn).
+  const commitDelayMs = Math.max(0, Number(process.env.WRITE_BATCH_MS ?? 0) || 0);
+  const server = await startServer({ settings, commitDelayMs });
   console.log(`Vorlinka server listening on ${server.url}`);
   let stopping = false;
   const stop = (signal: string): void => {

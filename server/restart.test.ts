@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { enter, GUEST, MASTER, MEMBER, settle } from './room-kit';
 import { SEED_ROOM_IDS } from './seed';
 import { Harness } from './test-kit';
 
@@ -35,5 +36,42 @@ describe('a restart of the server', () => {
     expect(visits.map((v) => v.userName)).toEqual(['Persisted']);
     // A visit still open when the server stopped is closed, not left dangling.
     expect(visits[0].leftAt).not.toBeNull();
+  });
+
+  it('keeps a ban and a stop: the banned device stays out and the stopped member is stopped again', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorlinka-restart-'));
+    // The guest comes from an address of its own: a ban keeps its address out too.
+    const settings = { trustProxy: true };
+    const first = await h.server({ dataDir: dir, settings });
+    const guest = await enter(h, first, GUEST, await h.peer(first, { 'x-forwarded-for': '198.51.100.7' }));
+    const member = await enter(h, first, MEMBER);
+    const master = await enter(h, first, MASTER);
+    await settle(guest.peer, member.peer, master.peer);
+    master.peer.send('UserStats', {
+      state: 2,
+      idRoom: SEED_ROOM_IDS.riyadh,
+      id: guest.id,
+      system: 'app',
+      time: 1,
+    });
+    master.peer.send('stopMics', { users: [], idRoom: SEED_ROOM_IDS.riyadh, id: member.id, time: 4 });
+    await guest.peer.waitFor('state_done_user');
+    await member.peer.waitFor('stop_all');
+    await first.close();
+
+    const second = await h.server({ dataDir: dir, settings });
+    const refused = await h.signIn(await h.peer(second), {
+      ...GUEST,
+      username: 'NewName',
+      iddev: 'dev-Hana',
+    });
+    expect(refused).toMatchObject({ name: 'iserrorlogin', payload: 7 });
+    const back = await enter(h, second, MEMBER);
+    await back.peer.waitFor('stop_all');
+    expect(second.ctx.live.user(SEED_ROOM_IDS.riyadh, back.id)?.timevo).toBe(true);
+    expect(second.ctx.store.staffReports(SEED_ROOM_IDS.riyadh).map((r) => r.state)).toEqual([
+      'reportBlock',
+      'reportStop',
+    ]);
   });
 });

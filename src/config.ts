@@ -29,6 +29,9 @@ export interface AppConfig {
   supportNumber: string;
   webSite: string;
   email: string;
+  /** The about page's ownership notice and its rights-reserved line. */
+  ownerNotice: string;
+  rightsNotice: string;
   storeId: string;
   /**
    * Person names whose rows the user list highlights (the technical support account is
@@ -61,6 +64,8 @@ export function loadConfig(): AppConfig {
     supportNumber: env.VITE_SUPPORT_NUMBER || '+15550100100',
     webSite: env.VITE_WEB_SITE || 'https://vorlinka.example',
     email: env.VITE_EMAIL || 'support@vorlinka.example',
+    ownerNotice: env.VITE_OWNER_NOTICE || 'Vorlinka is a service of Vorlinka Ltd.',
+    rightsNotice: env.VITE_RIGHTS_NOTICE || 'All rights reserved',
     storeId: env.VITE_STORE_ID || 'app.vorlinka.client',
     highlightNames: nameList(env.VITE_HIGHLIGHT_NAMES, ['Rami', 'Salma']),
   };

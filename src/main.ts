@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 
@@ -13,9 +14,8 @@ import './theme.css';
 
 import App from './App.vue';
 import { config } from './config';
-import { modalPages, popoverPages } from './modal-registry';
-import { isNativePlatform, withNativeAdapters } from './platform/native';
-import { createWebPlatform } from './platform/web';
+import { modalPages, modalTitles, popoverPages } from './modal-registry';
+import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
 import { AppRoot } from './shell/app-root';
@@ -35,11 +35,18 @@ declare global {
 async function boot(): Promise<void> {
   const router = createAppRouter();
   const web = createWebPlatform(() => router.currentRoute.value.path);
-  const platform = markRaw(isNativePlatform() ? withNativeAdapters(web) : web);
+  // The native adapters (and their plugins) are loaded only inside the native shell.
+  const platform = markRaw(
+    Capacitor.isNativePlatform() ? (await import('./platform/native')).withNativeAdapters(web) : web,
+  );
   const channel = markRaw(new SocketChannel(config.serverUrl));
-  const overlays = markRaw(new IonicOverlays(modalPages, popoverPages));
   const translator = markRaw(new Translator(fetchTableLoader('/')));
-  const language = new LanguageService(translator, platform.storage, platform.device);
+  const overlays = markRaw(
+    new IonicOverlays(modalPages, popoverPages, (name) =>
+      modalTitles[name] ? translator.t(modalTitles[name]) : undefined,
+    ),
+  );
+  const language = new LanguageService(translator, platform.storage, platform.device, webPageLanguage);
   const sounds = markRaw(new SoundEffectService(platform.audio, platform.nativeAudio, platform.isNative));
 
   // The shell becomes reactive before its start-up registers handlers that capture it.
@@ -69,6 +76,7 @@ async function boot(): Promise<void> {
     .use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true })
     .use(router);
   vue.provide(APP_CONTEXT, context);
+  overlays.attach(vue);
   await router.isReady();
   vue.mount('#app');
 }

@@ -4,7 +4,16 @@ import type { ComponentLoader } from '@/shell/ionic-overlays';
  * Modal pages by element name. Pages open over the current page and end when closed; a name
  * without a page yet opens nothing.
  */
-export const modalPages: Record<string, ComponentLoader> = {};
+export const modalPages: Record<string, ComponentLoader> = {
+  'app-settings': () => import('@/preferences/SettingsPage.vue'),
+  'app-about': () => import('@/preferences/AboutPage.vue'),
+};
+
+/** Translation keys of the titles that name modal pages for screen readers. */
+export const modalTitles: Record<string, string> = {
+  'app-settings': 'settings',
+  'app-about': 'aboutApp',
+};
 
 /** Popover pages by element name. */
 export const popoverPages: Record<string, ComponentLoader> = {

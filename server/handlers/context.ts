@@ -31,6 +31,8 @@ export type LeaveReason = 'logout' | 'disconnect' | 'moved' | 'replaced';
 export interface RoomHooks {
   joined: ((entry: PresenceEntry, socket: IoSocket) => void)[];
   left: ((entry: PresenceEntry, reason: LeaveReason) => void)[];
+  /** The room page of an entrant has received the room's data. */
+  ready: ((entry: PresenceEntry, socket: IoSocket) => void)[];
 }
 
 export interface HandlerContext {

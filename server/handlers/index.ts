@@ -6,6 +6,7 @@ import type { HandlerContext, HandlerModule, IoSocket } from './context';
 import { directoryHandlers } from './directory';
 import { mediaHandlers } from './media';
 import { messagingHandlers } from './messaging';
+import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
 import { roomHandlers } from './room';
 
@@ -17,6 +18,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   micHandlers,
   cameraHandlers,
   mediaHandlers,
+  moderationHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -18,6 +18,7 @@ import {
 import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import {
+  guarded,
   on,
   roomChannel,
   type HandlerContext,
@@ -176,6 +177,7 @@ function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntr
       for (const request of ctx.door.pending(room.id)) socket.emit('SendRequit', doorRequestOf(request));
     });
   }
+  for (const hook of ctx.hooks.ready) guarded(ctx, 'ready hook', () => hook(entry, socket));
 }
 
 /** The app's room page on this socket announced itself (its `setEmoji`). */

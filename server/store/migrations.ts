@@ -116,4 +116,30 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: staff reports, and stops of users' features that outlive a restart.
+  `
+  CREATE TABLE staff_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    actor_name TEXT NOT NULL,
+    actor_account_id TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL,
+    target_name TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_reports_room ON staff_reports(room_id, created_at);
+
+  CREATE TABLE stops (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    device_id TEXT,
+    name TEXT,
+    name_key TEXT,
+    stopped_by TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    until_ms INTEGER NOT NULL,
+    ended INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX stops_room ON stops(room_id);
+  `,
 ];

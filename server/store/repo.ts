@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';
+import { buildDirectoryView, type DirectoryView } from './directory-view';
+import { TickWrites } from './tick-writes';
 
 export type LockMode = RoomLock;
 export type { WhoMay };
@@ -142,6 +144,43 @@ export interface NewBan {
   until?: string | null;
 }
 
+export interface StopRecord {
+  id: number;
+  roomId: string;
+  deviceId: string | null;
+  name: string | null;
+  stoppedBy: string;
+  /** End of the stop, in ms of the live clock. */
+  untilMs: number;
+}
+
+export interface NewStop {
+  roomId: string;
+  deviceId: string;
+  name: string;
+  stoppedBy: string;
+  untilMs: number;
+}
+
+export interface StaffReportRecord {
+  id: number;
+  roomId: string;
+  actorName: string;
+  actorAccountId: string;
+  /** Translation key of the action. */
+  state: string;
+  targetName: string;
+  createdAt: string;
+}
+
+export interface NewStaffReport {
+  roomId: string;
+  actorName: string;
+  actorAccountId: string;
+  state: string;
+  targetName: string;
+}
+
 export interface NewEntry {
   roomId: string;
   userName: string;
@@ -237,6 +276,42 @@ function toRegistered(r: Row): RegisteredNameRecord {
   };
 }
 
+/** The profile fields of a registered name. */
+export interface RegisteredProfile {
+  gender: string;
+  dateBirth: string;
+  nationality: string;
+  residence: string;
+  socialState: string;
+  work: string;
+  about: string;
+  status: string;
+}
+
+function toProfile(r: Row): RegisteredProfile {
+  return {
+    gender: str(r.gender),
+    dateBirth: str(r.date_birth),
+    nationality: str(r.nationality),
+    residence: str(r.residence),
+    socialState: str(r.social_state),
+    work: str(r.work),
+    about: str(r.about),
+    status: str(r.status),
+  };
+}
+
+function toStop(r: Row): StopRecord {
+  return {
+    id: num(r.id),
+    roomId: str(r.room_id),
+    deviceId: strOrNull(r.device_id),
+    name: strOrNull(r.name),
+    stoppedBy: str(r.stopped_by),
+    untilMs: num(r.until_ms),
+  };
+}
+
 function toBan(r: Row): BanRecord {
   return {
     id: num(r.id),
@@ -253,11 +328,26 @@ function toBan(r: Row): BanRecord {
 
 const APP_SETTINGS_KEY = 'app';
 
-/** The server's data, over one open database. */
+/**
+ * The server's data, over one open database. Every method that writes a room or a country
+ * calls `directoryChanged()`, so the in-memory directory never lags behind the tables.
+ */
 export class Store {
   private readonly s;
+  private view: DirectoryView | null = null;
+  /** Every write goes through this batch: one transaction per turn of the event loop. */
+  readonly writes: TickWrites;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    options: { commitDelayMs?: number } = {},
+  ) {
+    const delay = options.commitDelayMs ?? 0;
+    this.writes = new TickWrites(db, delay > 0 ? (commit) => void setTimeout(commit, delay) : undefined);
+    // A batch that failed to commit may have held a room or a country.
+    this.writes.onCommitted((ok) => {
+      if (!ok) this.directoryChanged();
+    });
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       countries: p('SELECT * FROM countries ORDER BY sort, id'),
@@ -306,6 +396,33 @@ export class Store {
         `INSERT INTO bans (room_id, device_id, ip, name, name_key, country, banned_by, created_at, until)
          VALUES (@roomId, @deviceId, @ip, @name, @nameKey, @country, @bannedBy, @createdAt, @until)`,
       ),
+      registeredById: p('SELECT * FROM registered_names WHERE id = ?'),
+      bansOfName: p('SELECT COUNT(*) AS n FROM bans WHERE name_key = ?'),
+      bansOfRoom: p('SELECT * FROM bans WHERE room_id = ? ORDER BY id'),
+      insertStop: p(
+        `INSERT INTO stops (room_id, device_id, name, name_key, stopped_by, created_at, until_ms)
+         VALUES (@roomId, @deviceId, @name, @nameKey, @stoppedBy, @createdAt, @untilMs)`,
+      ),
+      activeStop: p(
+        `SELECT * FROM stops
+         WHERE room_id = @roomId AND ended = 0 AND until_ms > @now
+           AND ((device_id IS NOT NULL AND device_id = @deviceId)
+             OR (name_key IS NOT NULL AND name_key = @nameKey))
+         ORDER BY until_ms DESC LIMIT 1`,
+      ),
+      endStopsOf: p(
+        `UPDATE stops SET ended = 1
+         WHERE room_id = @roomId AND ended = 0
+           AND ((device_id IS NOT NULL AND device_id = @deviceId)
+             OR (name_key IS NOT NULL AND name_key = @nameKey))`,
+      ),
+      endStop: p('UPDATE stops SET ended = 1 WHERE id = ?'),
+      endPastStops: p('UPDATE stops SET ended = 1 WHERE ended = 0 AND until_ms <= ?'),
+      insertReport: p(
+        `INSERT INTO staff_reports (room_id, actor_name, actor_account_id, state, target_name, created_at)
+         VALUES (@roomId, @actorName, @actorAccountId, @state, @targetName, @createdAt)`,
+      ),
+      reportsOfRoom: p('SELECT * FROM staff_reports WHERE room_id = ? ORDER BY id'),
       insertEntry: p(
         `INSERT INTO entry_log (room_id, user_name, country, device_id, account_id, ip, is_root, joined_at)
          VALUES (@roomId, @userName, @country, @deviceId, @accountId, @ip, @isRoot, @joinedAt)`,
@@ -318,6 +435,17 @@ export class Store {
         'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
     };
+  }
+
+  /** The lists of the directory, from memory; built again after a room or a country changed. */
+  directory(): DirectoryView {
+    this.view ??= buildDirectoryView(this.db, this.countries());
+    return this.view;
+  }
+
+  /** Drops the in-memory directory; the next reader builds it from the tables. */
+  directoryChanged(): void {
+    this.view = null;
   }
 
   isEmpty(): boolean {
@@ -334,12 +462,15 @@ export class Store {
   }
 
   insertCountry(c: NewCountry): void {
-    this.s.insertCountry.run({
-      conLock: 0,
-      sort: 0,
-      ...c,
-      featured: c.featured ? 1 : 0,
-    });
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.insertCountry.run({
+        conLock: 0,
+        sort: 0,
+        ...c,
+        featured: c.featured ? 1 : 0,
+      }),
+    );
   }
 
   rooms(): RoomRecord[] {
@@ -360,23 +491,26 @@ export class Store {
   }
 
   insertRoom(r: NewRoom): void {
-    this.s.insertRoom.run({
-      lockMode: 'Open',
-      lockReason: '',
-      capacity: 100,
-      endDate: null,
-      registerPassHash: null,
-      closeReason: '',
-      color: '#3880ff',
-      info: '',
-      ownerAccountId: null,
-      ownerName: '',
-      sort: 0,
-      ...r,
-      star: r.star ? 1 : 0,
-      closed: r.closed ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.insertRoom.run({
+        lockMode: 'Open',
+        lockReason: '',
+        capacity: 100,
+        endDate: null,
+        registerPassHash: null,
+        closeReason: '',
+        color: '#3880ff',
+        info: '',
+        ownerAccountId: null,
+        ownerName: '',
+        sort: 0,
+        ...r,
+        star: r.star ? 1 : 0,
+        closed: r.closed ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** The staff account of the room with this name (names compare by `nameKey`). */
@@ -390,22 +524,24 @@ export class Store {
   }
 
   insertStaffAccount(a: NewStaffAccount): void {
-    this.s.insertStaff.run({
-      id: a.id,
-      roomId: a.roomId,
-      name: a.name,
-      nameKey: nameKey(a.name),
-      passHash: a.passHash,
-      rank: a.rank,
-      permissions: JSON.stringify(a.permissions),
-      deviceLock: a.deviceLock ? 1 : 0,
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertStaff.run({
+        id: a.id,
+        roomId: a.roomId,
+        name: a.name,
+        nameKey: nameKey(a.name),
+        passHash: a.passHash,
+        rank: a.rank,
+        permissions: JSON.stringify(a.permissions),
+        deviceLock: a.deviceLock ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** Binds a device-locked account to the first device that signs in with it. */
   bindAccountDevice(accountId: string, deviceId: string): void {
-    this.s.bindDevice.run(deviceId, accountId);
+    this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
   }
 
   registeredName(name: string): RegisteredNameRecord | undefined {
@@ -419,19 +555,21 @@ export class Store {
   }
 
   insertRegisteredName(n: NewRegisteredName): void {
-    this.s.insertRegistered.run({
-      id: n.id,
-      name: n.name,
-      nameKey: nameKey(n.name),
-      passHash: n.passHash,
-      protected: n.protected ? 1 : 0,
-      root: n.root ? 1 : 0,
-      tag: n.tag ? 1 : 0,
-      ver: n.ver ? 1 : 0,
-      endDate: n.endDate ?? null,
-      img: n.img ?? '',
-      createdAt: new Date().toISOString(),
-    });
+    this.writes.run(() =>
+      this.s.insertRegistered.run({
+        id: n.id,
+        name: n.name,
+        nameKey: nameKey(n.name),
+        passHash: n.passHash,
+        protected: n.protected ? 1 : 0,
+        root: n.root ? 1 : 0,
+        tag: n.tag ? 1 : 0,
+        ver: n.ver ? 1 : 0,
+        endDate: n.endDate ?? null,
+        img: n.img ?? '',
+        createdAt: new Date().toISOString(),
+      }),
+    );
   }
 
   /** A ban of this room in force now that matches the device, the address or the name. */
@@ -456,33 +594,104 @@ export class Store {
   }
 
   insertBan(b: NewBan): number {
-    const info = this.s.insertBan.run({
-      roomId: b.roomId,
-      deviceId: b.deviceId || null,
-      ip: b.ip || null,
-      name: b.name || null,
-      nameKey: b.name ? nameKey(b.name) : null,
-      country: b.country ?? '',
-      bannedBy: b.bannedBy ?? '',
+    const info = this.writes.run(() =>
+      this.s.insertBan.run({
+        roomId: b.roomId,
+        deviceId: b.deviceId || null,
+        ip: b.ip || null,
+        name: b.name || null,
+        nameKey: b.name ? nameKey(b.name) : null,
+        country: b.country ?? '',
+        bannedBy: b.bannedBy ?? '',
+        createdAt: new Date().toISOString(),
+        until: b.until ?? null,
+      }),
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  registeredNameById(id: string): (RegisteredNameRecord & RegisteredProfile) | undefined {
+    const r = this.s.registeredById.get(id) as Row | undefined;
+    return r && { ...toRegistered(r), ...toProfile(r) };
+  }
+
+  /** How many bans were ever laid on this name, in any room. */
+  banCountOfName(name: string): number {
+    return num((this.s.bansOfName.get(nameKey(name)) as Row).n);
+  }
+
+  bans(roomId: string): BanRecord[] {
+    return (this.s.bansOfRoom.all(roomId) as Row[]).map(toBan);
+  }
+
+  insertStop(stop: NewStop): number {
+    const info = this.s.insertStop.run({
+      ...stop,
+      deviceId: stop.deviceId || null,
+      name: stop.name || null,
+      nameKey: stop.name ? nameKey(stop.name) : null,
       createdAt: new Date().toISOString(),
-      until: b.until ?? null,
     });
     return Number(info.lastInsertRowid);
   }
 
+  /** The stop in force at `nowMs` (live clock) for this device or name in the room. */
+  activeStop(roomId: string, who: { deviceId: string; name: string }, nowMs: number): StopRecord | undefined {
+    const r = this.s.activeStop.get({
+      roomId,
+      now: nowMs,
+      deviceId: who.deviceId,
+      nameKey: nameKey(who.name),
+    }) as Row | undefined;
+    return r && toStop(r);
+  }
+
+  /** Ends every stop of this device or name in the room (a cancelled stop). */
+  endStopsOf(roomId: string, who: { deviceId: string; name: string }): void {
+    this.s.endStopsOf.run({ roomId, deviceId: who.deviceId, nameKey: nameKey(who.name) });
+  }
+
+  endStop(id: number): void {
+    this.s.endStop.run(id);
+  }
+
+  /** Marks the stops whose time is over as ended; returns how many. */
+  endPastStops(nowMs: number): number {
+    return this.s.endPastStops.run(nowMs).changes;
+  }
+
+  insertStaffReport(r: NewStaffReport): number {
+    const info = this.s.insertReport.run({ ...r, createdAt: new Date().toISOString() });
+    return Number(info.lastInsertRowid);
+  }
+
+  staffReports(roomId: string): StaffReportRecord[] {
+    return (this.s.reportsOfRoom.all(roomId) as Row[]).map((r) => ({
+      id: num(r.id),
+      roomId: str(r.room_id),
+      actorName: str(r.actor_name),
+      actorAccountId: str(r.actor_account_id),
+      state: str(r.state),
+      targetName: str(r.target_name),
+      createdAt: str(r.created_at),
+    }));
+  }
+
   /** Records a visit; returns the entry's id, for `logLeave`. */
   logEntry(e: NewEntry, now = new Date()): number {
-    const info = this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() });
+    const info = this.writes.run(() =>
+      this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() }),
+    );
     return Number(info.lastInsertRowid);
   }
 
   logLeave(entryId: number, now = new Date()): void {
-    this.s.closeEntry.run(now.toISOString(), entryId);
+    this.writes.run(() => this.s.closeEntry.run(now.toISOString(), entryId));
   }
 
   /** Closes the visits left open by a stop (nobody is present after a start). */
   closeOpenEntries(now = new Date()): void {
-    this.s.closeOpenEntries.run(now.toISOString());
+    this.writes.run(() => this.s.closeOpenEntries.run(now.toISOString()));
   }
 
   entries(roomId: string): { userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[] {
@@ -510,6 +719,6 @@ export class Store {
   }
 
   putAppSettings(s: AppSettings): void {
-    this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s));
+    this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
 }

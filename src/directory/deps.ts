@@ -4,8 +4,13 @@ import type { Platform } from '@/platform/ports';
 import type { EventChannel } from '@/shell/channel';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
+import type { Tracker } from '@/shell/tracker';
 
-/** What a directory page gets: the app context of the boot and a way to change route. */
+/**
+ * What a directory page gets: the app context of the boot, a way to change route, and the
+ * tracker of this creation of the page, emptied when the page goes (a page created again
+ * registers its handlers again, so the old ones must go with the old page).
+ */
 export interface DirectoryDeps {
   app: AppShell;
   channel: EventChannel;
@@ -14,6 +19,7 @@ export interface DirectoryDeps {
   config: AppConfig;
   /** Moves to a route through the router, without a reload. */
   navigate(path: string): void;
+  tracker: Tracker;
 }
 
 export type DirectoryPorts = Omit<DirectoryDeps, 'app'>;
@@ -23,8 +29,8 @@ export type DirectoryPorts = Omit<DirectoryDeps, 'app'>;
  * the channel, the platform adapters and the overlays must stay the plain objects they are.
  */
 export function rawPorts(deps: DirectoryDeps): DirectoryPorts {
-  const { channel, platform, overlays, config, navigate } = deps;
-  return markRaw({ channel, platform, overlays, config, navigate });
+  const { channel, platform, overlays, config, navigate, tracker } = deps;
+  return markRaw({ channel, platform, overlays, config, navigate, tracker });
 }
 
 /** `lang` of a Settings record, `en` when the record or the field is missing. */

@@ -86,17 +86,12 @@ describe('favourites page', () => {
     f.channel.deliver('getListFavorite', room('r2', { fav: 0 }));
     expect(page.Fav_List.map((r) => page.showsRemove(r))).toEqual([false, true]);
     page.EnterRoom('r2');
-    expect(f.app.logins).toEqual([{ state: true, id: 'r2' }]);
+    expect(f.app.logins).toEqual([{ state: true, id: 'r2', title: 'Room r2' }]);
   });
 
-  it.each([
-    { lang: 'ar', mirrored: true },
-    { lang: 'fr', mirrored: false },
-    { lang: undefined, mirrored: false },
-  ])('reads the language $lang at creation (mirrored: $mirrored)', async ({ lang, mirrored }) => {
+  it.each(['ar', 'fr', undefined])('reads the language %s at creation', async (lang) => {
     const page = await favoritesPage(makeFixture(), [], lang);
     expect(page.language).toBe(lang ?? 'en');
-    expect(page.mirrored).toBe(mirrored);
   });
 
   it('leads back to the rooms tab on the device back button, on its own route only', async () => {

@@ -25,10 +25,6 @@ export class AppFavorites {
     this.ports = rawPorts(deps);
   }
 
-  get mirrored(): boolean {
-    return this.language === 'ar';
-  }
-
   /** Only the empty-list text shows while no room is listed. */
   get isEmpty(): boolean {
     return this.Fav_List.length === 0;
@@ -42,14 +38,14 @@ export class AppFavorites {
   async init(): Promise<void> {
     if (this.created) return;
     this.created = true;
-    const { channel, platform } = this.ports;
-    channel.on('getListFavorite', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'getListFavorite', (p) => {
       const room = readRoom(p);
       if (!room || this.Fav_ListFav.includes(room.id)) return;
       this.Fav_List.push(room);
       this.Fav_ListFav.push(room.id);
     });
-    channel.on('donefavorite', () => {
+    tracker.on(channel, 'donefavorite', () => {
       this.Fav_List = [];
       this.Fav_ListFav = [];
     });
@@ -57,6 +53,8 @@ export class AppFavorites {
 
     this.language = languageOf(await readSettings(platform.storage).catch(() => null));
     const ids = await readFavorites(platform.storage).catch(() => []);
+    // A page that went while the list was read asks for nothing.
+    if (tracker.disposed) return;
     for (const id of ids) channel.emit('setListFavorite', id);
   }
 
@@ -67,7 +65,8 @@ export class AppFavorites {
 
   EnterRoom(id: string): void {
     if (typeof id !== 'string' || id === '') return;
-    this.app.ShowLogin({ state: true, id });
+    const title = this.Fav_List.find((r) => r.id === id)?.title ?? '';
+    this.app.ShowLogin({ state: true, id, title });
   }
 
   /** Takes a room off the page and off the stored list, keeping every other stored id. */

@@ -1,7 +1,13 @@
 import type { AppShell } from '@/shell/shell-api';
+import { onDirectoryBack } from './back-button';
 import { rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
+import { MORE_ROUTE, ROOMS_ROUTE } from './paths';
 
-/** The more page `app-more`: empty; while it exists, the end of the country list hides the wait overlay. */
+/**
+ * The more page `app-more`: empty but for its header, whose back arrow (like the device back
+ * button) leads to the rooms tab; while it exists, the end of the country list hides the wait
+ * overlay.
+ */
 export class AppMore {
   readonly app: AppShell;
   private readonly ports: DirectoryPorts;
@@ -15,6 +21,13 @@ export class AppMore {
   init(): void {
     if (this.created) return;
     this.created = true;
-    this.ports.channel.on('donerefresh', () => this.app.ShowWait(false));
+    const { channel, tracker } = this.ports;
+    tracker.on(channel, 'donerefresh', () => this.app.ShowWait(false));
+    onDirectoryBack(this.ports.platform.app, MORE_ROUTE, () => this.goBack());
+  }
+
+  /** Back to the rooms tab. */
+  goBack(): void {
+    this.ports.navigate(ROOMS_ROUTE);
   }
 }

@@ -12,16 +12,11 @@ async function menu(f: Fixture): Promise<AppPopover> {
 }
 
 describe('menu popover', () => {
-  it.each([
-    { lang: 'ar', mirrored: true },
-    { lang: 'en', mirrored: false },
-    { lang: undefined, mirrored: false },
-  ])('aligns its entries for the stored language $lang', async ({ lang, mirrored }) => {
+  it.each(['ar', 'en', undefined])('reads the stored language %s', async (lang) => {
     const f = makeFixture();
     if (lang) await f.platform.storage.set('Settings', JSON.stringify({ ...roomsTabDefaults(), lang }));
     const page = await menu(f);
     expect(page.language).toBe(lang ?? 'en');
-    expect(page.mirrored).toBe(mirrored);
   });
 
   it('opens the settings and about pages as modals and closes itself', async () => {

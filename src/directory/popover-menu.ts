@@ -24,14 +24,10 @@ export class AppPopover {
     this.ports = rawPorts(deps);
   }
 
-  /** Reads the language of the Settings record (entries align right in Arabic). */
+  /** Reads the language of the Settings record. */
   async init(): Promise<void> {
     const record = await readSettings(this.ports.platform.storage).catch(() => null);
     this.language = languageOf(record);
-  }
-
-  get mirrored(): boolean {
-    return this.language === 'ar';
   }
 
   /** The support link of the `buyService` entry. */

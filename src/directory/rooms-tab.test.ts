@@ -164,7 +164,7 @@ describe('choosing a country and a room', () => {
     expect(f.app.waits.at(-1)).toBe(false);
     expect(tab.showRoomList).toBe(true);
     tab.EnterRoom('r1');
-    expect(f.app.logins).toEqual([{ state: true, id: 'r1' }]);
+    expect(f.app.logins).toEqual([{ state: true, id: 'r1', title: 'Room r1' }]);
 
     tab.closeroom();
     expect(f.app.isRoom).toBe(true);
@@ -232,8 +232,37 @@ describe('order of the lists', () => {
     [5, 9, 5, undefined].forEach((n, i) => f.channel.deliver('getCountryList', country(`O${i + 1}`, n)));
     expect(tab.shownCountries.map((c) => c.id)).toEqual(order);
     expect(tab.countryName(tab.shownCountries[0])).toBe(names);
-    expect(tab.mirrored).toBe(lang === 'ar');
     expect(tab.showCountryList).toBe(true);
+  });
+
+  it('names the country of the room list in the language of the tab, also one restored before it arrives', async () => {
+    const f = makeFixture();
+    await f.platform.storage.set('IsRoom', 'F1');
+    const tab = await startedTab(f, 'fr');
+    // Restored from IsRoom: the country entry comes later.
+    expect(tab.roomListCountryName).toBe('');
+    f.channel.deliver('getCountryListF', country('F1', 2));
+    f.channel.deliver('getCountryList', country('O1', 2));
+    expect(tab.roomListCountryName).toBe('fr-F1');
+    await tab.ShowRoom('O1');
+    expect(tab.roomListCountryName).toBe('fr-O1');
+    tab.closeroom();
+    expect(tab.roomListCountryName).toBe('');
+    await tab.ShowRoom('unknown');
+    expect(tab.roomListCountryName).toBe('');
+  });
+
+  it('is covered while the update screen or the exit confirmation is shown', async () => {
+    const f = makeFixture();
+    const tab = await startedTab(f);
+    const covered = [tab.tabCovered];
+    tab.exitConfirm = true;
+    covered.push(tab.tabCovered);
+    tab.Noexit();
+    covered.push(tab.tabCovered);
+    tab.isversion = true;
+    covered.push(tab.tabCovered);
+    expect(covered).toEqual([false, true, false, true]);
   });
 
   it('sorts with one rule for every list', () => {
@@ -449,7 +478,7 @@ describe('header and menu', () => {
     expect(f.platform.app.reloads).toEqual(['/tabs/room']);
     const tap = { type: 'click' } as unknown as Event;
     tab.presentPopover(tap);
-    expect(f.overlays.popovers).toEqual([{ name: 'app-popover', event: tap }]);
+    expect(f.overlays.popovers).toEqual([{ name: 'app-popover', event: tap, label: 'openMenu' }]);
     tab.openSearch();
     tab.openFavorites();
     expect(f.navigations).toEqual(['/tabs/search', '/tabs/favorites']);

@@ -55,6 +55,8 @@ export class AppRoom {
   settings_Default: SettingsRecord = roomsTabDefaults();
   /** The exit confirmation (`exitapp`) is open. */
   exitConfirm = false;
+  /** Id of the country whose rooms are listed; empty while the country list is shown. */
+  roomListCountry = '';
 
   readonly app: AppShell;
   private readonly ports: DirectoryPorts;
@@ -82,9 +84,18 @@ export class AppRoom {
     return !this.app.isRoom && this.RoomList.length > 0;
   }
 
-  /** Rows are mirrored in Arabic. */
-  get mirrored(): boolean {
-    return this.language === 'ar';
+  /** The name of the country whose rooms are listed, once that country is known. */
+  get roomListCountryName(): string {
+    if (this.app.isRoom || this.roomListCountry === '') return '';
+    const country = [...this.CountryFavoirList, ...this.CountryList].find(
+      (c) => c.id === this.roomListCountry,
+    );
+    return country ? this.countryName(country) : '';
+  }
+
+  /** The update screen or the exit confirmation covers the tab: the rest is out of reach. */
+  get tabCovered(): boolean {
+    return this.isversion || this.exitConfirm;
   }
 
   /** Key of the line under the title. */
@@ -157,6 +168,7 @@ export class AppRoom {
     const restored = asId(await platform.storage.get<unknown>(StorageKeys.IsRoom).catch(() => null));
     if (restored !== null && restored !== '') {
       this.app.isRoom = false;
+      this.roomListCountry = restored;
       this.askForRooms(restored);
       setTimeout(
         () => void platform.storage.remove(StorageKeys.IsRoom).catch(() => {}),
@@ -172,10 +184,10 @@ export class AppRoom {
   }
 
   private registerHandlers(): void {
-    const { channel, platform } = this.ports;
-    channel.on('getCountryList', (p) => this.addCountry(this.CountryList, p));
-    channel.on('getCountryListF', (p) => this.addCountry(this.CountryFavoirList, p));
-    channel.on('getNumberRooms', (p) => {
+    const { channel, platform, tracker } = this.ports;
+    tracker.on(channel, 'getCountryList', (p) => this.addCountry(this.CountryList, p));
+    tracker.on(channel, 'getCountryListF', (p) => this.addCountry(this.CountryFavoirList, p));
+    tracker.on(channel, 'getNumberRooms', (p) => {
       const record = asRecord(p);
       if (!record) return;
       const rooms = asNumber(record.room);
@@ -183,8 +195,8 @@ export class AppRoom {
       if (rooms !== null) this.NumberRoom = rooms;
       if (users !== null) this.NumberUser = users;
     });
-    channel.on('donerefresh', () => this.app.ShowWait(false));
-    channel.on('RefreshPageCountry', () => {
+    tracker.on(channel, 'donerefresh', () => this.app.ShowWait(false));
+    tracker.on(channel, 'RefreshPageCountry', () => {
       this.CountryList = [];
       this.CountryFavoirList = [];
       void readSettings(platform.storage)
@@ -193,8 +205,8 @@ export class AppRoom {
         })
         .catch(() => {});
     });
-    channel.on('done_room_f', () => this.app.ShowWait(false));
-    channel.on('getShowRoom', (p) => {
+    tracker.on(channel, 'done_room_f', () => this.app.ShowWait(false));
+    tracker.on(channel, 'getShowRoom', (p) => {
       const room = readRoom(p);
       if (!room) return;
       room.fav = this.listfav.includes(room.id);
@@ -229,6 +241,7 @@ export class AppRoom {
     void platform.storage.set(StorageKeys.IsCountry, id).catch(() => {});
     this.listfav = [];
     this.app.isRoom = false;
+    this.roomListCountry = id;
     this.RoomList = [];
     // The favourites are read before the rooms are asked for, so every row gets its mark.
     this.listfav = await readFavorites(platform.storage).catch(() => []);
@@ -237,10 +250,11 @@ export class AppRoom {
     this.app.ShowWait(true);
   }
 
-  /** A room was tapped: the sign-in panel opens for it. */
+  /** A room was tapped: the sign-in panel opens for it, named after the room. */
   EnterRoom(id: string): void {
     if (typeof id !== 'string' || id === '') return;
-    this.app.ShowLogin({ state: true, id });
+    const title = this.RoomList.find((r) => r.id === id)?.title ?? '';
+    this.app.ShowLogin({ state: true, id, title });
   }
 
   /** Marks or unmarks a room as favourite. */
@@ -271,7 +285,7 @@ export class AppRoom {
 
   /** Opens the menu popover at the tap position. */
   presentPopover(event?: Event): void {
-    this.ports.overlays.popover('app-popover', event);
+    this.ports.overlays.popover('app-popover', event, undefined, this.app.t('openMenu'));
   }
 
   openSearch(): void {
@@ -290,6 +304,8 @@ export class AppRoom {
       backdropDismiss: false,
       buttons: LANGUAGE_PROMPT.choices.map((choice) => ({
         text: choice.text,
+        // Each choice is read out in its own language.
+        lang: choice.code,
         handler: () => void this.selectLanguage(choice.code),
       })),
     });

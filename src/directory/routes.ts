@@ -1,15 +1,20 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { ROOMS_ROUTE } from './paths';
+import RoomsTab from './RoomsTab.vue';
+import TabsPage from './TabsPage.vue';
 
-/** Routes of the tab container; each page is loaded when first visited. */
+/**
+ * Routes of the tab container. The tab container and the rooms tab are the first screen and
+ * come with the first script; each other page is loaded when first visited.
+ */
 export const directoryRoutes: RouteRecordRaw[] = [
   { path: '/', redirect: ROOMS_ROUTE },
   {
     path: '/tabs/',
-    component: () => import('./TabsPage.vue'),
+    component: TabsPage,
     children: [
       { path: '', redirect: ROOMS_ROUTE },
-      { path: 'room', component: () => import('./RoomsTab.vue') },
+      { path: 'room', component: RoomsTab },
       { path: 'favorites', component: () => import('./FavoritesPage.vue') },
       { path: 'search', component: () => import('./SearchPage.vue') },
       { path: 'more', component: () => import('./MorePage.vue') },

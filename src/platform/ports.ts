@@ -28,6 +28,11 @@ export interface DevicePort {
   language(): string;
 }
 
+/** Language and writing direction of the whole page, which screen readers and layout follow. */
+export interface PageLanguagePort {
+  set(lang: string, dir: 'ltr' | 'rtl'): void;
+}
+
 export interface NetworkPort {
   onLost(handler: () => void): void;
   onReturned(handler: () => void): void;

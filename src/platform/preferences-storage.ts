@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser implementation comes with the first script: the first screen reads the storage at
+// once, and Capacitor would otherwise fetch it only then, one request later.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { KeyValuePort } from './ports';
 
 /**

@@ -10,6 +10,7 @@ import type {
   DevicePort,
   HttpPort,
   NetworkPort,
+  PageLanguagePort,
   PermissionName,
   PermissionsPort,
   PhoneCallPort,
@@ -160,6 +161,14 @@ export class WebPush implements PushPort {
   readonly supported = false;
   async start(_appId: string, _senderId: string): Promise<void> {}
 }
+
+/** `lang` and `dir` of the document element. */
+export const webPageLanguage: PageLanguagePort = {
+  set(lang, dir) {
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
+  },
+};
 
 export function createWebPlatform(pathOf?: () => string): Platform {
   const storage = new PreferencesStorage();

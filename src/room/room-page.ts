@@ -10,6 +10,7 @@ import { MediaMessages } from './media';
 import { MediaControls } from './media-controls';
 import { MessageListPart } from './message-list';
 import { Messaging } from './messaging';
+import { ModerationPart } from './moderation';
 import { MicPart } from './mic';
 import type { RoomPeers } from './peers';
 import { RoomScreen } from './screen';
@@ -32,6 +33,7 @@ export class RoomPage {
   readonly voice: VoicePart;
   readonly camera: CameraPart;
   readonly mediaMessages: MediaMessages;
+  readonly moderation: ModerationPart;
   private readonly tracker: Tracker;
   private started = false;
 
@@ -53,6 +55,7 @@ export class RoomPage {
     this.voice = markRaw(new VoicePart(this.ctx));
     this.camera = markRaw(new CameraPart(this.ctx, peers));
     this.mediaMessages = markRaw(new MediaMessages(this.ctx, peers));
+    this.moderation = markRaw(new ModerationPart(this.ctx, peers));
     Object.assign(peers, {
       screen: this.screen,
       card: this.users,
@@ -83,6 +86,7 @@ export class RoomPage {
       this.voice,
       this.camera,
       this.mediaMessages,
+      this.moderation,
     ]) {
       part.register();
     }

@@ -57,6 +57,40 @@ describe('chat-area heights', () => {
     expect(f.view.scrolls).toBe(2);
   });
 
+  it('scrolls once for a burst of delayed requests, and again after the last one is due', () => {
+    // A busy room: an arrival every 10 ms for 2 s, each asking for a scroll 500 ms later.
+    const dues: number[] = [];
+    const scrolledAt: number[] = [];
+    let seen = 0;
+    const step = () => {
+      vi.advanceTimersByTime(10);
+      if (f.view.scrolls === seen) return;
+      scrolledAt.push(Date.now());
+      seen = f.view.scrolls;
+    };
+    for (let t = 0; t < 2000; t += 10) {
+      screen.scrollToEnd(500);
+      dues.push(Date.now() + 500);
+      step();
+    }
+    for (let t = 0; t < 1000; t += 10) step();
+    // About one scroll per 500 ms instead of two hundred, and none pending afterwards.
+    expect(scrolledAt.length).toBeGreaterThanOrEqual(4);
+    expect(scrolledAt.length).toBeLessThanOrEqual(6);
+    expect(vi.getTimerCount()).toBe(0);
+    // Every request was followed by a scroll at or after its time.
+    for (const due of dues) expect(scrolledAt.some((at) => at >= due)).toBe(true);
+    expect(scrolledAt.at(-1)).toBe(dues.at(-1));
+
+    // A sooner request moves the scroll earlier and keeps the later one.
+    screen.scrollToEnd(500);
+    screen.scrollToEnd(100);
+    vi.advanceTimersByTime(100);
+    expect(f.view.scrolls).toBe(seen + 1);
+    vi.advanceTimersByTime(400);
+    expect(f.view.scrolls).toBe(seen + 2);
+  });
+
   it('switches public chat and conversations list, relayouts 300 ms and scrolls 100 ms later', () => {
     f.state.isSmailPanel = true;
     screen.ShowLlistMessage();

@@ -7,7 +7,6 @@ import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import { REQUEST_GUARD_MS } from './media-controls';
 import type { RoomPeers, ScreenApi } from './peers';
-import { MIC_TIME_GREY, readableBacking } from './rules/contrast';
 import {
   backAction,
   chatHeights,
@@ -34,6 +33,10 @@ export type PanelOption = 'settings' | 'about' | 'mangeRoom' | 'editacc' | 'pass
 export class RoomScreen implements ScreenApi, RoomPart {
   private openPages = 0;
   private pageTail: TimerHandle | null = null;
+  /** The one pending delayed scroll, when it fires, and a later time asked for meanwhile (0: none). */
+  private scrollTimer: TimerHandle | null = null;
+  private scrollAt = 0;
+  private scrollAgainAt = 0;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -71,10 +74,6 @@ export class RoomScreen implements ScreenApi, RoomPart {
   }
   get micColumnUnits(): number {
     return micColumnUnits(this.doorShown);
-  }
-  /** Behind the mic line: the room colour, or a darker shade of it where its grey time line would not read. */
-  get micLineBacking(): string {
-    return readableBacking(this.ctx.state.colroom, MIC_TIME_GREY);
   }
   get soundPicture(): string {
     return this.ctx.state.StateHaut ? 'assets/mute1.png' : 'assets/mute2.png';
@@ -299,16 +298,44 @@ export class RoomScreen implements ScreenApi, RoomPart {
     this.ctx.tracker.timeout(() => this.ResizeFix(), RELAYOUT_MS);
   }
 
+  /**
+   * Scrolls the chat to its end after `ms` (at once for 0), unless scrolling is paused then.
+   * Delayed scrolls share one timer: each scroll reads the chat's height, a full layout, and a
+   * busy room asks for one per arrival. A request due while one is pending is kept as one later
+   * scroll at the latest time asked for, so every request is followed by a scroll at or after
+   * its time, and a steady stream of arrivals scrolls about once per delay.
+   */
   scrollToEnd(ms: number): void {
-    const s = this.ctx.state;
-    if (s.downmsg) return;
+    if (this.ctx.state.downmsg) return;
     if (ms <= 0) {
       this.ctx.view.scrollChatToEnd();
       return;
     }
-    this.ctx.tracker.timeout(() => {
-      if (!s.downmsg) this.ctx.view.scrollChatToEnd();
-    }, ms);
+    const due = Date.now() + ms;
+    if (this.scrollTimer !== null) {
+      if (due >= this.scrollAt) {
+        this.scrollAgainAt = Math.max(this.scrollAgainAt, due);
+        return;
+      }
+      // Sooner than the pending one: that one becomes the later scroll.
+      this.scrollAgainAt = Math.max(this.scrollAgainAt, this.scrollAt);
+      this.ctx.tracker.clearTimeout(this.scrollTimer);
+    }
+    this.planScroll(due);
+  }
+
+  private planScroll(at: number): void {
+    this.scrollAt = at;
+    this.scrollTimer = this.ctx.tracker.timeout(
+      () => {
+        this.scrollTimer = null;
+        if (!this.ctx.state.downmsg) this.ctx.view.scrollChatToEnd();
+        const again = this.scrollAgainAt;
+        this.scrollAgainAt = 0;
+        if (again > at) this.planScroll(again);
+      },
+      Math.max(0, at - Date.now()),
+    );
   }
 
   forceScrollToEnd(): void {

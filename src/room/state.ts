@@ -4,6 +4,7 @@ import type {
   ConversationEntry,
   DoorRequest,
   PrivateMessageRecord,
+  ProfileRecord,
   PublicMessageRecord,
   Rank,
   RoomLock,
@@ -120,6 +121,8 @@ export function createRoomState() {
     PanelMessage: false,
     PanelMessageWaring: false,
     isadmins: false,
+    /** Profiles received since the last profile request (one view per profile). */
+    ListProfile: [] as ProfileRecord[],
     /** The room-exit confirmation is shown. */
     exitConfirm: false,
     isapge: false,

@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   f.tracker.dispose();
-  setDateLocale('en');
+  void setDateLocale('en');
   vi.useRealTimers();
 });
 
@@ -140,11 +140,11 @@ describe('the user card', () => {
     expect(f.state.iduser).toBe('');
   });
 
-  it('words the time since entry in the current language', () => {
-    setDateLocale('fr');
+  it('words the time since entry in the current language', async () => {
+    await setDateLocale('fr');
     users.ShowUserInfoUser(10, target());
     expect(f.state.titime).toBe('5 minutes');
-    setDateLocale('ar');
+    await setDateLocale('ar');
     users.ShowUserInfoUser(10, { ...target(), Join: '2026-01-01T11:05:00.000Z' });
     expect(f.state.titime).toMatch(/ساعة/);
     users.ShowUserInfoUser(10, { ...target(), Join: 'not a date' });
@@ -171,7 +171,9 @@ describe('the user card', () => {
       'media.ShowCamera("abcdef123456")',
       'messaging.startChat',
     ]);
+    f.state.ListProfile.push({ id: 'older' } as (typeof f.state.ListProfile)[number]);
     users.onInfoOption('info');
+    expect(f.state.ListProfile).toEqual([]);
     expect(f.shell.loadings).toEqual([{ msg: 'wait', state: 1 }]);
     expect(f.channel.sentNamed('show_account')).toEqual([{ idpr: 'acc-sam', id: 'abcdef123456' }]);
     users.onInfoOption('mnop');

@@ -118,11 +118,15 @@ export class UserListPart implements UserCardApi, RoomPart {
     if (value !== null) (user as Rec)[field] = value;
   }
 
-  /** The rows in their order, with what each shows; recomputed from the live list. */
-  get rows(): UserRowView[] {
+  /** The people present in their row order. */
+  get ordered(): RoomUser[] {
+    return sortUsers(this.ctx.state.UsersList);
+  }
+
+  /** What the row of one listed user shows. */
+  rowView(user: RoomUser): UserRowView {
     const s = this.ctx.state;
-    const names = this.ctx.config.highlightNames;
-    return sortUsers(s.UsersList).map((user) => ({
+    return {
       user,
       name: asId(user.name) ?? '',
       picture: rowPicture(user),
@@ -131,8 +135,13 @@ export class UserListPart implements UserCardApi, RoomPart {
       root: isOn(user.root),
       status: statusLine(user),
       marks: rowMarks(user),
-      highlighted: isHighlighted(user, names),
-    }));
+      highlighted: isHighlighted(user, this.ctx.config.highlightNames),
+    };
+  }
+
+  /** The rows in their order, with what each shows; recomputed from the live list. */
+  get rows(): UserRowView[] {
+    return this.ordered.map((user) => this.rowView(user));
   }
 
   // The card.
@@ -238,6 +247,7 @@ export class UserListPart implements UserCardApi, RoomPart {
         if (s.RoomID === undefined) return;
         this.ctx.app.presentLoading({ msg: this.ctx.app.t('wait'), state: 1 });
         this.ctx.channel.emit('show_account', { idpr: s.idacu, id: s.iduser });
+        s.ListProfile.splice(0);
         this.PanelInfoUsers();
         break;
       case 'privedmessage':

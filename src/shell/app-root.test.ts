@@ -593,6 +593,79 @@ describe('the panel', () => {
     expect(rig.app.StataLogin).toBe('Gust');
   });
 
+  it('names the room it signs into: the title it was opened with, the sales room by its label', async () => {
+    const rig = await startedAppRoot({
+      tables: { en: { ...EN, salesRoom: 'Sales Room' }, ar: {}, fr: {} },
+      config: { salesRoomId: '5a1e5a1e5a1e5a1e5a1e0001' },
+    });
+    await rig.translator.ready();
+    const named = (option: { state: boolean; id: unknown; title?: unknown }) => {
+      rig.app.ShowLogin(option as { state: boolean; id: string; title?: string });
+      return rig.app.loginRoomName;
+    };
+    expect(named({ state: true, id: ROOM, title: 'Riyadh Nights' })).toBe('Riyadh Nights');
+    // A room opened without a title does not keep the previous room's name.
+    expect(named({ state: true, id: 'other' })).toBe('');
+    expect(named({ state: true, id: ROOM, title: 42 })).toBe('');
+    expect(named({ state: true, id: '5a1e5a1e5a1e5a1e5a1e0001' })).toBe('Sales Room');
+    rig.channel.deliver('ShowLoginPanel', { state: true, id: ROOM });
+    expect(rig.app.loginRoomName).toBe('');
+  });
+
+  it('the topmost layer holds the focus: error over progress over avatars over saved accounts over the box', async () => {
+    const rig = await createRig();
+    const { app } = rig;
+    openPanel(rig);
+    const layers: string[] = [app.loginTopLayer];
+    // The saved-accounts list counts only once it has something to show.
+    app.SaveLogin = true;
+    layers.push(app.loginTopLayer);
+    app.itemAccount = [{ user: 'Layla', state: 'Gust', avatar: 'assets/avat/1.png' }];
+    layers.push(app.loginTopLayer);
+    app.EmojiAvatar = true;
+    layers.push(app.loginTopLayer);
+    app.isconcted = 1;
+    layers.push(app.loginTopLayer);
+    app.iserror = true;
+    layers.push(app.loginTopLayer);
+    app.closewindo();
+    app.stoplogin();
+    app.CloseWind();
+    layers.push(app.loginTopLayer);
+    expect(layers).toEqual(['box', 'box', 'accounts', 'avatars', 'progress', 'error', 'box']);
+  });
+
+  it('covers the pages while the panel, the service overlay or the error panel is up', async () => {
+    const rig = await createRig();
+    const { app } = rig;
+    const covered: boolean[] = [app.pageCovered];
+    app.ShowWait(true);
+    covered.push(app.pageCovered);
+    app.ShowLogin({ state: true, id: ROOM });
+    covered.push(app.pageCovered);
+    app.ShowLogins(false);
+    app.PanelError({ num: 1, text: 'x' });
+    covered.push(app.pageCovered);
+    app.PanelError({ num: 0 });
+    rig.channel.deliver('Ssetting_app', { locked: true, Update: false, version: '1.0.0' });
+    covered.push(app.pageCovered);
+    rig.channel.deliver('Ssetting_app', { locked: false, Update: false, version: '1.0.0' });
+    covered.push(app.pageCovered);
+    // The wait overlay tells what is going on without taking the page away.
+    expect(covered).toEqual([false, false, true, true, true, false]);
+  });
+
+  it.each([
+    ['assets/avat/12.png', 0, 'avatar 12'],
+    ['https://pictures.test/avat/007.PNG', 3, 'avatar 7'],
+    ['https://pictures.test/smile.png', 3, 'avatar 4'],
+    ['', 0, 'avatar 1'],
+  ])('names the avatar choice %s at place %i "%s"', async (address, index, name) => {
+    const rig = await startedAppRoot({ tables: { en: { avatarChoice: 'avatar' }, ar: {}, fr: {} } });
+    await rig.translator.ready();
+    expect(rig.app.avatarLabel(address, index)).toBe(name);
+  });
+
   it('shows the password fields of the mode', async () => {
     const rig = await createRig();
     const shown = (mode: string) => {

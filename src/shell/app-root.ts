@@ -89,6 +89,8 @@ export interface ChosenAccount {
 export class AppRoot extends ShellCore {
   LoginPage = false;
   login_country = '';
+  /** Name of the room the panel signs into, as the page that opened it showed it; empty when unknown. */
+  loginRoomTitle = '';
   StataLogin: SignInMode = 'Gust';
   isconcted = 0;
   iserror = false;
@@ -152,11 +154,43 @@ export class AppRoot extends ShellCore {
     return SIGN_IN_MODES;
   }
 
+  /** The room the panel names: the title it was opened with, the sales room by its label, or nothing. */
+  get loginRoomName(): string {
+    if (this.loginRoomTitle !== '') return this.loginRoomTitle;
+    if (this.login_country !== '' && this.login_country === this.config.salesRoomId)
+      return this.t('salesRoom');
+    return '';
+  }
+
+  /**
+   * The topmost of the panel's layers, which holds the focus; the layers under it are inert.
+   * From the top: the error box, the progress box, the avatar picker, the saved accounts, the box.
+   */
+  get loginTopLayer(): 'error' | 'progress' | 'avatars' | 'accounts' | 'box' {
+    if (this.iserror) return 'error';
+    if (this.showProgress) return 'progress';
+    if (this.EmojiAvatar) return 'avatars';
+    if (this.showSavedAccounts) return 'accounts';
+    return 'box';
+  }
+
+  /** The name of an avatar choice, read out: "avatar 12", by the number of its picture (or its place). */
+  avatarLabel(address: string, index: number): string {
+    const numbered = /(\d+)\.[a-z]+$/i.exec(typeof address === 'string' ? address : '');
+    return `${this.t('avatarChoice')} ${numbered ? Number(numbered[1]) : index + 1}`;
+  }
+
+  /** A shell layer covers the pages, which are then out of reach of the keyboard and screen readers. */
+  get pageCovered(): boolean {
+    return this.LoginPage || this.serviceClosed || this.errorPanelShown;
+  }
+
   // Opening and closing the panel.
 
-  override ShowLogin(option: { state: boolean; id: string }): void {
+  override ShowLogin(option: { state: boolean; id: string; title?: string }): void {
     this.LoginPage = !!option?.state;
     this.login_country = asId(option?.id) ?? '';
+    this.loginRoomTitle = asText(option?.title) ?? '';
     this.StataLogin = 'Gust';
     // The panel's fields start empty each time it opens; the avatar choice is kept.
     if (this.LoginPage) this.clearFields();
@@ -309,7 +343,7 @@ export class AppRoot extends ShellCore {
     const handle = this.overlays.alert({
       message: typeof text === 'string' ? text : '',
       // The label stays English in every language.
-      buttons: [{ text: 'Close', handler: () => this.leaveDoor() }],
+      buttons: [{ text: 'Close', lang: 'en', handler: () => this.leaveDoor() }],
       // A tap outside only closes the dialog; the server keeps the user waiting.
       backdropDismiss: true,
       onDismiss: () => {

@@ -1,19 +1,46 @@
 import type { Locale } from 'date-fns';
-import { arSA, enUS, fr } from 'date-fns/locale';
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 
-const LOCALES: Record<string, Locale> = { ar: arSA, en: enUS, fr };
+// English is date-fns's own default (no locale given); the other locales are loaded when their
+// language is first chosen, and until then formatting keeps the locale in use.
+const LOADERS: Record<string, () => Promise<Locale>> = {
+  ar: () => import('date-fns/locale/ar-SA').then((m) => m.arSA),
+  fr: () => import('date-fns/locale/fr').then((m) => m.fr),
+};
 
-const current = reactive({ value: 'en' });
+const loaded = new Map<string, Locale>();
 
-/** Sets the locale of date and time formatting to a language code. */
-export function setDateLocale(code: string): void {
-  current.value = LOCALES[code] ? code : 'en';
+const current = reactive<{ value: string; locale: Locale | undefined }>({ value: 'en', locale: undefined });
+
+/**
+ * Sets the locale of date and time formatting to a language code. A locale not loaded yet is
+ * loaded first; until then dates keep the locale in use. Resolves once the locale is in use
+ * (or could not be loaded, which keeps the one in use).
+ */
+export async function setDateLocale(code: string): Promise<void> {
+  const wanted = typeof code === 'string' && code in LOADERS ? code : 'en';
+  current.value = wanted;
+  if (wanted === 'en') {
+    current.locale = undefined;
+    return;
+  }
+  let locale = loaded.get(wanted);
+  if (!locale) {
+    try {
+      locale = await LOADERS[wanted]();
+    } catch (error) {
+      console.error(`date locale ${wanted} failed to load`, error);
+      return;
+    }
+    loaded.set(wanted, locale);
+  }
+  // A later choice made while this one was loading wins.
+  if (current.value === wanted) current.locale = markRaw(locale);
 }
 
-/** The date-fns locale of the current language; reading it inside a render tracks changes. */
-export function dateLocale(): Locale {
-  return LOCALES[current.value] ?? enUS;
+/** The date-fns locale in use (undefined: date-fns's default); reading it in a render tracks changes. */
+export function dateLocale(): Locale | undefined {
+  return current.locale;
 }
 
 export function dateLocaleCode(): string {

@@ -1,13 +1,29 @@
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  modalController,
-  popoverController,
-  toastController,
-} from '@ionic/vue';
-import type { Component } from 'vue';
+import type { App, AppContext, Component } from 'vue';
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from './overlays';
+
+type OverlayKit = typeof import('./ionic-overlay-kit');
+
+let kitLoad: Promise<OverlayKit> | null = null;
+
+/** Ionic's overlays, in their own chunk, loaded once when the first overlay opens. */
+function kit(): Promise<OverlayKit> {
+  kitLoad ??= import('./ionic-overlay-kit').catch((error: unknown) => {
+    // A failed load (the network went) is tried again by the next overlay.
+    kitLoad = null;
+    throw error;
+  });
+  return kitLoad;
+}
+
+/** The name a dialog without a header is read out by: its message as plain text. */
+export function dialogLabel(options: { header?: string; message: string }): string | undefined {
+  if (options.header) return undefined;
+  const text = options.message
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text || undefined;
+}
 
 export type ComponentLoader = () => Promise<{ default: Component } | Component>;
 
@@ -25,10 +41,13 @@ function lateHandle<T extends { dismiss: () => Promise<boolean> }>(
 ): OverlayHandle {
   let dismissed = false;
   let overlay: T | null = null;
-  void created.then((o) => {
-    overlay = o;
-    if (dismissed) void o?.dismiss();
-  });
+  created.then(
+    (o) => {
+      overlay = o;
+      if (dismissed) void o?.dismiss();
+    },
+    (error: unknown) => console.error('an overlay failed to open', error),
+  );
   return {
     dismiss() {
       dismissed = true;
@@ -39,22 +58,47 @@ function lateHandle<T extends { dismiss: () => Promise<boolean> }>(
 
 /** The overlay port over Ionic's controllers; modal and popover pages are found by element name. */
 export class IonicOverlays implements OverlayPort {
+  private appContext: AppContext | null = null;
+
+  /**
+   * `modalLabel` gives the name screen readers read a modal page by (its title in the current
+   * language), or nothing for a page that names itself.
+   */
   constructor(
     private readonly modals: Record<string, ComponentLoader>,
     private readonly popovers: Record<string, ComponentLoader>,
+    private readonly modalLabel: (name: string) => string | undefined = () => undefined,
   ) {}
 
+  /** The Vue app whose context (provided values, router) modal and popover pages get. */
+  attach(app: App): void {
+    this.appContext = app._context;
+  }
+
+  private delegate(k: OverlayKit) {
+    return k.vueDelegate(() => this.appContext);
+  }
+
   toast(text: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): void {
-    void toastController
-      .create({ message: text, duration: durationMs, position, cssClass: 'vorlinka-toast' })
-      .then((t) => t.present());
+    void kit()
+      .then((k) =>
+        k.toastController.create({
+          message: text,
+          duration: durationMs,
+          position,
+          cssClass: 'vorlinka-toast',
+        }),
+      )
+      .then((t) => t.present())
+      .catch((error: unknown) => console.error('toast failed', error));
   }
 
   private readonly loadings: OverlayHandle[] = [];
 
   loading(message: string): OverlayHandle {
     const handle = lateHandle(
-      loadingController.create({ message, backdropDismiss: true }).then(async (l) => {
+      kit().then(async (k) => {
+        const l = await k.loadingController.create({ message, backdropDismiss: true });
         // A tap outside dismisses it too; it then leaves the stack.
         void l.onDidDismiss().then(() => {
           const at = this.loadings.indexOf(handle);
@@ -74,33 +118,37 @@ export class IonicOverlays implements OverlayPort {
 
   alert(options: AlertOptions): OverlayHandle {
     return lateHandle(
-      alertController
-        .create({
+      kit().then(async (k) => {
+        const a = await k.alertController.create({
           header: options.header,
           message: options.message,
           backdropDismiss: options.backdropDismiss ?? true,
           cssClass: options.cssClass,
-          buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-        })
-        .then(async (a) => {
-          if (options.onDismiss) void a.onDidDismiss().then(options.onDismiss);
-          await a.present();
-          return a;
-        }),
+          htmlAttributes: dialogLabel(options) ? { 'aria-label': dialogLabel(options) } : undefined,
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            handler: b.handler,
+            htmlAttributes: b.lang ? { lang: b.lang } : undefined,
+          })),
+        });
+        if (options.onDismiss) void a.onDidDismiss().then(options.onDismiss);
+        await a.present();
+        return a;
+      }),
     );
   }
 
   actionSheet(options: ActionSheetOptions): OverlayHandle {
     return lateHandle(
-      actionSheetController
-        .create({
+      kit().then(async (k) => {
+        const s = await k.actionSheetController.create({
           header: options.header,
           buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-        })
-        .then(async (s) => {
-          await s.present();
-          return s;
-        }),
+        });
+        await s.present();
+        return s;
+      }),
     );
   }
 
@@ -117,8 +165,14 @@ export class IonicOverlays implements OverlayPort {
       closed = true;
       onClosed?.();
     };
-    const created = resolveComponent(loader).then(async (component) => {
-      const m = await modalController.create({ component: component as never, componentProps: props });
+    const created = Promise.all([resolveComponent(loader), kit()]).then(async ([component, k]) => {
+      const label = this.modalLabel(name);
+      const m = await k.modalController.create({
+        component: component as never,
+        componentProps: props,
+        delegate: this.delegate(k),
+        htmlAttributes: label ? { 'aria-label': label } : undefined,
+      });
       void m.onDidDismiss().then(close);
       await m.present();
       return m;
@@ -131,20 +185,23 @@ export class IonicOverlays implements OverlayPort {
     return lateHandle(created.catch(() => null));
   }
 
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
     const loader = this.popovers[name];
     if (!loader) {
       console.warn(`no popover named ${name}`);
       return { dismiss() {} };
     }
     return lateHandle(
-      resolveComponent(loader).then(async (component) => {
-        const p = await popoverController.create({
+      Promise.all([resolveComponent(loader), kit()]).then(async ([component, k]) => {
+        const p = await k.popoverController.create({
           component: component as never,
           event,
           componentProps: props,
+          delegate: this.delegate(k),
           translucent: true,
           showBackdrop: false,
+          // Ionic marks the popover modal without saying what it is.
+          htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
         });
         await p.present();
         return p;
@@ -153,10 +210,13 @@ export class IonicOverlays implements OverlayPort {
   }
 
   dismissPopover(): void {
-    void popoverController.dismiss().catch(() => {});
+    // Nothing can be open before the overlays were first loaded.
+    if (!kitLoad) return;
+    void kitLoad.then((k) => k.dismissTopPopover()).catch(() => {});
   }
 
   dismissModal(): void {
-    void modalController.dismiss().catch(() => {});
+    if (!kitLoad) return;
+    void kitLoad.then((k) => k.dismissTopModal()).catch(() => {});
   }
 }

@@ -5,6 +5,8 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive';
   handler?: () => void;
+  /** Language of a label written in one language whatever the page's ("Close", "English"). */
+  lang?: string;
 }
 
 export interface AlertOptions {
@@ -41,8 +43,11 @@ export interface OverlayPort {
    * page has gone, or at once when there is no page of that name.
    */
   modal(name: string, props?: Record<string, unknown>, onClosed?: () => void): OverlayHandle;
-  /** Opens a popover page by its element name at the position of a tap event. */
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle;
+  /**
+   * Opens a popover page by its element name at the position of a tap event; `label` is the
+   * name screen readers give it (the menu's "Menu").
+   */
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle;
   /** Dismisses the topmost popover. */
   dismissPopover(): void;
   /** Dismisses the topmost modal. */

@@ -14,7 +14,8 @@ export interface AppShell {
   presentLoading(option: { msg?: string; state: number }): void;
   PanelError(option: { num: number; text?: string }): void;
   ShowWait(state: boolean): void;
-  ShowLogin(option: { state: boolean; id: string }): void;
+  /** Opens or closes the sign-in panel for a room; `title` is the room's name as the page shows it. */
+  ShowLogin(option: { state: boolean; id: string; title?: string }): void;
   soundeffect(asset?: string, key?: string): void;
   stopeffect(key?: string): void;
   Clipboard(option: { text: string; translate: string }): void;

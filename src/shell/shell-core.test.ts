@@ -48,6 +48,39 @@ describe('start-up', () => {
     expect(await platform.storage.get('SELECT_LANGUAGE')).toBe(after);
   });
 
+  it.each([
+    // stored language, then the switches made: the page's lang and dir after each step
+    [undefined, [], [['en', 'ltr']]],
+    ['ar', [], [['ar', 'rtl']]],
+    [
+      'en',
+      ['ar', 'fr', 'ar', 'en'],
+      [
+        ['en', 'ltr'],
+        ['ar', 'rtl'],
+        ['fr', 'ltr'],
+        ['ar', 'rtl'],
+        ['en', 'ltr'],
+      ],
+    ],
+  ])('stored %s, switched to %j: the page follows with lang and dir', async (stored, switches, expected) => {
+    const fx = shellFixture({ language: 'fr' });
+    if (stored) await fx.platform.storage.set('SELECT_LANGUAGE', stored);
+    const app = reactiveShell(fx);
+    // Nothing is set before the language is known.
+    expect(fx.pageLanguage.changes).toEqual([]);
+    await app.start();
+    for (const code of switches) app.language.setLanguage(code);
+    expect(fx.pageLanguage.changes).toEqual(expected);
+    expect(app.language.direction).toBe(expected[expected.length - 1][1]);
+  });
+
+  it('ignores a switch to nothing: the page keeps its language', async () => {
+    const { app, pageLanguage } = await started({ stored: 'ar' });
+    app.language.setLanguage('');
+    expect([pageLanguage.lang, pageLanguage.dir]).toEqual(['ar', 'rtl']);
+  });
+
   it('a French web view on a first start shows English, with French filling missing keys', async () => {
     const { app } = await started({ language: 'fr' });
     expect(app.t('wait')).toBe('Please wait ...');

@@ -179,7 +179,7 @@ export class ShellCore implements AppShell {
     this.StateWaitPage = false;
   }
 
-  ShowLogin(_option: { state: boolean; id: string }): void {}
+  ShowLogin(_option: { state: boolean; id: string; title?: string }): void {}
 
   soundeffect(asset?: string, key?: string): void {
     if (!asset || !key) return;

@@ -1,14 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SocketChannel } from './socket-channel';
 
 let io: Server | null = null;
 
-async function serve(onConnection: (s: Socket) => void) {
+async function serve(onConnection: (s: Socket) => void, options?: Partial<ServerOptions>) {
   const http = createServer();
-  io = new Server(http);
+  io = new Server(http, options);
   io.on('connection', onConnection);
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   return `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
@@ -86,5 +86,56 @@ describe('socket channel', () => {
     channel.connect();
     await vi.waitFor(() => expect(done).toBe(true));
     expect(seen).toEqual([...payloads, undefined]);
+  });
+
+  it.each([
+    { name: 'opens on the websocket when the server takes it', only: undefined, opened: 'websocket' },
+    {
+      name: 'falls back to long-polling when the websocket fails',
+      only: ['polling' as const],
+      opened: 'polling',
+    },
+  ])('$name', async ({ only, opened }) => {
+    const transports: string[] = [];
+    const url = await serve(
+      (s) => {
+        transports.push(s.conn.transport.name);
+        s.emit('donerefresh');
+      },
+      only && { transports: only },
+    );
+    const channel = new SocketChannel(url);
+    let done = false;
+    channel.on('donerefresh', () => (done = true));
+    channel.connect();
+    await vi.waitFor(() => expect(done).toBe(true), { timeout: 5000 });
+    expect(transports).toEqual([opened]);
+  });
+
+  it('tells a measure set by the page when the handlers of each event began and ended', async () => {
+    const url = await serve((s) => {
+      s.emit('getCountryList', 1);
+      s.emit('donerefresh');
+    });
+    const channel = new SocketChannel(url);
+    const measured: { name: string; began: number; ended: number; handled: boolean }[] = [];
+    let handled = 0;
+    channel.on('getCountryList', () => handled++);
+    const hook = globalThis as { __vorlinkaMeasure?: unknown };
+    hook.__vorlinkaMeasure = (name: string, began: number, ended: number) => {
+      // Channels of the earlier cases report their own disconnects here too.
+      if (name === 'disconnect' || name === 'reconnect') return;
+      measured.push({ name, began, ended, handled: handled > 0 });
+      if (name === 'donerefresh') throw new Error('a broken measure');
+    };
+    try {
+      channel.connect();
+      await vi.waitFor(() => expect(measured.map((m) => m.name)).toEqual(['getCountryList', 'donerefresh']));
+      // Called after the handlers ran, with times in order.
+      expect(measured[0]!.handled).toBe(true);
+      for (const m of measured) expect(m.ended).toBeGreaterThanOrEqual(m.began);
+    } finally {
+      delete hook.__vorlinkaMeasure;
+    }
   });
 });

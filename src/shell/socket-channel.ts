@@ -6,8 +6,22 @@ import { HandlerTable } from './handler-table';
 type AnyHandler = (payload: unknown) => void;
 
 /**
- * The event channel over a Socket.IO connection with the client's default options
- * (automatic reconnection, no limit on attempts).
+ * A measuring page (the room benchmark) may set `window.__vorlinkaMeasure`: it is then called
+ * after the handlers of each server event with the event's name and the `performance.now()`
+ * times when its handlers began and ended; the render they cause follows in the same task's
+ * microtasks. Unset, dispatching only looks for it. A failing measure is ignored.
+ */
+export type DispatchMeasure = (name: string, began: number, ended: number) => void;
+
+function measureHook(): DispatchMeasure | undefined {
+  return (globalThis as { __vorlinkaMeasure?: DispatchMeasure }).__vorlinkaMeasure;
+}
+
+/**
+ * The event channel over a Socket.IO connection with automatic reconnection and no limit on
+ * attempts. It opens on the websocket straight away (long-polling first would cost several
+ * requests before the upgrade) and falls back to long-polling where the websocket fails, as
+ * behind some proxies.
  */
 export class SocketChannel implements EventChannel {
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -15,7 +29,11 @@ export class SocketChannel implements EventChannel {
   private wasConnected = false;
 
   constructor(serverUrl: string) {
-    this.socket = io(serverUrl, { autoConnect: false });
+    this.socket = io(serverUrl, {
+      autoConnect: false,
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+    });
     const raw = this.socket as unknown as Socket;
     // Every server event goes through one dispatcher, so handlers run in registration order
     // and a throwing handler cannot stop the others.
@@ -52,6 +70,8 @@ export class SocketChannel implements EventChannel {
   }
 
   private dispatch(name: string, payload: unknown): void {
+    const measure = measureHook();
+    const began = measure ? performance.now() : 0;
     this.handlers.forEach(name, (handler) => {
       try {
         handler(payload);
@@ -59,5 +79,11 @@ export class SocketChannel implements EventChannel {
         console.error(`handler of ${name} failed`, error);
       }
     });
+    if (!measure) return;
+    try {
+      measure(name, began, performance.now());
+    } catch {
+      // A measure is no handler: what it does cannot stop the app.
+    }
   }
 }

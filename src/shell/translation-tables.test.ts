@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-// Every key of the translation tables, in the order the tables keep.
-const KEYS = [
+// The app's documented keys, in the order the tables keep.
+const DOCUMENTED = [
   'appName',
   'wait',
   'loading',
@@ -313,6 +313,11 @@ const KEYS = [
   'userAreStoped2',
   'userAreUnstoped',
   'newVisit',
+];
+
+// The labels that only screen readers speak (icon-only controls, names of dialogs and lists),
+// kept after the documented keys.
+const LABELS = [
   'messageOptions',
   'removeConversation',
   'peopleHere',
@@ -350,7 +355,24 @@ const KEYS = [
   'labelEmojiGestures',
   'labelEmojiHearts',
   'labelEmojiAnimals',
+  'goBack',
+  'openMenu',
+  'refreshPage',
+  'backToCountries',
+  'removeFavorite',
+  'featuredRoom',
+  'avatarChoice',
+  'chooseAvatar',
+  'savedAccounts',
+  'forgetAccount',
+  'saveAccount',
+  'signInTo',
+  'signInMode',
+  'noSearchResults',
+  'chooseColour',
 ];
+
+const KEYS = [...DOCUMENTED, ...LABELS];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];
@@ -382,11 +404,12 @@ function edges(text: string): [string, string] {
 }
 
 describe('translation tables', () => {
-  it('lists the keys without repeats', () => {
+  it('lists the keys without repeats: the 310 documented ones, then the labels', () => {
+    expect(DOCUMENTED).toHaveLength(310);
     expect(new Set(KEYS).size).toBe(KEYS.length);
   });
 
-  it.each(LANGUAGES)('%s holds exactly the listed keys, in order, each with a non-empty text', (code) => {
+  it.each(LANGUAGES)('%s holds exactly those keys, in order, each with a non-empty text', (code) => {
     const entries = table(code);
     expect(Object.keys(entries)).toEqual(KEYS);
     const empty = Object.entries(entries).filter(

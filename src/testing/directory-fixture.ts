@@ -1,6 +1,7 @@
 // The deps of a directory page over the in-memory fakes, and small helpers of its tests.
 import { loadConfig, type AppConfig } from '@/config';
 import type { DirectoryDeps } from '@/directory/deps';
+import { Tracker } from '@/shell/tracker';
 import { FakeOverlays } from './fake-overlays';
 import { FakeShell } from './fake-shell';
 import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
@@ -39,8 +40,14 @@ export function makeFixture(options: { platform?: 'android' | 'ios' | 'web' } = 
     overlays,
     config,
     navigate: (p) => navigations.push(p),
+    tracker: new Tracker(),
   };
   return { channel, platform, app, overlays, config, navigations, deps };
+}
+
+/** The deps of one more creation of a page: the same app context with a tracker of its own. */
+export function anotherVisit(f: Fixture): DirectoryDeps {
+  return { ...f.deps, tracker: new Tracker() };
 }
 
 /** Lets pending storage reads and writes complete (they resolve in microtasks). */

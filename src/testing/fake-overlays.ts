@@ -7,6 +7,8 @@ export interface FakeOverlay {
   options?: AlertOptions | ActionSheetOptions;
   props?: Record<string, unknown>;
   event?: Event;
+  /** The name a popover is read out by. */
+  label?: string;
   open: boolean;
 }
 
@@ -57,8 +59,8 @@ export class FakeOverlays implements OverlayPort {
     if (onClosed) this.closedCallbacks.set(this.opened[this.opened.length - 1], onClosed);
     return handle;
   }
-  popover(name: string, event?: Event, props?: Record<string, unknown>): OverlayHandle {
-    return this.open({ kind: 'popover', name, props, event });
+  popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
+    return this.open({ kind: 'popover', name, props, event, label });
   }
   dismissPopover(): void {
     this.popoverDismissals += 1;
@@ -104,10 +106,10 @@ export class FakeOverlays implements OverlayPort {
   get modals(): string[] {
     return this.opened.filter((o) => o.kind === 'modal').map((o) => o.name ?? '');
   }
-  get popovers(): Array<{ name: string; event?: Event }> {
+  get popovers(): Array<{ name: string; event?: Event; label?: string }> {
     return this.opened
       .filter((o) => o.kind === 'popover')
-      .map((o) => ({ name: o.name ?? '', event: o.event }));
+      .map((o) => ({ name: o.name ?? '', event: o.event, label: o.label }));
   }
   /** Taps a button of a dialog, found by its options, by its text. */
   press(alert: AlertOptions, text: string): void {

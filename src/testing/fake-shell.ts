@@ -36,7 +36,7 @@ export class FakeShell implements AppShell {
   readonly stoppedSounds: Array<string | undefined> = [];
   readonly clipboard: Array<{ text: string; translate: string }> = [];
   readonly waits: boolean[] = [];
-  readonly logins: Array<{ state: boolean; id: string }> = [];
+  readonly logins: Array<{ state: boolean; id: string; title?: string }> = [];
   readonly languages: string[] = [];
   readonly roomHandoff = new RecordingRoomHandoff();
   readonly language = {
@@ -58,7 +58,7 @@ export class FakeShell implements AppShell {
   ShowWait(state: boolean): void {
     this.waits.push(state);
   }
-  ShowLogin(option: { state: boolean; id: string }): void {
+  ShowLogin(option: { state: boolean; id: string; title?: string }): void {
     this.logins.push(option);
   }
   soundeffect(asset?: string, key?: string): void {

@@ -17,6 +17,7 @@ import type {
   KeyValuePort,
   NativeAudioPort,
   NetworkPort,
+  PageLanguagePort,
   PermissionName,
   PhoneCallPort,
   PickedFile,
@@ -56,6 +57,18 @@ export class MemorySecureStore implements SecureStorePort {
   }
   async remove(name: string): Promise<void> {
     this.data.delete(name);
+  }
+}
+
+/** Records the page's `lang` and `dir` as the language service sets them. */
+export class MemoryPageLanguage implements PageLanguagePort {
+  lang = '';
+  dir: 'ltr' | 'rtl' | '' = '';
+  readonly changes: Array<[string, 'ltr' | 'rtl']> = [];
+  set(lang: string, dir: 'ltr' | 'rtl'): void {
+    this.lang = lang;
+    this.dir = dir;
+    this.changes.push([lang, dir]);
   }
 }
 

@@ -8,7 +8,7 @@ import { LanguageService } from '@/shell/language-service';
 import { ShellCore, type ShellDeps } from '@/shell/shell-core';
 import { SoundEffectService } from '@/shell/sound-effects';
 import { FakeOverlays } from './fake-overlays';
-import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
+import { createMemoryPlatform, MemoryPageLanguage, type MemoryPlatform } from './memory-platform';
 import { TestChannel } from './test-channel';
 
 export const TEST_TABLES: Record<string, Table> = {
@@ -32,6 +32,8 @@ export interface ShellFixture {
   overlays: FakeOverlays;
   translator: Translator;
   config: AppConfig;
+  /** `lang` and `dir` of the page as the language service set them. */
+  pageLanguage: MemoryPageLanguage;
 }
 
 export interface ShellFixtureOptions {
@@ -54,7 +56,8 @@ export function shellFixture(options: ShellFixtureOptions = {}): ShellFixture {
     if (!table) throw new Error(`no table ${code}`);
     return table;
   });
-  const language = new LanguageService(translator, platform.storage, platform.device);
+  const pageLanguage = new MemoryPageLanguage();
+  const language = new LanguageService(translator, platform.storage, platform.device, pageLanguage);
   const sounds = new SoundEffectService(platform.audio, platform.nativeAudio, false);
   return {
     deps: { channel, platform, overlays, translator, language, sounds, config },
@@ -63,6 +66,7 @@ export function shellFixture(options: ShellFixtureOptions = {}): ShellFixture {
     overlays,
     translator,
     config,
+    pageLanguage,
   };
 }
 

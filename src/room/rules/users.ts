@@ -1,7 +1,8 @@
 // Rules of the user list and the user card: row order, what a row shows, and which entries of
 // the user menu and the admin options each viewer sees for each target.
 import { asText, isOn } from '@/shell/guards';
-import { isSenior, isStaff } from './ranks';
+import { maySanction, sanctionRule, type Sanction } from '@protocol/sanctions';
+import { isStaff } from './ranks';
 
 /** A listed user as the rules read it: the server's record, any field possibly malformed. */
 export type UserFields = Record<string, unknown>;
@@ -164,24 +165,10 @@ export interface MicFacts {
 
 /**
  * A sanction entry (kick, ban, stop, cancel-stop, warning) with own permission P and extra
- * condition E. A root target is protected from everybody; a root viewer sees every sanction
- * for every other target.
+ * condition E: the rule the server applies to the same requests.
  */
 export function sanctionShown(viewer: Viewer, target: Target, permission: boolean, extra: boolean): boolean {
-  if (target.root) return false;
-  if (viewer.root) return true;
-  const rank = viewer.rank;
-  const targetRank = target.rank;
-  if (rank === 'SuperAdmin') {
-    return targetRank !== 'SuperAdmin' && !isSenior(targetRank) && permission && extra;
-  }
-  if (rank === 'Admin') {
-    return (
-      targetRank !== 'Admin' && targetRank !== 'SuperAdmin' && !isSenior(targetRank) && permission && extra
-    );
-  }
-  if (isSenior(rank)) return (!isSenior(targetRank) && extra) || (!target.owner && permission);
-  return false;
+  return sanctionRule(viewer, target, permission, extra);
 }
 
 export type InfoAction = 'shouni' | 'ShowCamera' | 'info' | 'privedmessage' | 'mnop';
@@ -220,16 +207,15 @@ export type AdminAction =
 /** The admin options for this viewer and target, in order. */
 export function adminEntries(viewer: Viewer, target: Target, mic: MicFacts): Array<MenuEntry<AdminAction>> {
   const p = viewer.perms;
-  const sanction = (permission: boolean | undefined, extra: boolean) =>
-    sanctionShown(viewer, target, permission === true, extra);
+  const sanction = (which: Sanction) => maySanction(viewer, target, which);
   const micControl = viewer.root || p.lockd === true;
   const rows: Array<[boolean, string, AdminAction]> = [
     [viewer.rank !== 'MemberGust' || viewer.root, 'infouser', 'info'],
-    [sanction(p.kickus, true), 'Kick', 'kick'],
-    [sanction(p.band, true), 'Block', 'band'],
-    [sanction(p.stopmic, !target.stopped), 'Stop', 'stopm'],
-    [sanction(p.stopmic, target.stopped), 'UnStop', 'notstopm'],
-    [sanction(p.warring, true), 'warring', 'waring'],
+    [sanction('kick'), 'Kick', 'kick'],
+    [sanction('ban'), 'Block', 'band'],
+    [sanction('stop'), 'Stop', 'stopm'],
+    [sanction('unstop'), 'UnStop', 'notstopm'],
+    [sanction('warn'), 'warring', 'waring'],
     [target.mic && micControl, 'Pull', 'pull'],
     [target.mic && micControl, 'Renew', 'renew'],
     [target.mic && micControl, 'Forever', 'ofrever'],

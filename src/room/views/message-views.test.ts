@@ -109,13 +109,7 @@ describe('public chat', () => {
     expect(rows.length).toBe(2);
     expect(rows[0]!.querySelector('img.isphoto')?.getAttribute('src')).toBe('https://m.example/p.jpg');
     expect(rows[0]!.querySelector('[data-test=message-likes]')?.textContent).toBe('1');
-    // The band's name begins with the words it shows, likes and time included.
-    for (const row of rows) {
-      const head = row.querySelector('.head')!;
-      const shown = head.textContent!.replace(/\s+/g, ' ').trim();
-      expect(shown.split(' ').length).toBe(row === rows[0] ? 3 : 2);
-      expect(head.getAttribute('aria-label')).toBe(`${shown}: messageOptions`);
-    }
+    expect(rows[0]!.querySelector('img.isphoto')?.getAttribute('alt')).toBe('labelPhoto');
     expect(rows[0]!.style.borderInlineStartColor).toBe('rgb(255, 143, 0)');
     expect(rows[1]!.querySelector('video.clasccido[controls]')).not.toBeNull();
     expect(rows[1]!.querySelector('[data-test=message-likes]')).toBeNull();

@@ -50,14 +50,6 @@ describe('header and menu', () => {
     expect(q('header-door')!.querySelector('img')!.getAttribute('src')).toBe('/assets/door1.png');
   });
 
-  it('backs the mic line with a shade of the room colour on which its grey time line reads', async () => {
-    // #d3d3d3 on the default #3880ff reads at 2.4:1; on its 35 % darker shade at 4.9:1.
-    expect(q('header-mic')!.style.background).toBe('rgb(36, 83, 166)');
-    f.state.colroom = '#000000';
-    await nextTick();
-    expect(q('header-mic')!.style.background).toBe('rgb(0, 0, 0)');
-  });
-
   it('opens the menu with its focus inside, goes to the status list and closes with Escape', async () => {
     q('header-menu')!.focus();
     q('header-menu')!.click();

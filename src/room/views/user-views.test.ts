@@ -13,10 +13,12 @@ import UserListPanel from './UserListPanel.vue';
 
 let f: RoomFixture;
 let app: App | null = null;
+/** The user-list part of the last mount. */
+let users: UserListPart;
 const closes: string[] = [];
 
 function mount(component: object): HTMLElement {
-  const users = new UserListPart(f.ctx, f.peers);
+  users = new UserListPart(f.ctx, f.peers);
   users.register();
   const entry = new RoomEntry(f.ctx, f.peers);
   entry.register();
@@ -85,6 +87,40 @@ it('lists names as text, opens the card on a row and walks to the duration list'
   await nextTick();
   expect(host.querySelector('[data-test="user-card"]')).toBeNull();
   expect(document.activeElement).toBe(row);
+});
+
+it('follows live changes in order, rendering again only the row whose user changed', async () => {
+  const host = mount(UserListPanel);
+  for (const id of ['a', 'b', 'c', 'd']) f.channel.deliver('user_list', roomUser({ id, name: id }));
+  await nextTick();
+  const order = () => [...host.querySelectorAll('[data-test="user-name"]')].map((n) => n.textContent);
+  const marks = (id: string) =>
+    [...host.querySelectorAll(`[data-user="${id}"] .mark`)].map((m) => m.getAttribute('src'));
+  expect(order()).toEqual(['a', 'b', 'c', 'd']);
+
+  const built = vi.spyOn(users, 'rowView');
+  f.channel.deliver('uploadListUuer', { id: 'c', state: 10, value: true });
+  await nextTick();
+  expect(marks('c')).toEqual(['assets/typing.png']);
+  expect(built.mock.calls.map(([u]) => u.id)).toEqual(['c']);
+  expect(order()).toEqual(['a', 'b', 'c', 'd']);
+
+  // Mic and hand move rows; departures and arrivals change the list.
+  f.channel.deliver('uploadListUuer', { id: 'd', state: 3, value: true });
+  f.channel.deliver('uploadListUuer', { id: 'b', state: 7, value: true });
+  await nextTick();
+  expect(order()).toEqual(['d', 'b', 'a', 'c']);
+  f.channel.deliver('user_list_none', 'b');
+  f.channel.deliver('uploadListUuer', {
+    id: 'e',
+    state: 6,
+    value: roomUser({ id: 'e', name: 'e', hand: 1 }),
+  });
+  await nextTick();
+  expect(order()).toEqual(['d', 'e', 'a', 'c']);
+  f.channel.deliver('uploadListUuer', { id: 'd', state: 3, value: false });
+  await nextTick();
+  expect(order()).toEqual(['e', 'a', 'c', 'd']);
 });
 
 it('answers door requests from their rows', async () => {

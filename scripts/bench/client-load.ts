@@ -1,0 +1,277 @@
+// Client side of `npm run bench`: our built app on `/tabs/room` against a minimal Ionic Vue
+// tabs app built from the same packages with the same bundler rule, both served by our server,
+// loaded by headless Chromium in a fresh context each time (nothing cached), 4× CPU throttling,
+// interleaved rounds. Figures: the script the page loads until its list is drawn (gzip), when
+// the page shell (a visible page with its toolbar and content) is drawn, when the first list
+// row is drawn; and Lighthouse's mobile performance score of our page.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../e2e/harness';
+import { startServer } from '../../server/app';
+import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from '../minimal-ionic-app';
+import { bounded, fmt, median, ratioLine, root } from './kit';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const CPU_SLOWDOWN = 4;
+/** The documented wait of the rooms tab before it asks for the country list. */
+const COUNTRY_LIST_WAIT_MS = 1000;
+const LIGHTHOUSE_RUNS = 3;
+
+interface App {
+  name: string;
+  url: string;
+  row: string;
+  storageState?: Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>;
+}
+
+interface Load {
+  shell: number;
+  row: number;
+  jsGzip: number;
+  jsRaw: number;
+  scripts: number;
+}
+
+// Runs in the page from its first script on: notes the frame at which the shell and the first
+// row are first seen drawn. A string, so that nothing the transpiler adds reaches the page.
+const marksScript = (row: string) => `(() => {
+  const marks = (window.__benchMarks = {});
+  const shown = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const livePage = (el) => {
+    const page = el.closest('.ion-page');
+    return page && !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
+  };
+  const shell = () =>
+    [...document.querySelectorAll('ion-toolbar.hydrated')].some((t) => livePage(t) && shown(t)) &&
+    [...document.querySelectorAll('ion-content.hydrated')].some((c) => livePage(c) && shown(c));
+  const tick = () => {
+    const now = performance.now();
+    if (marks.shell === undefined && shell()) marks.shell = now;
+    if (marks.row === undefined && shown(document.querySelector(${JSON.stringify(row)}))) marks.row = now;
+    if (marks.shell === undefined || marks.row === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function loadOnce(browser: Browser, app: App, withScripts: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: 'en-US',
+    storageState: app.storageState,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: marksScript(app.row) });
+    const bodies: Promise<Buffer | null>[] = [];
+    if (withScripts) {
+      page.on('response', (response) => {
+        if (response.request().resourceType() === 'script') {
+          if (process.env.BENCH_LIST_SCRIPTS) console.log('    ' + response.url());
+          bodies.push(response.body().catch(() => null));
+        }
+      });
+    }
+    await page.goto(app.url, { waitUntil: 'commit' });
+    // Polled from outside: the app's content policy allows no evaluated code in the page.
+    const until = Date.now() + 60_000;
+    while (
+      (await page.evaluate(
+        'window.__benchMarks?.shell !== undefined && window.__benchMarks?.row !== undefined',
+      )) !== true
+    ) {
+      if (Date.now() > until) throw new Error(`${app.name}: the list was not drawn within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const marks = (await page.evaluate('window.__benchMarks')) as { shell: number; row: number };
+    let jsGzip = 0;
+    let jsRaw = 0;
+    if (withScripts) {
+      // What else the page fetches right after its list is drawn still belongs to its start.
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+      for (const body of await Promise.all(bodies)) {
+        if (!body) continue;
+        jsRaw += body.length;
+        jsGzip += gzipSync(body, { level: 9 }).length;
+        if (process.env.BENCH_LIST_SCRIPTS)
+          console.log(`    ${app.name} script ${gzipSync(body, { level: 9 }).length}`);
+      }
+    }
+    return { shell: marks.shell, row: marks.row, jsGzip, jsRaw, scripts: bodies.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first visit answers the language prompt; later visits start from the storage it left. */
+async function storageAfterFirstStart(browser: Browser, url: string): Promise<App['storageState']> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('ion-alert').getByRole('button', { name: 'English', exact: true }).click();
+    await page.waitForSelector('[data-test="country-row"]', { timeout: 30_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function lighthouseScores(
+  url: string,
+  runs: number,
+): Promise<{ score: number; fcp: number; lcp: number; tbt: number }[] | null> {
+  let lighthouse: (
+    url: string,
+    flags: Record<string, unknown>,
+  ) => Promise<{ lhr: LighthouseResult } | undefined>;
+  let launch: (options: Record<string, unknown>) => Promise<{ port: number; kill(): Promise<void> | void }>;
+  try {
+    lighthouse = (await import('lighthouse' as string)).default;
+    launch = (await import('chrome-launcher' as string)).launch;
+  } catch {
+    return null;
+  }
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+    try {
+      const run = await bounded(
+        'a Lighthouse run',
+        lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        }),
+        120_000,
+      );
+      const lhr = run!.lhr;
+      results.push({
+        score: (lhr.categories.performance.score ?? 0) * 100,
+        fcp: lhr.audits['first-contentful-paint'].numericValue,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        tbt: lhr.audits['total-blocking-time'].numericValue,
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return results;
+}
+
+interface LighthouseResult {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue: number }>;
+}
+
+export async function benchClientLoad(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'vorlinka-client-bench-'));
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  let browser: Browser | undefined;
+  try {
+    const ourDist = join(work, 'ours');
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: ourDist, emptyOutDir: true },
+    });
+    const minimalDist = await buildMinimalIonicApp(join(work, 'minimal'), join(root, 'node_modules'));
+    for (const staticDir of [ourDist, minimalDist]) {
+      servers.push(
+        await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          dataDir: ':memory:',
+          staticDir,
+          settings: { quiet: true },
+        }),
+      );
+    }
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+    const ours: App = {
+      name: 'ours',
+      url: new URL('tabs/room', servers[0].url).href,
+      row: '[data-test="country-row"]',
+    };
+    const minimal: App = {
+      name: 'minimal',
+      url: new URL(MINIMAL_PATH.slice(1), servers[1].url).href,
+      row: MINIMAL_ROW,
+    };
+    ours.storageState = await storageAfterFirstStart(browser, ours.url);
+
+    const loads: Record<string, Load[]> = { ours: [], minimal: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [ours, minimal] : [minimal, ours];
+      for (const app of order) loads[app.name].push(await loadOnce(browser, app, round < 2));
+    }
+    const js = (name: string) => loads[name][0];
+    const m = (name: string, key: 'shell' | 'row') => median(loads[name].map((l) => l[key]));
+
+    console.log(`client load (${ROUNDS} cold loads each, interleaved, CPU ${CPU_SLOWDOWN}× slower):`);
+    console.log(
+      `  script until the list is drawn: ours ${fmt(js('ours').jsGzip / 1000)} kB gzip (${fmt(js('ours').jsRaw / 1000)} kB, ` +
+        `${js('ours').scripts} files), minimal ${fmt(js('minimal').jsGzip / 1000)} kB gzip (${fmt(js('minimal').jsRaw / 1000)} kB, ` +
+        `${js('minimal').scripts} files): ${ratioLine(js('ours').jsGzip, js('minimal').jsGzip, { atMost: 1.3 })}`,
+    );
+    console.log(
+      `  page shell drawn (median): ours ${fmt(m('ours', 'shell'), 0)} ms, minimal ${fmt(m('minimal', 'shell'), 0)} ms: ` +
+        ratioLine(m('ours', 'shell'), m('minimal', 'shell'), { atMost: 1.05 }),
+    );
+    const allowed = (m('minimal', 'row') + COUNTRY_LIST_WAIT_MS) * 1.1;
+    console.log(
+      `  first list row drawn (median): ours ${fmt(m('ours', 'row'), 0)} ms (includes the ${COUNTRY_LIST_WAIT_MS} ms wait), ` +
+        `minimal ${fmt(m('minimal', 'row'), 0)} ms; goal ≤ (minimal + ${COUNTRY_LIST_WAIT_MS} ms) × 1.1 = ${fmt(allowed, 0)} ms: ` +
+        `${m('ours', 'row') <= allowed ? 'met' : 'MISSED'}`,
+    );
+    await browser.close();
+    browser = undefined;
+
+    const scores = await lighthouseScores(ours.url, LIGHTHOUSE_RUNS);
+    if (!scores) {
+      console.log(
+        '  Lighthouse: skipped (the lighthouse package is not installed: npm install --no-save lighthouse)',
+      );
+    } else {
+      const score = median(scores.map((s) => s.score));
+      console.log(
+        `  Lighthouse mobile performance on /tabs/room (median of ${scores.length}): ${fmt(score, 0)} ` +
+          `(goal ≥ 90: ${score >= 90 ? 'met' : 'MISSED'}); first contentful paint ${fmt(median(scores.map((s) => s.fcp)) / 1000, 2)} s, ` +
+          `largest ${fmt(median(scores.map((s) => s.lcp)) / 1000, 2)} s, total blocking time ${fmt(median(scores.map((s) => s.tbt)), 0)} ms`,
+      );
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const s of servers) await s.close().catch(() => undefined);
+    await rm(work, { recursive: true, force: true });
+  }
+}

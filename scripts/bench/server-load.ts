@@ -1,0 +1,267 @@
+// Server side of `npm run bench`: our server against a bare socket.io server on the same jobs,
+// each in its own process, driven by load processes of 50 clients each (200 clients a server).
+// Request/response: every client sends `setCountryList` open-loop and times its `donerefresh`;
+// the rate goes up step by step, and the sustained throughput is the highest rate whose answers
+// all came with p95 ≤ 5 ms. Broadcast: the 200 clients sit in one room and some of them send
+// public messages; each receipt is timed; the sustained broadcast rate is the highest rate with
+// p95 ≤ 10 ms over every receipt.
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io } from 'socket.io-client';
+import { seedIfEmpty, SEED_COUNTRIES } from '../../server/seed';
+import { resolveSettings } from '../../server/settings';
+import { openDatabase } from '../../server/store/db';
+import { Store } from '../../server/store/repo';
+import { bounded, fmt, quantile, ratioLine, root, startListening, type Child } from './kit';
+
+const CLIENTS = 200;
+const PROCESSES = 4;
+const STEP_MS = 2000;
+/** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
+const REQUEST_RATES = [500, 1000, 2000, 3000, 4000, 4800, 5600];
+/** Public messages per second; each sender stays under our limit of 2 a second. */
+const BROADCAST_RATES = [10, 25, 50, 100, 150, 200, 250, 300];
+const PER_SENDER_HZ = 1.5;
+const REQUEST_P95_MS = 5;
+const BROADCAST_P95_MS = 10;
+const BENCH_ROOM = 'bebebebebebebebebebe0001';
+
+interface Worker {
+  proc: ChildProcess;
+  ask(command: Record<string, unknown>, ms?: number): Promise<unknown>;
+}
+
+function startWorker(): Worker {
+  const proc = fork(join(root, 'scripts/bench/load-worker.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = (command: Record<string, unknown>, ms = 30_000) =>
+    bounded(
+      `load process: ${String(command.op)}`,
+      new Promise<unknown>((resolve, reject) => {
+        proc.once('message', (m: { ok: boolean; result?: unknown; error?: string }) =>
+          m.ok ? resolve(m.result) : reject(new Error(m.error)),
+        );
+        proc.send(command);
+      }),
+      ms,
+    );
+  return { proc, ask };
+}
+
+/** A data folder with the demo data and one big room, for the broadcast. */
+async function prepareData(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'vorlinka-load-'));
+  const db = openDatabase(dir);
+  try {
+    const store = new Store(db);
+    await seedIfEmpty(store, resolveSettings({ dataDir: dir }));
+    store.insertRoom({
+      id: BENCH_ROOM,
+      countryId: SEED_COUNTRIES[1].id,
+      title: 'Bench Hall',
+      capacity: 1000,
+    });
+    store.writes.commit();
+  } finally {
+    db.close();
+  }
+  return dir;
+}
+
+async function countryList(url: string): Promise<unknown[]> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  try {
+    const entries: unknown[] = [];
+    socket.on('getCountryList', (c: unknown) => entries.push(c));
+    await bounded(
+      'the country list',
+      new Promise<void>((resolve) => {
+        socket.once('donerefresh', () => resolve());
+        socket.emit('setCountryList');
+      }),
+      10_000,
+    );
+    return entries;
+  } finally {
+    socket.disconnect();
+  }
+}
+
+interface Target {
+  name: string;
+  child: Child;
+  workers: Worker[];
+}
+
+async function each(target: Target, command: (i: number) => Record<string, unknown>, ms?: number) {
+  return Promise.all(target.workers.map((w, i) => w.ask(command(i), ms)));
+}
+
+interface Step {
+  rate: number;
+  p50: number;
+  p95: number;
+  achieved: number;
+  lost: number;
+  /** CPU time of the server's main thread per answer (or per message), in µs. */
+  cpuUs: number;
+}
+
+/** CPU time the process's main thread has run, in ns (Linux; NaN elsewhere). */
+function cpuNs(pid: number | undefined): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return NaN;
+  }
+}
+
+async function requestStep(target: Target, rate: number): Promise<Step> {
+  const cpuBefore = cpuNs(target.child.process.pid);
+  const results = (await each(
+    target,
+    () => ({ op: 'requests', perClientHz: rate / CLIENTS, ms: STEP_MS }),
+    STEP_MS + 10_000,
+  )) as { latencies: number[]; lost: number }[];
+  const cpu = cpuNs(target.child.process.pid) - cpuBefore;
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    rate,
+    p50: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
+    achieved: latencies.length / (STEP_MS / 1000),
+    lost: results.reduce((s, r) => s + r.lost, 0),
+    cpuUs: cpu / 1000 / Math.max(1, latencies.length),
+  };
+}
+
+async function broadcastStep(target: Target, rate: number): Promise<Step> {
+  const senders = Math.min(CLIENTS, Math.ceil(rate / PER_SENDER_HZ));
+  const perProcess = Math.ceil(senders / PROCESSES);
+  const cpuBefore = cpuNs(target.child.process.pid);
+  const results = (await each(
+    target,
+    () => ({
+      op: 'broadcast',
+      senders: perProcess,
+      perSenderHz: rate / (perProcess * PROCESSES),
+      ms: STEP_MS,
+    }),
+    STEP_MS + 10_000,
+  )) as { latencies: number[]; sent: number }[];
+  const cpu = cpuNs(target.child.process.pid) - cpuBefore;
+  const latencies = results.flatMap((r) => r.latencies);
+  const sent = results.reduce((s, r) => s + r.sent, 0);
+  return {
+    rate,
+    p50: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
+    achieved: sent / (STEP_MS / 1000),
+    lost: Math.max(0, sent * CLIENTS - latencies.length),
+    cpuUs: cpu / 1000 / Math.max(1, sent),
+  };
+}
+
+/** The highest achieved rate among the steps that kept the latency and lost nothing. */
+function sustained(steps: Step[], p95Limit: number): number {
+  let best = 0;
+  for (const s of steps) if (s.p95 <= p95Limit && s.lost === 0) best = Math.max(best, s.achieved);
+  return best;
+}
+
+function printSteps(title: string, unit: string, steps: Record<string, Step[]>): void {
+  console.log(title);
+  const names = Object.keys(steps);
+  const rows = steps[names[0]].length;
+  for (let i = 0; i < rows; i++) {
+    const cells = names.map((n) => {
+      const s = steps[n][i];
+      const lost = s.lost ? `, lost ${s.lost}` : '';
+      return `${n}: ${fmt(s.achieved, 0)} ${unit}, p50 ${fmt(s.p50, 2)}, p95 ${fmt(s.p95, 2)} ms, cpu ${fmt(s.cpuUs, 0)} µs${lost}`;
+    });
+    console.log(`  at ${steps[names[0]][i].rate}/s  ${cells.join('  |  ')}`);
+  }
+}
+
+export async function benchServerLoad(): Promise<void> {
+  const dataDir = await prepareData();
+  const targets: Target[] = [];
+  const countriesFile = join(dataDir, 'countries.json');
+  try {
+    const ours = await startListening('scripts/bench/our-server.ts', { DATA_DIR: dataDir });
+    targets.push({ name: 'ours', child: ours, workers: [] });
+    const countries = await countryList(ours.url);
+    await writeFile(countriesFile, JSON.stringify(countries));
+    const bare = await startListening('scripts/bench/bare-server.ts', { BENCH_COUNTRIES: countriesFile });
+    targets.push({ name: 'bare', child: bare, workers: [] });
+
+    for (const t of targets) {
+      t.workers = Array.from({ length: PROCESSES }, startWorker);
+      const per = CLIENTS / PROCESSES;
+      await each(t, (i) => ({ op: 'connect', url: t.child.url, count: per, first: i * per }), 60_000);
+    }
+    console.log(
+      `server load: ${CLIENTS} clients per server from ${PROCESSES} processes; ${countries.length} countries per list`,
+    );
+
+    const requestSteps: Record<string, Step[]> = { ours: [], bare: [] };
+    for (const t of targets) await requestStep(t, REQUEST_RATES[0]); // warm-up
+    for (const rate of REQUEST_RATES)
+      for (const t of targets) requestSteps[t.name].push(await requestStep(t, rate));
+    printSteps('  setCountryList → lists → donerefresh', 'answers/s', requestSteps);
+
+    for (const t of targets) await each(t, () => ({ op: 'signIn', room: BENCH_ROOM }), 120_000);
+    // The news of 200 entries to 200 people settles, then one step warms up.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    for (const t of targets) await broadcastStep(t, BROADCAST_RATES[0]);
+    const broadcastSteps: Record<string, Step[]> = { ours: [], bare: [] };
+    for (const rate of BROADCAST_RATES)
+      for (const t of targets) broadcastSteps[t.name].push(await broadcastStep(t, rate));
+    printSteps(`  public message to ${CLIENTS} clients in one room`, 'messages/s', broadcastSteps);
+
+    const ourRequests = sustained(requestSteps.ours, REQUEST_P95_MS);
+    const bareRequests = sustained(requestSteps.bare, REQUEST_P95_MS);
+    const ceiling = REQUEST_RATES.at(-1)!;
+    console.log(
+      `  sustained at p95 ≤ ${REQUEST_P95_MS} ms: ours ${fmt(ourRequests, 0)}/s, bare ${fmt(bareRequests, 0)}/s` +
+        `${bareRequests >= ceiling * 0.95 ? ` (the bench stops at ${ceiling}/s)` : ''}: ` +
+        ratioLine(ourRequests, bareRequests, { atLeast: 0.8 }),
+    );
+    // Capacity from the CPU time per answer at the highest common step: what one core would carry.
+    const capacity = (steps: Step[]) => 1e6 / steps.at(-1)!.cpuUs;
+    console.log(
+      `  CPU per answer at ${ceiling}/s: ours ${fmt(requestSteps.ours.at(-1)!.cpuUs, 0)} µs, ` +
+        `bare ${fmt(requestSteps.bare.at(-1)!.cpuUs, 0)} µs; one core would carry ours ` +
+        `${fmt(capacity(requestSteps.ours), 0)}/s, bare ${fmt(capacity(requestSteps.bare), 0)}/s: ` +
+        ratioLine(capacity(requestSteps.ours), capacity(requestSteps.bare), { atLeast: 0.8 }),
+    );
+    const ourBroadcast = sustained(broadcastSteps.ours, BROADCAST_P95_MS);
+    const bareBroadcast = sustained(broadcastSteps.bare, BROADCAST_P95_MS);
+    console.log(
+      `  broadcast sustained at p95 ≤ ${BROADCAST_P95_MS} ms: ours ${fmt(ourBroadcast, 0)} messages/s ` +
+        `(${fmt(ourBroadcast * CLIENTS, 0)} deliveries/s), bare ${fmt(bareBroadcast, 0)} messages/s: ` +
+        ratioLine(ourBroadcast, bareBroadcast, { atLeast: 0.8 }),
+    );
+    const top = (steps: Step[]) => steps.at(-1)!.cpuUs;
+    console.log(
+      `  CPU per message to ${CLIENTS} at ${BROADCAST_RATES.at(-1)}/s: ours ${fmt(top(broadcastSteps.ours), 0)} µs, ` +
+        `bare ${fmt(top(broadcastSteps.bare), 0)} µs; one core would carry ours ${fmt(1e6 / top(broadcastSteps.ours), 0)}/s, ` +
+        `bare ${fmt(1e6 / top(broadcastSteps.bare), 0)}/s: ` +
+        ratioLine(1e6 / top(broadcastSteps.ours), 1e6 / top(broadcastSteps.bare), { atLeast: 0.8 }),
+    );
+  } finally {
+    for (const t of targets) {
+      for (const w of t.workers) {
+        await w.ask({ op: 'close' }, 10_000).catch(() => undefined);
+        w.proc.kill();
+      }
+      await t.child.stop();
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
