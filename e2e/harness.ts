@@ -113,12 +113,21 @@ const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+export interface LaunchOptions {
+  /** A WAV file that the fake microphone plays (in a loop) instead of its beeps. */
+  fakeAudioFile?: string;
+  /** More Chromium flags. */
+  extraArgs?: string[];
+}
+
 /** Launches a headless Chromium; use one per test file. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [...chromiumArgs, ...(options.extraArgs ?? [])];
+  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumArgs,
+    args,
     timeout: STEP_MS,
   });
   opened.browsers.push(browser);

@@ -1,5 +1,5 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
-// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`). Options of the room section: `--seconds=N`, `--users=N`,
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`). Options of the room section: `--seconds=N`, `--users=N`,
 // `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
 // Prints the numbers and exits by itself; every wait is bounded.
 //
@@ -18,6 +18,10 @@
 // throughput: our server against a bare socket.io server, 200 clients each: country lists at
 // rising rates, and public messages to a room of 200 (bench/server-load.ts).
 //
+// media: live voice in Chromium with fake devices: the delay from a segment closing on the
+// speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
+// segments (bench-media.ts).
+//
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
 // throughput; the rest are spaced just under the steady rate so that none is dropped, and give
@@ -31,6 +35,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/ind
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
+import { mediaFigures } from './bench-media';
 import { lighthouseScores } from './lighthouse-scores';
 import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
 import { benchClientLoad } from './bench/client-load';
@@ -158,6 +163,7 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
   // socket.io server (scripts/bench/).
   load: { run: benchClientLoad, budgetMs: 600_000 },
   throughput: { run: benchServerLoad, budgetMs: 300_000 },
+  media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));

@@ -8,37 +8,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumPath } from '../e2e/harness';
+import { toneWav } from '../e2e/wav';
 
 const LIMIT_MS = 60_000;
-
-/** A stereo 16-bit 48 kHz WAV of a sine at half scale. */
-function tone(seconds: number, hz = 440, rate = 48000): Buffer {
-  const frames = rate * seconds;
-  const wav = Buffer.alloc(44 + frames * 4);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + frames * 4, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(2, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 4, 28);
-  wav.writeUInt16LE(4, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(frames * 4, 40);
-  for (let i = 0; i < frames; i += 1) {
-    const v = Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 0.5 * 32767);
-    wav.writeInt16LE(v, 44 + i * 4);
-    wav.writeInt16LE(v, 46 + i * 4);
-  }
-  return wav;
-}
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'vorlinka-media-'));
   const wav = join(dir, 'tone.wav');
-  await writeFile(wav, tone(20));
+  await writeFile(wav, toneWav(20));
   const server = await createServer({
     configFile: new URL('../vite.config.ts', import.meta.url).pathname,
     root: new URL('../src/platform/media-check', import.meta.url).pathname,

@@ -9,6 +9,7 @@ import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import { afterRequestWait } from './media-controls';
 import type { CameraApi, RoomPeers } from './peers';
+import { readableBacking } from './rules/contrast';
 import { mayUse, refusalKey } from './rules/who-may';
 
 export const CAMERA_SEGMENT_MS = 10000;
@@ -250,6 +251,11 @@ export class CameraPart implements CameraApi, RoomPart {
   }
 
   // Watching another user's camera.
+
+  /** The viewer window's title bar: the room colour, or a darker shade where its white title would not read. */
+  get titleBarBacking(): string {
+    return readableBacking(this.ctx.state.colroom);
+  }
 
   /** Asks to watch the user's camera; only while connected, with no own camera and no window open. */
   ShowCamera(userId: string): void {

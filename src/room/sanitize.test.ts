@@ -97,6 +97,20 @@ describe('message body sanitizer', () => {
     expect(sanitizeBody(APP_MARKUP.photo).split('"')[1]).toBe('isphoto');
   });
 
+  it('names photos without a text of their own by the label given, and nothing else', () => {
+    const img = (markup: string, label?: string) =>
+      parse(sanitizeBody(markup, label)).content.querySelector('img')!;
+    expect(img(APP_MARKUP.photo, 'Photo').getAttribute('alt')).toBe('Photo');
+    expect(img(APP_MARKUP.photo).hasAttribute('alt')).toBe(false);
+    expect(img('<img class="isphoto" src="/p.png" alt="the sea">', 'Photo').getAttribute('alt')).toBe(
+      'the sea',
+    );
+    expect(img(APP_MARKUP.emoji, 'Photo').hasAttribute('alt')).toBe(false);
+    // The form still splits at double quotes into "isphoto" and the address.
+    const pieces = sanitizeBody(APP_MARKUP.photo, 'Photo').split('"');
+    expect([pieces[1], pieces[3]]).toEqual(['isphoto', 'https://media.example/uploads/p1.jpg']);
+  });
+
   it('drops classes the app does not use and sources of other schemes', () => {
     const img = parse(
       sanitizeBody('<img class="isphoto overlay" src="ftp://x/p.png">'),

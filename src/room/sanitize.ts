@@ -95,9 +95,22 @@ function instance(): DOMPurify | null {
       else data.attrValue = kept.join(' ');
     }
   });
+  // A photo carries no text of its own: it is named by the label the caller gives.
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (
+      photoLabel &&
+      node.nodeName === 'IMG' &&
+      node.classList.contains('isphoto') &&
+      !node.hasAttribute('alt')
+    )
+      node.setAttribute('alt', photoLabel);
+  });
   purifier = made;
   return purifier;
 }
+
+/** The label of photos without one, for the sanitize call under way. */
+let photoLabel = '';
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -105,12 +118,18 @@ function escapeText(text: string): string {
 
 /**
  * A received body ready for `v-html`: line-break tags removed, then the allow-list. Where no
- * document is available to parse it, the body is shown as plain text instead.
+ * document is available to parse it, the body is shown as plain text instead. Photos without
+ * an `alt` get `photoAlt` as theirs, when given.
  */
-export function sanitizeBody(text: unknown): string {
+export function sanitizeBody(text: unknown, photoAlt = ''): string {
   if (typeof text !== 'string' || text === '') return '';
   const body = removebr(text);
   const purify = instance();
   if (!purify) return escapeText(body);
-  return purify.sanitize(body, CONFIG) as string;
+  photoLabel = photoAlt;
+  try {
+    return purify.sanitize(body, CONFIG) as string;
+  } finally {
+    photoLabel = '';
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrast, legibleColour, parseColour } from './contrast';
+import { contrast, legibleColour, parseColour, readableBacking } from './contrast';
 import { rankColour } from './ranks';
 
 const WHITE: [number, number, number] = [255, 255, 255];
@@ -48,5 +48,30 @@ describe('legible rank colours for names', () => {
     const shown = parseColour(legibleColour('#ff0000'))!;
     expect(contrast(shown, WHITE)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(shown, WHITE)).toBeLessThan(5);
+  });
+});
+
+describe('a backing for white text on the room colour', () => {
+  it.each([
+    // room colour: its backing, the colour itself or the first shade (5 % steps) that reads
+    ['#000000', '#000000'],
+    ['#1a237e', '#1a237e'],
+    ['#3880ff', 'rgb(48, 109, 217)'], // 15 % black; at 10 % white reads at 4.4:1
+    ['#f04141', 'rgb(216, 59, 59)'],
+    ['#10dc60', 'rgb(10, 132, 58)'],
+    ['#ffffff', 'rgb(115, 115, 115)'],
+  ])('%s is backed by %s', (colour, backing) => {
+    expect(readableBacking(colour)).toBe(backing);
+    expect(contrast(parseColour(backing)!, WHITE)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('does not darken more than needed', () => {
+    const tenPercent = parseColour('#3880ff')!.map((c) => Math.round(c * 0.9)) as [number, number, number];
+    expect(contrast(tenPercent, WHITE)).toBeLessThan(4.5);
+  });
+
+  it('leaves a colour it cannot read as it is', () => {
+    expect(readableBacking('violet')).toBe('violet');
+    expect(readableBacking('')).toBe('');
   });
 });

@@ -54,3 +54,20 @@ export function legibleColour(colour: string, background = '#fff'): string {
   }
   return 'rgb(0, 0, 0)';
 }
+
+/**
+ * The backing for light `text` on the room colour (a title bar): the colour itself when the
+ * text reads on it, else the colour darkened in steps of 5 % black until it does. The room's
+ * owner picks the colour, so it may be too light for white text. A colour it cannot read is
+ * returned unchanged.
+ */
+export function readableBacking(colour: string, text = '#fff'): string {
+  const base = parseColour(colour);
+  const fore = parseColour(text);
+  if (!base || !fore) return colour;
+  for (let black = 0; black <= 20; black += 1) {
+    const shade = base.map((c) => Math.round(c * (1 - black / 20))) as Rgb;
+    if (contrast(shade, fore) >= TEXT_CONTRAST) return black === 0 ? colour : `rgb(${shade.join(', ')})`;
+  }
+  return 'rgb(0, 0, 0)';
+}

@@ -82,4 +82,13 @@ describe('camera views', () => {
     expect(f.state.isshowCamera).toBe(false);
     expect(f.channel.sent.map((e) => e.name)).toEqual(['closecam']);
   });
+
+  it('names the move handle by the title it shows, and backs the white title so that it reads', async () => {
+    expect(q('[data-test="camera-viewer-move"]').getAttribute('aria-label')).toBe('Sara: labelMoveWindow');
+    // White on the default room colour reads at 3.7:1; the bar takes a darker shade of it.
+    expect(q('.title-bar').style.background).toBe('rgb(48, 109, 217)');
+    f.state.colroom = '#1a237e';
+    await nextTick();
+    expect(q('.title-bar').style.background).toBe('rgb(26, 35, 126)');
+  });
 });

@@ -109,6 +109,7 @@ describe('public chat', () => {
     expect(rows.length).toBe(2);
     expect(rows[0]!.querySelector('img.isphoto')?.getAttribute('src')).toBe('https://m.example/p.jpg');
     expect(rows[0]!.querySelector('[data-test=message-likes]')?.textContent).toBe('1');
+    expect(rows[0]!.querySelector('img.isphoto')?.getAttribute('alt')).toBe('labelPhoto');
     expect(rows[0]!.style.borderInlineStartColor).toBe('rgb(255, 143, 0)');
     expect(rows[1]!.querySelector('video.clasccido[controls]')).not.toBeNull();
     expect(rows[1]!.querySelector('[data-test=message-likes]')).toBeNull();
