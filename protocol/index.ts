@@ -24,6 +24,7 @@ export type * from './admin';
 export type * from './profile';
 export * from './refusals';
 export * from './sanctions';
+export * from './accounts';
 
 /** Events the app sends to the server. */
 export interface ClientToServerEvents extends ShellSent, DirectorySent, RoomSent, AdminSent, ProfileSent {}

@@ -8,6 +8,7 @@ import {
   type PermissionName,
   type Rank,
 } from '../protocol/common';
+import { rankDefaults } from '../protocol/accounts';
 
 // The value lists live in the protocol; these names stay for the server's modules.
 export { ACCOUNT_RANKS, PERMISSION_NAMES };
@@ -18,25 +19,8 @@ export type RoomRank = Rank;
 
 export type Permissions = Record<PermissionName, boolean>;
 
-/** Flags that `Admin` and `SuperAdmin` get by default: the first seven and `micr`. */
-const MODERATOR_DEFAULTS: readonly PermissionName[] = [
-  'block',
-  'repmicrond',
-  'kick',
-  'cleantx',
-  'rejctpr',
-  'removbl',
-  'track',
-  'micr',
-];
-
 export function defaultPermissions(rank: AccountRank): Permissions {
-  const on = (name: PermissionName): boolean => {
-    if (rank === 'Master' || rank === 'MasterG') return true;
-    if (rank === 'Admin' || rank === 'SuperAdmin') return MODERATOR_DEFAULTS.includes(name);
-    return false;
-  };
-  return Object.fromEntries(PERMISSION_NAMES.map((n) => [n, on(n)])) as Permissions;
+  return rankDefaults(rank);
 }
 
 /** Reads a stored permission set; unknown names are dropped and missing ones are off. */

@@ -9,6 +9,7 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-about': () => import('@/preferences/AboutPage.vue'),
   'app-changepass': () => import('@/profile/PasswordChangePage.vue'),
   'app-profile': () => import('@/profile/ProfilePage.vue'),
+  'app-newuser': () => import('@/admin/AccountEditorPage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
@@ -17,6 +18,7 @@ export const modalTitles: Record<string, string> = {
   'app-about': 'aboutApp',
   'app-changepass': 'changePass',
   'app-profile': 'labelProfile',
+  'app-newuser': 'logged',
 };
 
 /** Popover pages by element name. */

@@ -1,5 +1,6 @@
 // The handler modules, attached in this order to every connection. A new subsystem adds its
 // module here (each module's `connect` registers that subsystem's events for one socket).
+import { accountHandlers } from './accounts';
 import { admissionHandlers } from './admission';
 import { cameraHandlers } from './camera';
 import type { HandlerContext, HandlerModule, IoSocket } from './context';
@@ -21,6 +22,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   mediaHandlers,
   moderationHandlers,
   passwordHandlers,
+  accountHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -380,6 +380,12 @@ export class Store {
          VALUES (@id, @roomId, @name, @nameKey, @passHash, @rank, @permissions, @deviceLock, @createdAt)`,
       ),
       setStaffPass: p('UPDATE staff_accounts SET pass_hash = ? WHERE id = ?'),
+      updateStaff: p(
+        `UPDATE staff_accounts SET pass_hash = @passHash, rank = @rank, permissions = @permissions,
+           device_lock = @deviceLock,
+           locked_device = CASE WHEN @deviceLock = 1 THEN locked_device ELSE NULL END
+         WHERE id = @id`,
+      ),
       setRegisteredPass: p('UPDATE registered_names SET pass_hash = ? WHERE id = ?'),
       bindDevice: p('UPDATE staff_accounts SET locked_device = ? WHERE id = ? AND locked_device IS NULL'),
       registeredByName: p('SELECT * FROM registered_names WHERE name_key = ?'),
@@ -556,6 +562,25 @@ export class Store {
   /** Replaces a staff account's password hash. */
   setStaffPassHash(accountId: string, passHash: string): void {
     this.writes.run(() => this.s.setStaffPass.run(passHash, accountId));
+  }
+
+  /**
+   * Changes a staff account's password hash, rank, permissions and device lock. Clearing the
+   * lock also forgets the device it was bound to, so a lock set again binds anew.
+   */
+  updateStaffAccount(
+    accountId: string,
+    a: { passHash: string; rank: AccountRank; permissions: Permissions; deviceLock: boolean },
+  ): void {
+    this.writes.run(() =>
+      this.s.updateStaff.run({
+        id: accountId,
+        passHash: a.passHash,
+        rank: a.rank,
+        permissions: JSON.stringify(a.permissions),
+        deviceLock: a.deviceLock ? 1 : 0,
+      }),
+    );
   }
 
   /** Replaces a registered name's password hash. */
