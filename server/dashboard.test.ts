@@ -22,7 +22,6 @@ const ADMIN: SignIn = { room: R.riyadh, state: 'Member', username: 'admin1', pas
 const OWNER_ID = 'b00000000000000000000001';
 const ADMIN_ID = 'b00000000000000000000003';
 
-
 /** Sends a request and returns what the peer received for it. */
 async function ask(
   peer: Peer,
@@ -430,9 +429,15 @@ describe('clearing the logs', () => {
         ]);
     expect(server.ctx.store.staffReports(R.riyadh)).toHaveLength(1);
     await ask(owner.peer, 'clearlistlog', { idroom: R.riyadh, state: 1 });
-    expect(server.ctx.store.staffReports(R.riyadh)).toEqual([]);
+    // Only the clearing itself is left in the reports.
+    const reports = () => server.ctx.store.staffReports(R.riyadh).map((r) => [r.actorName, r.state]);
+    expect(reports()).toEqual([['owner', 'clearlist']]);
     expect(server.ctx.store.entries(R.riyadh).map((e) => e.userName)).toContain('Hana');
     await ask(owner.peer, 'clearlistlog', { idroom: R.riyadh, state: 2 });
+    expect(reports()).toEqual([
+      ['owner', 'clearlist'],
+      ['owner', 'clearlist'],
+    ]);
     // The ended visit is gone; the visits of those present stay open, to be listed when they end.
     expect(
       server.ctx.store

@@ -381,6 +381,8 @@ function clearLog(ctx: HandlerContext, socket: IoSocket, roomId: string, state: 
   if (!mayClearLog(actor.rule, log)) return refuse(socket);
   if (log === 'Logs') ctx.store.clearStaffReports(actor.room.id);
   else ctx.store.clearEntryLog(actor.room.id);
+  // Written after the clearing: emptied reports still show who emptied a log, and when.
+  report(ctx, actor, 'clearlist');
 }
 
 function colours(ctx: HandlerContext, socket: IoSocket): void {
