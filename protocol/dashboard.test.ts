@@ -34,7 +34,12 @@ describe('dashboard sections and the clear-log right', () => {
     // Guests do not get the dashboard, whatever flags a record may claim.
     ['a guest with every flag: nothing', actor('MemberGust', ALL), [], false],
     ['an unknown rank with every flag: nothing', actor('Boss', ALL), [], false],
-    ['a flag given as 1 is not a flag', actor('Admin', { editacc: 1 as unknown as boolean }), ['Info'], false],
+    [
+      'a flag given as 1 is not a flag',
+      actor('Admin', { editacc: 1 as unknown as boolean }),
+      ['Info'],
+      false,
+    ],
   ];
 
   it.each(cases)('%s', (_label, who, sections, clearLog) => {
