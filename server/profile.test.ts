@@ -242,7 +242,9 @@ describe('the counters of a profile', () => {
     expect((await viewProfile(guest.peer)).joinap).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 30));
     layla.peer.socket.disconnect();
-    await vi.waitFor(() => expect(store.presenceMsSince(LAYLA_ID, windowStart(Date.now()))).toBeGreaterThan(20));
+    await vi.waitFor(() =>
+      expect(store.presenceMsSince(LAYLA_ID, windowStart(Date.now()))).toBeGreaterThan(20),
+    );
     // Thirty-six hours over the last days is 5 % of them; a visit older than the days is not counted.
     const dayMs = 24 * 3600 * 1000;
     store.addPresenceMs(LAYLA_ID, windowStart(Date.now()), 36 * 3600 * 1000);

@@ -10,6 +10,8 @@ import { messagingHandlers } from './messaging';
 import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
 import { passwordHandlers } from './password';
+import { photoHandlers } from './photos';
+import { profileHandlers } from './profile';
 import { roomHandlers } from './room';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -23,6 +25,8 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   moderationHandlers,
   passwordHandlers,
   accountHandlers,
+  profileHandlers,
+  photoHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -399,12 +399,6 @@ export const moderationHandlers: HandlerModule = {
       },
       STAFF_RATE,
     );
-    on(
-      ctx,
-      socket,
-      'show_account',
-      (p) => showProfile(ctx, socket, p.idpr),
-      PROFILE_RATE,
-    );
+    on(ctx, socket, 'show_account', (p) => showProfile(ctx, socket, p.idpr), PROFILE_RATE);
   },
 };
