@@ -146,8 +146,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE registered_names ADD COLUMN recovery_hash TEXT;
   `,
-  // 4: kept for the dashboard's migration, which comes with the dashboard's own changes.
-  '',
+  // 4: the name shown for a ban that keeps out a device only (its name column stays empty, as a
+  // name there bans the name too).
+  `
+  ALTER TABLE bans ADD COLUMN shown_name TEXT NOT NULL DEFAULT '';
+  `,
   // 5: profiles and photo albums of registered names: the name shown on the profile, talk time,
   // presence by day, profile visitors, album photos and their comments.
   `
