@@ -11,6 +11,8 @@ import { messagingHandlers } from './messaging';
 import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
 import { passwordHandlers } from './password';
+import { photoHandlers } from './photos';
+import { profileHandlers } from './profile';
 import { roomHandlers } from './room';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -25,6 +27,8 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   passwordHandlers,
   accountHandlers,
   dashboardHandlers,
+  profileHandlers,
+  photoHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {
