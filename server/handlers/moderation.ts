@@ -6,7 +6,6 @@ import {
   maySanction,
   mayClearForAll,
   maySendGeneral,
-  type ProfileRecord,
   type PublicMessageRecord,
   type Sanction,
   type StopDurationCode,
@@ -18,6 +17,7 @@ import { nameKey } from '../ranks';
 import { stopUserCamera } from './camera';
 import { on, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
 import { stopUserMic } from './mic';
+import { showProfile } from './profile';
 import { sendAway, setStopped } from './room-changes';
 
 const MINUTE = 60_000;
@@ -347,27 +347,6 @@ function clearForAll(ctx: HandlerContext, socket: IoSocket): void {
   report(ctx, actor.entry, 'reportClearText');
 }
 
-/** The public profile of a registered name, from what the store keeps of it. */
-export function profileRecordOf(ctx: HandlerContext, profileId: string): ProfileRecord | undefined {
-  const name = ctx.store.registeredNameById(profileId);
-  if (!name) return undefined;
-  return {
-    id: name.id,
-    img: name.img,
-    name: name.name,
-    job: name.work,
-    country: name.residence,
-    sociles: name.socialState,
-    datens: name.dateBirth,
-    gender: name.gender,
-    viwpr: [],
-    joinap: 0,
-    timesp: 0,
-    bndac: ctx.store.banCountOfName(name.name),
-    state: name.status,
-  };
-}
-
 /** A stopped person who comes back is stopped again until the stop's end. */
 function enteredStopped(ctx: HandlerContext, entry: PresenceEntry): void {
   const active = ctx.store.activeStop(
@@ -420,16 +399,6 @@ export const moderationHandlers: HandlerModule = {
       },
       STAFF_RATE,
     );
-    on(
-      ctx,
-      socket,
-      'show_account',
-      (p) => {
-        if (!ctx.presence.bySocket(socket.id)) return;
-        const record = profileRecordOf(ctx, p.idpr);
-        if (record) socket.emit('ShowProfile', record);
-      },
-      PROFILE_RATE,
-    );
+    on(ctx, socket, 'show_account', (p) => showProfile(ctx, socket, p.idpr), PROFILE_RATE);
   },
 };
