@@ -82,8 +82,7 @@ export function ownProfileOf(value: unknown): { fields: ProfileFields; enddate: 
   if (!r) return null;
   const fields = emptyFields();
   for (const f of PROFILE_FIELDS) fields[f.field] = asText(r[f.received]) ?? '';
-  const end = r.enddate;
-  return { fields, enddate: typeof end === 'number' ? String(end) : (asText(end) ?? '') };
+  return { fields, enddate: asText(r.enddate) ?? '' };
 }
 
 /**
