@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
+import { SEED_COUNTRIES, SEED_REGISTERED_NAMES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import {
   cleanup,
@@ -18,7 +18,7 @@ import {
   type Stack,
   type User,
 } from './harness';
-import { chooseMenuEntry, closeUserList, openUserCard } from './room-helpers';
+import { chooseMenuEntry, openUserCard } from './room-helpers';
 import { enterRoom, sel, table } from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
@@ -26,6 +26,16 @@ const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId
 const PICTURE = join(root, 'public/assets/banner.png');
 const PICTURE_SIZE = { width: 720, height: 300 };
 const SCENARIO_MS = 90_000;
+const DAY = 24 * 60 * 60 * 1000;
+
+const nameId = (name: string) => SEED_REGISTERED_NAMES.find((n) => n.name === name)?.id ?? '';
+
+/** Gives a registered name an end date this far from now (the demo names have none). */
+function setEndDate(name: string, fromNow: number): void {
+  stack.db
+    .prepare('UPDATE registered_names SET end_date = ? WHERE id = ?')
+    .run(new Date(Date.now() + fromNow).toISOString(), nameId(name));
+}
 
 let stack: Stack;
 let karim: User;
@@ -60,13 +70,17 @@ afterAll(async () => {
   await cleanup();
 });
 
-/** The topmost modal page with this data-test name, once its opening has finished. */
+/**
+ * The modal page with this data-test name, once every modal's opening has finished: the
+ * modals fade in inside their shadow roots, where the page's own list of animations does not
+ * reach, and a page still fading in is measured as too pale.
+ */
 async function modalPage(page: Page, name: string): Promise<Locator> {
   const found = page.locator(sel(name));
   await found.waitFor({ state: 'visible', timeout: 15_000 });
   await waitForTrue(
     page,
-    `[...document.querySelectorAll('ion-modal')].every((m) => !m.getAnimations({ subtree: true }).some((a) => a.playState === 'running'))`,
+    `[...document.querySelectorAll('ion-modal')].every((m) => [...(m.shadowRoot?.querySelectorAll('*') ?? [])].every((e) => e.getAnimations().every((a) => a.playState !== 'running')))`,
     5000,
   );
   return found;
@@ -126,11 +140,12 @@ describe('the profile editor and the photo album', () => {
     async () => {
       const en = table('en');
       const { page } = karim;
+      // Three days and an hour ahead: a length of three days, with no word for the future.
+      setEndDate('Karim', 3 * DAY + 3600_000);
       const editor = await openEditor(page);
-      // The record fills the fields; nationality and about arrive under other names.
       await expect.poll(() => editor.locator(sel('editprofile-name')).inputValue()).toBe('Karim');
-      expect(await editor.locator(sel('editprofile-enddate')).innerText()).toMatch(
-        new RegExp(`^${en.endDate} : \\d+ (years?|months?|days?)$`),
+      expect((await editor.locator(sel('editprofile-enddate')).innerText()).trim()).toBe(
+        `${en.endDate} : 3 days`,
       );
       expect(await page.getByRole('dialog', { name: en.reportEditAccount }).count()).toBe(1);
 
@@ -200,13 +215,16 @@ describe('the profile editor and the photo album', () => {
       const card = await openUserCard(page, 'Karim');
       await card.locator(`${sel('user-menu')} button[data-action="info"]`).click();
       const profile = await modalPage(page, 'profile-page');
-      await closeUserList(page).catch(() => undefined);
-      expect((await profile.locator(sel('profile-job')).innerText()).trim()).toBe('pilot');
+      expect((await profile.locator(`${sel('profile-job')} dd`).innerText()).trim()).toBe('pilot');
       await profile.locator(sel('profile-photo')).first().waitFor({ state: 'visible' });
       await profile.locator(sel('profile-photo')).first().click();
 
       const photo = await modalPage(page, 'reviewphoto-page');
       await expect.poll(() => photo.locator(sel('reviewphoto-caption')).innerText()).toBe('Over the sea');
+      // The picture comes in lazily (it is within view), in place of the logo.
+      await expect
+        .poll(() => photo.locator(sel('reviewphoto-picture')).getAttribute('src'), { timeout: 10_000 })
+        .toMatch(/^\/media\//);
       expect((await photo.locator(sel('reviewphoto-comments')).innerText()).trim()).toBe('Comment 0');
       // Someone else's photo: no trash, no profile-picture button.
       expect(await photo.locator(sel('reviewphoto-delete')).count()).toBe(0);
@@ -287,9 +305,13 @@ describe('the profile editor and the photo album', () => {
       const ar = table('ar');
       const { page } = rootOps;
       const width = page.viewportSize()?.width ?? 0;
+      // Two months ago: a length of two months, with no word for the past.
+      setEndDate('RootOps', -61 * DAY);
       const editor = await openEditor(page);
       await expect.poll(() => editor.locator(sel('editprofile-name')).inputValue()).toBe('RootOps');
-      expect(await editor.locator(sel('editprofile-enddate')).innerText()).toContain(ar.endDate);
+      expect((await editor.locator(sel('editprofile-enddate')).innerText()).trim()).toBe(
+        `${ar.endDate} : شهرين`,
+      );
       const back = await editor.locator(sel('editprofile-back')).boundingBox();
       expect(back && back.x > width / 2).toBe(true);
       await shot(page, 'editprofile-ar');
