@@ -171,6 +171,11 @@ describe('the profile editor and the photo album', () => {
       const again = await openEditor(page);
       await expect.poll(() => again.locator(sel('editprofile-nationality')).inputValue()).toBe('Omani');
       expect(await again.locator(sel('editprofile-work')).inputValue()).toBe('pilot');
+      // The password button: the registered name's change, with its recovery-code field.
+      await again.locator(sel('editprofile-pass')).click();
+      const pass = await modalPage(page, 'changepass-page');
+      await pass.locator(sel('changepass-code')).waitFor({ state: 'visible' });
+      await closeTop(page, 'changepass-close');
       await closeTop(page, 'editprofile-back');
     },
     SCENARIO_MS,
@@ -341,6 +346,19 @@ describe('the profile editor and the photo album', () => {
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached', timeout: 5000 });
       await shot(page, 'reviewphoto-closed-ar');
+
+      // The profile picture: the window stays and the server says so.
+      await photo.locator(sel('reviewphoto-profile')).click();
+      await page.locator('ion-toast').filter({ hasText: ar.picprofilesec }).waitFor({ timeout: 10_000 });
+      expect(await photo.isVisible()).toBe(true);
+      // Okay deletes the photo: the window closes and the album empties.
+      await photo.locator(sel('reviewphoto-delete')).click();
+      const confirm = page.locator('ion-alert');
+      await confirm.waitFor({ state: 'visible' });
+      await expectAccessible(page, 'delete confirmation, Arabic');
+      await confirm.getByRole('button', { name: 'Okay' }).click();
+      await photo.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => album.locator(sel('viewphoto-photo')).count(), { timeout: 10_000 }).toBe(0);
     },
     SCENARIO_MS,
   );
