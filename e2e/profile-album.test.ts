@@ -19,7 +19,7 @@ import {
   type User,
 } from './harness';
 import { chooseMenuEntry, openUserCard } from './room-helpers';
-import { enterRoom, sel, table } from './sign-in-helpers';
+import { enterRoom, pressBack, sel, table } from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
 /** A 720 × 300 picture: cropping it shows whether the crop keeps the picture's own scale. */
@@ -286,8 +286,12 @@ describe('the profile editor and the photo album', () => {
       await comment.first().waitFor({ state: 'detached', timeout: 10_000 });
       expect((await panel.locator(sel('reviewphoto-empty')).innerText()).trim()).toBe('No Comment');
 
-      await page.keyboard.press('Escape');
+      // The phone's back button: the panel goes a second later, the window stays.
+      await pressBack(page);
+      await page.waitForTimeout(500);
+      expect(await panel.isVisible()).toBe(true);
       await panel.waitFor({ state: 'detached', timeout: 5000 });
+      expect(await photo.isVisible()).toBe(true);
       // The delete confirmation: Cancel keeps the photo.
       await photo.locator(sel('reviewphoto-delete')).click();
       const confirm = page.locator('ion-alert');
@@ -297,7 +301,9 @@ describe('the profile editor and the photo album', () => {
       await confirm.getByRole('button', { name: 'Cancel' }).click();
       await confirm.waitFor({ state: 'detached' });
       expect(await photo.isVisible()).toBe(true);
-      await closeTop(page, 'reviewphoto-back');
+      // Without the panel, the back button closes the window.
+      await pressBack(page);
+      await photo.waitFor({ state: 'detached', timeout: 10_000 });
       await closeTop(page, 'viewphoto-back');
       await closeTop(page, 'editprofile-back');
     },
