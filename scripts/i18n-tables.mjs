@@ -720,6 +720,11 @@ const rows = [
   ['labelGender', 'Sex', 'الجنس', 'Sexe'],
   ['labelCounters', 'Activity', 'النشاط', 'Activité'],
   ['labelProfilePhotos', 'Photos', 'الصور', 'Photos'],
+  ['labelDeletePhoto', 'Delete the photo', 'حذف الصورة', 'Supprimer la photo'],
+  ['labelDeleteComment', 'Delete the comment', 'حذف التعليق', 'Supprimer le commentaire'],
+  ['labelComments', 'Comments', 'التعليقات', 'Commentaires'],
+  ['labelCropArea', 'Crop the photo', 'قص الصورة', 'Recadrer la photo'],
+  ['labelSending', 'Sending', 'جارٍ الإرسال', 'Envoi en cours'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

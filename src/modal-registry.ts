@@ -10,6 +10,10 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-changepass': () => import('@/profile/PasswordChangePage.vue'),
   'app-profile': () => import('@/profile/ProfilePage.vue'),
   'app-newuser': () => import('@/admin/AccountEditorPage.vue'),
+  'app-editprofile': () => import('@/profile/ProfileEditorPage.vue'),
+  'app-viewphoto': () => import('@/profile/PhotoAlbumPage.vue'),
+  'app-addphoto': () => import('@/profile/AddPhotoPage.vue'),
+  'app-reviewphoto': () => import('@/profile/PhotoWindowPage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
@@ -19,6 +23,10 @@ export const modalTitles: Record<string, string> = {
   'app-changepass': 'changePass',
   'app-profile': 'labelProfile',
   'app-newuser': 'logged',
+  'app-editprofile': 'reportEditAccount',
+  'app-viewphoto': 'mang_photo',
+  'app-addphoto': 'add_photo',
+  'app-reviewphoto': 'view_photo',
 };
 
 /** Popover pages by element name. */

@@ -121,6 +121,15 @@ describe('the photos of the profile', () => {
     expect(page.ListPhotos).toEqual([]);
   });
 
+  it("a tap on a photo opens its window for someone else's album, with the profile as owner", () => {
+    const { page, channel, overlays } = open(record());
+    channel.deliver('setListPhotos', { id: 'f1', img: 'a.jpg' });
+    page.openPhoto(page.ListPhotos[0]);
+    expect(overlays.opened.map((o) => [o.name, o.props])).toEqual([
+      ['app-reviewphoto', { userid: 'p1', idph: 'f1', states: 2 }],
+    ]);
+  });
+
   it('stops listening once the page has gone, and the back arrow closes it', () => {
     const { page, channel, overlays } = open(record());
     overlays.modal('app-profile');

@@ -4,12 +4,10 @@ import type { EventChannel } from '@/shell/channel';
 import { asId, asNumber, asRecord, asText } from '@/shell/guards';
 import type { OverlayPort } from '@/shell/overlays';
 import { Tracker } from '@/shell/tracker';
+import { addPhoto, OTHERS_ALBUM } from './photo-album';
 
 /** The picture that stands in for a missing profile picture, and for every picture until it loads. */
 export const LOGO_PICTURE = 'assets/logo.png';
-
-/** Album mode of someone else's album, in which the photo window opens from a profile. */
-export const OTHERS_ALBUM = 2;
 
 export interface ProfileViewDeps {
   channel: EventChannel;
@@ -113,18 +111,15 @@ export class AppProfile {
 
   /** A photo of the profile; a photo already held, or one without an id, is ignored. */
   private onPhoto(payload: unknown): void {
-    const r = asRecord(payload);
-    const id = r && asId(r.id);
-    if (!r || !id) return;
-    if (this.ListPhotos.some((p) => p.id === id)) return;
-    this.ListPhotos.push({ id, img: text(r.img) });
+    addPhoto(this.ListPhotos, payload);
   }
 
-  /**
-   * A tap on a photo of the grid. The photo window for someone else's album (the profile's id
-   * as owner, mode `OTHERS_ALBUM`) is not part of the app yet, so the tap does nothing for now.
-   */
-  openPhoto(_photo: PhotoEntry): void {}
+  /** A tap on a photo of the grid: its window, with the profile's id as the album owner. */
+  openPhoto(photo: PhotoEntry): void {
+    const profile = this.userinfo;
+    if (!profile || this.tracker.disposed) return;
+    this.deps.overlays.modal('app-reviewphoto', { userid: profile.id, idph: photo.id, states: OTHERS_ALBUM });
+  }
 
   closemodel(): void {
     this.deps.overlays.dismissModal();

@@ -211,6 +211,23 @@ describe('main menu', () => {
     expect(f.state.isapge).toBe(false);
   });
 
+  it('opens the profile editor of the VIP name from Edit account', () => {
+    Object.assign(f.state, {
+      isUser: true,
+      isVer: true,
+      useridactgvr: 'e00000000000000000000002',
+      colroom: '#112233',
+    });
+    screen.ShowLists();
+    screen.chooseEntry('editAccount');
+    const [page] = f.overlays.openOf('modal');
+    expect([page.name, page.props]).toEqual([
+      'app-editprofile',
+      { nameid: 'e00000000000000000000002', colorrm: '#112233' },
+    ]);
+    expect(f.state.isapge).toBe(true);
+  });
+
   it('opens no page for an entry the user is not offered, and treats a page that fails as closed', () => {
     screen.ShowPanelOption('mangeRoom');
     expect(f.overlays.opened).toEqual([]);

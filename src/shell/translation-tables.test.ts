@@ -380,6 +380,11 @@ const LABELS = [
   'labelGender',
   'labelCounters',
   'labelProfilePhotos',
+  'labelDeletePhoto',
+  'labelDeleteComment',
+  'labelComments',
+  'labelCropArea',
+  'labelSending',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS];
