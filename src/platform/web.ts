@@ -1,7 +1,7 @@
 // Browser adapters of the platform ports. Services a browser lacks (phone-call state,
 // background mode, push notices, native sound) are present but do nothing, and say so through
 // their `supported` / `available` flags.
-import { PreferencesStorage } from './preferences-storage';
+import { LazySecureStore } from './lazy-secure-store';
 import type {
   AppPort,
   AudioOutPort,
@@ -18,7 +18,7 @@ import type {
   PushPort,
 } from './ports';
 import { WebAudioBytes, WebFileChooser, WebFilePlayer, WebMediaCapture } from './web-media';
-import { WebSecureStore } from './web-secure-store';
+import { WebKeyValueStorage } from './web-storage';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -171,10 +171,10 @@ export const webPageLanguage: PageLanguagePort = {
 };
 
 export function createWebPlatform(pathOf?: () => string): Platform {
-  const storage = new PreferencesStorage();
+  const storage = new WebKeyValueStorage();
   return {
     storage,
-    secure: new WebSecureStore(storage),
+    secure: new LazySecureStore(async () => new (await import('./web-secure-store')).WebSecureStore(storage)),
     device: new WebDevice(),
     network: new WebNetwork(),
     statusBar: { setDefaultStyle: async () => {} },
