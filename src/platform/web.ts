@@ -17,7 +17,8 @@ import type {
   Platform,
   PushPort,
 } from './ports';
-import { WebAudioBytes, WebFileChooser, WebFilePlayer, WebMediaCapture } from './web-media';
+import { lazyMediaAdapters } from './lazy-media';
+import { WebAudioBytes, WebFilePlayer } from './web-players';
 import { WebKeyValueStorage } from './web-storage';
 
 declare const __APP_VERSION__: string | undefined;
@@ -210,8 +211,7 @@ export function createWebPlatform(pathOf?: () => string): Platform {
       play: async () => {},
       stop: async () => {},
     },
-    media: new WebMediaCapture(),
-    files: new WebFileChooser(),
+    ...lazyMediaAdapters(),
     audioBytes: new WebAudioBytes(),
     isNative: false,
   };
