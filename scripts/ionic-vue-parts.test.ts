@@ -34,14 +34,15 @@ describe('Ionic Vue wrappers as modules of their own', () => {
     [
       'moves wrappers, keeps the rest',
       "import { IonPage, IonToggle as Toggle, IonContent } from '@ionic/vue';",
-      "import { IonPage } from '@ionic/vue';\n" +
-        "import { IonToggle as Toggle } from 'virtual:ionic-vue-part/IonToggle';\n" +
+      "import { IonPage } from '@ionic/vue'; " +
+        "import { IonToggle as Toggle } from 'virtual:ionic-vue-part/IonToggle'; " +
         "import { IonContent } from 'virtual:ionic-vue-part/IonContent';",
     ],
     [
       'drops an emptied import',
       'import {\n  IonRange,\n} from "@ionic/vue"',
-      "import { IonRange } from 'virtual:ionic-vue-part/IonRange';",
+      // The lines after it keep their numbers.
+      "import { IonRange } from 'virtual:ionic-vue-part/IonRange';\n\n",
     ],
     ['leaves other imports alone', "import { IonicVue, useIonRouter } from '@ionic/vue';", null],
   ])('%s', (_, code, expected) => {

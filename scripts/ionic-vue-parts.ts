@@ -70,9 +70,12 @@ export function splitIonicVueImports(code: string, parts: ReadonlyMap<string, Pa
     }
     if (moved.length === 0) return statement;
     changed = true;
-    return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...moved].join(
-      '\n',
-    );
+    // On the statement's own lines, so that every line after it keeps its number.
+    const statements = [
+      ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+      ...moved,
+    ];
+    return statements.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
   });
   return changed ? out : null;
 }
