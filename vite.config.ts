@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { compressBuild } from './scripts/compress-build';
+import { ionicVuePartsPlugin } from './scripts/ionic-vue-parts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,7 +20,8 @@ export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), compressBuild()],
+  // Each Ionic Vue component the app imports comes with the view that uses it (see the plugin).
+  plugins: [vue(), ionicVuePartsPlugin(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

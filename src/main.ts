@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 
@@ -15,6 +14,7 @@ import './theme.css';
 import App from './App.vue';
 import { config } from './config';
 import { modalPages, modalTitles, popoverPages } from './modal-registry';
+import { isNativeShell } from './platform/native-shell';
 import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
@@ -22,6 +22,7 @@ import { AppRoot } from './shell/app-root';
 import { fetchTableLoader, Translator } from './shell/i18n';
 import { IonicOverlays } from './shell/ionic-overlays';
 import { LanguageService } from './shell/language-service';
+import { trackFocus } from './shell/recent-focus';
 import { SocketChannel } from './shell/socket-channel';
 import { SoundEffectService } from './shell/sound-effects';
 
@@ -33,11 +34,13 @@ declare global {
 }
 
 async function boot(): Promise<void> {
+  // Before any dialog layer can open: a layer gives the focus back to where the user last was.
+  trackFocus();
   const router = createAppRouter();
   const web = createWebPlatform(() => router.currentRoute.value.path);
   // The native adapters (and their plugins) are loaded only inside the native shell.
   const platform = markRaw(
-    Capacitor.isNativePlatform() ? (await import('./platform/native')).withNativeAdapters(web) : web,
+    isNativeShell() ? (await import('./platform/native')).withNativeAdapters(web) : web,
   );
   const channel = markRaw(new SocketChannel(config.serverUrl));
   const translator = markRaw(new Translator(fetchTableLoader('/')));

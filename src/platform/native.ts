@@ -11,6 +11,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform, SecureStorePort } from './ports';
+import { PreferencesStorage } from './preferences-storage';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -35,6 +36,7 @@ export function withNativeAdapters(web: Platform): Platform {
   return {
     ...web,
     isNative: true,
+    storage: new PreferencesStorage(),
     secure: new NativeSecureStore(),
     device: {
       getId: async () => (await Device.getId()).identifier,

@@ -1,13 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
-// The browser implementation comes with the first script: the first screen reads the storage at
-// once, and Capacitor would otherwise fetch it only then, one request later.
-import '@capacitor/preferences/dist/esm/web.js';
 import type { KeyValuePort } from './ports';
 
 /**
- * Key-value storage over Capacitor Preferences (durable native storage on phones,
- * localStorage in browsers). Each value is kept as JSON so structured values read back in
- * the form they were written.
+ * Key-value storage of the native shell over Capacitor Preferences (durable native storage).
+ * Each value is kept as JSON, as the browser's storage does (web-storage.ts).
  */
 export class PreferencesStorage implements KeyValuePort {
   async get<T = unknown>(key: string): Promise<T | null> {

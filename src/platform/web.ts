@@ -1,7 +1,7 @@
 // Browser adapters of the platform ports. Services a browser lacks (phone-call state,
 // background mode, push notices, native sound) are present but do nothing, and say so through
 // their `supported` / `available` flags.
-import { PreferencesStorage } from './preferences-storage';
+import { LazySecureStore } from './lazy-secure-store';
 import type {
   AppPort,
   AudioOutPort,
@@ -17,8 +17,9 @@ import type {
   Platform,
   PushPort,
 } from './ports';
-import { WebAudioBytes, WebFileChooser, WebFilePlayer, WebMediaCapture } from './web-media';
-import { WebSecureStore } from './web-secure-store';
+import { lazyMediaAdapters } from './lazy-media';
+import { WebAudioBytes, WebFilePlayer } from './web-players';
+import { WebKeyValueStorage } from './web-storage';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -171,10 +172,10 @@ export const webPageLanguage: PageLanguagePort = {
 };
 
 export function createWebPlatform(pathOf?: () => string): Platform {
-  const storage = new PreferencesStorage();
+  const storage = new WebKeyValueStorage();
   return {
     storage,
-    secure: new WebSecureStore(storage),
+    secure: new LazySecureStore(async () => new (await import('./web-secure-store')).WebSecureStore(storage)),
     device: new WebDevice(),
     network: new WebNetwork(),
     statusBar: { setDefaultStyle: async () => {} },
@@ -210,8 +211,7 @@ export function createWebPlatform(pathOf?: () => string): Platform {
       play: async () => {},
       stop: async () => {},
     },
-    media: new WebMediaCapture(),
-    files: new WebFileChooser(),
+    ...lazyMediaAdapters(),
     audioBytes: new WebAudioBytes(),
     isNative: false,
   };
