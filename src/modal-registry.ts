@@ -10,6 +10,7 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-changepass': () => import('@/profile/PasswordChangePage.vue'),
   'app-profile': () => import('@/profile/ProfilePage.vue'),
   'app-newuser': () => import('@/admin/AccountEditorPage.vue'),
+  'app-roommangment': () => import('@/admin/RoomManagementPage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
@@ -19,6 +20,7 @@ export const modalTitles: Record<string, string> = {
   'app-changepass': 'changePass',
   'app-profile': 'labelProfile',
   'app-newuser': 'logged',
+  'app-roommangment': 'mangeRoom',
 };
 
 /** Popover pages by element name. */
