@@ -4,6 +4,7 @@ import { accountHandlers } from './accounts';
 import { admissionHandlers } from './admission';
 import { cameraHandlers } from './camera';
 import type { HandlerContext, HandlerModule, IoSocket } from './context';
+import { dashboardHandlers } from './dashboard';
 import { directoryHandlers } from './directory';
 import { mediaHandlers } from './media';
 import { messagingHandlers } from './messaging';
@@ -23,6 +24,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   moderationHandlers,
   passwordHandlers,
   accountHandlers,
+  dashboardHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -146,4 +146,9 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE registered_names ADD COLUMN recovery_hash TEXT;
   `,
+  // 4: the name shown for a ban that keeps out a device only (its name column stays empty, as a
+  // name there bans the name too).
+  `
+  ALTER TABLE bans ADD COLUMN shown_name TEXT NOT NULL DEFAULT '';
+  `,
 ];

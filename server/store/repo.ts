@@ -448,6 +448,39 @@ export class Store {
       putSetting: p(
         'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
+      updateRoomSettings: p(
+        `UPDATE rooms SET info = @info, color = @color, who_talk = @whoTalk, who_camera = @whoCamera,
+           who_private = @whoPrivate, lock_mode = @lockMode, lock_reason = @lockReason,
+           talk_gust = @Gust, talk_member = @Member, talk_admin = @Admin,
+           talk_superadmin = @SuperAdmin, talk_master = @Master
+         WHERE id = @id`,
+      ),
+      insertDeviceBan: p(
+        `INSERT INTO bans (room_id, device_id, shown_name, country, banned_by, created_at, until)
+         VALUES (@roomId, @deviceId, @shownName, @country, @bannedBy, @createdAt, @until)`,
+      ),
+      liftDeviceBans: p(
+        `UPDATE bans SET until = @now
+         WHERE room_id = @roomId AND device_id = @deviceId AND (until IS NULL OR until > @now)`,
+      ),
+      deviceBansPage: p(
+        `SELECT * FROM bans
+         WHERE room_id = @roomId AND device_id IS NOT NULL AND (until IS NULL OR until > @now)
+           AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      visitsPage: p(
+        `SELECT * FROM entry_log WHERE room_id = @roomId AND left_at IS NOT NULL AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      reportsPage: p(
+        `SELECT * FROM staff_reports WHERE room_id = @roomId AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      visitsOfDevice: p('SELECT * FROM entry_log WHERE room_id = ? AND device_id = ? ORDER BY id DESC'),
+      deleteStaff: p('DELETE FROM staff_accounts WHERE id = ? AND room_id = ?'),
+      clearReports: p('DELETE FROM staff_reports WHERE room_id = ?'),
+      clearVisits: p('DELETE FROM entry_log WHERE room_id = ? AND left_at IS NOT NULL'),
     };
   }
 
@@ -771,4 +804,135 @@ export class Store {
   putAppSettings(s: AppSettings): void {
     this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
+
+  /** Replaces the room's settings that the dashboard edits. */
+  updateRoomSettings(roomId: string, r: RoomSettingsChange): void {
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.updateRoomSettings.run({
+        id: roomId,
+        info: r.info,
+        color: r.color,
+        whoTalk: r.whoTalk,
+        whoCamera: r.whoCamera,
+        whoPrivate: r.whoPrivate,
+        lockMode: r.lockMode,
+        lockReason: r.lockReason,
+        ...r.talk,
+      }),
+    );
+  }
+
+  /** Bans a device from the room (the device alone: no address, no name); returns the ban's id. */
+  insertDeviceBan(b: NewDeviceBan): number {
+    const info = this.writes.run(() =>
+      this.s.insertDeviceBan.run({ ...b, createdAt: new Date().toISOString() }),
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Ends every ban of the room in force now on this device; returns how many. */
+  liftDeviceBans(roomId: string, deviceId: string, now = new Date()): number {
+    return this.writes.run(() => this.s.liftDeviceBans.run({ roomId, deviceId, now: now.toISOString() }))
+      .changes;
+  }
+
+  /** Bans of devices in force now, newest first, with ids below `before`. */
+  deviceBansPage(roomId: string, before: number, limit: number, now = new Date()): ShownBan[] {
+    return (this.s.deviceBansPage.all({ roomId, before, limit, now: now.toISOString() }) as Row[]).map(
+      (r) => ({ ...toBan(r), shownName: str(r.shown_name) }),
+    );
+  }
+
+  /** Ended visits, newest first, with ids below `before`. */
+  visitsPage(roomId: string, before: number, limit: number): VisitRecord[] {
+    return (this.s.visitsPage.all({ roomId, before, limit }) as Row[]).map(toVisit);
+  }
+
+  /** Staff reports, newest first, with ids below `before`. */
+  staffReportsPage(roomId: string, before: number, limit: number): StaffReportRecord[] {
+    return (this.s.reportsPage.all({ roomId, before, limit }) as Row[]).map((r) => ({
+      id: num(r.id),
+      roomId: str(r.room_id),
+      actorName: str(r.actor_name),
+      actorAccountId: str(r.actor_account_id),
+      state: str(r.state),
+      targetName: str(r.target_name),
+      createdAt: str(r.created_at),
+    }));
+  }
+
+  /** Every visit of the room from this device, newest first (open ones included). */
+  visitsOfDevice(roomId: string, deviceId: string): VisitRecord[] {
+    return (this.s.visitsOfDevice.all(roomId, deviceId) as Row[]).map(toVisit);
+  }
+
+  /** Deletes a staff account of the room; returns whether there was one. */
+  deleteStaffAccount(roomId: string, accountId: string): boolean {
+    return this.writes.run(() => this.s.deleteStaff.run(accountId, roomId)).changes > 0;
+  }
+
+  /** Empties the room's staff reports. */
+  clearStaffReports(roomId: string): void {
+    this.writes.run(() => this.s.clearReports.run(roomId));
+  }
+
+  /** Empties the room's entry log of ended visits (the visits of those present stay open). */
+  clearEntryLog(roomId: string): void {
+    this.writes.run(() => this.s.clearVisits.run(roomId));
+  }
+}
+
+/** The room settings that the dashboard saves. */
+export interface RoomSettingsChange {
+  info: string;
+  color: string;
+  whoTalk: WhoMay;
+  whoCamera: WhoMay;
+  whoPrivate: WhoMay;
+  lockMode: LockMode;
+  lockReason: string;
+  talk: RoomRecord['talk'];
+}
+
+export interface NewDeviceBan {
+  roomId: string;
+  deviceId: string;
+  /** The name of the device's user, shown in the ban list (it bans no name). */
+  shownName: string;
+  country: string;
+  bannedBy: string;
+  until: string | null;
+}
+
+/** A ban with the name the ban list shows. */
+export interface ShownBan extends BanRecord {
+  shownName: string;
+}
+
+/** One visit to a room, from the entry log. */
+export interface VisitRecord {
+  id: number;
+  roomId: string;
+  userName: string;
+  country: string;
+  deviceId: string;
+  accountId: string;
+  isRoot: boolean;
+  joinedAt: string;
+  leftAt: string | null;
+}
+
+function toVisit(r: Row): VisitRecord {
+  return {
+    id: num(r.id),
+    roomId: str(r.room_id),
+    userName: str(r.user_name),
+    country: str(r.country),
+    deviceId: str(r.device_id),
+    accountId: str(r.account_id),
+    isRoot: bool(r.is_root),
+    joinedAt: str(r.joined_at),
+    leftAt: strOrNull(r.left_at),
+  };
 }
