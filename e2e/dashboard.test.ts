@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { cleanup, launchBrowser, shot, startStack, textOf, type Stack, type User } from './harness';
-import { chooseMenuEntry, openUserCard, publicChat } from './room-helpers';
+import { chooseMenuEntry, closeUserList, openUserCard, publicChat } from './room-helpers';
 import {
   enterRoom,
   fillPanel,
@@ -74,6 +74,7 @@ async function overlayGone(page: Page): Promise<void> {
 
 /** Opens the window from the room's main menu. */
 async function openDashboard(page: Page): Promise<void> {
+  await closeUserList(page);
   await chooseMenuEntry(page, 'mangeRoom');
   await dashboard(page).waitFor({ state: 'visible' });
   await page.locator(`${sel('dashboard-icon-Info')}[aria-current="page"]`).waitFor();
@@ -92,12 +93,27 @@ async function closeDashboard(page: Page): Promise<void> {
   await dashboard(page).waitFor({ state: 'detached' });
 }
 
-/** Signs in again from the rooms tab the app reloaded to. */
-async function signInAgain(page: Page, username: string): Promise<void> {
-  if (!(await roomRows(page).first().isVisible())) await openCountry(page, riyadh.countryId);
-  await openPanel(page, riyadh.title);
+/**
+ * Signs in again as a guest from the rooms tab the app reloaded to: '' when the room page opens,
+ * the refusal's text when the sign-in is refused (the refusal is closed, the panel stays open).
+ */
+async function signInAgain(page: Page, username: string): Promise<string> {
+  if (!(await panel(page).isVisible())) {
+    if (!(await roomRows(page).first().isVisible())) await openCountry(page, riyadh.countryId);
+    await openPanel(page, riyadh.title);
+  }
   await fillPanel(page, { mode: 'Gust', username });
   await panel(page).locator(sel('login-entry')).click();
+  const refusal = page.locator(sel('error-box'));
+  await page.locator(sel('room-page')).or(refusal).first().waitFor({ state: 'visible', timeout: 20_000 });
+  if (await refusal.isVisible()) {
+    const text = await textOf(page, sel('error-text'));
+    await page.locator(sel('error-ok')).click();
+    await refusal.waitFor({ state: 'hidden' });
+    return text;
+  }
+  await roomPageName(page, riyadh.roomId);
+  return '';
 }
 
 describe('the room management window', () => {
@@ -112,10 +128,7 @@ describe('the room management window', () => {
       await guest.page.waitForURL((url) => url.pathname === '/tabs/room', { timeout: 15_000 });
 
       // The device cannot come back, not even under another name.
-      await signInAgain(guest.page, 'Rami2');
-      await guest.page.locator(sel('error-box')).waitFor({ state: 'visible' });
-      expect(await textOf(guest.page, sel('error-text'))).toBe(en.youAreBlocked);
-      await guest.page.locator(sel('error-ok')).click();
+      expect(await signInAgain(guest.page, 'Rami2')).toBe(en.youAreBlocked);
 
       // The window's Blocked section lists the ban.
       await openDashboard(master.page);
@@ -123,30 +136,14 @@ describe('the room management window', () => {
       const row = master.page.locator(sel('ban-row'), { hasText: 'Rami' });
       await row.waitFor({ state: 'visible' });
       expect(await row.innerText()).toContain('master1');
-      await keepShot(master.page, 'blocked-en');
+      await keepShot(master.page, 'blocked-ban-en');
       await expectAccessible(master.page, 'dashboard-blocked-en');
 
       // Unblocking lets the device in.
       await row.click();
       await master.page.locator(sel('action-unblockDevice')).click();
       await master.page.locator(sel('action-layer')).waitFor({ state: 'detached' });
-      await expect
-        .poll(
-          async () => {
-            await signInAgain(guest.page, 'Rami');
-            const entered = await Promise.race([
-              roomPageName(guest.page, riyadh.roomId).then(() => true),
-              guest.page
-                .locator(sel('error-box'))
-                .waitFor({ state: 'visible' })
-                .then(() => false),
-            ]);
-            if (!entered) await guest.page.locator(sel('error-ok')).click();
-            return entered;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBe(true);
+      await expect.poll(() => signInAgain(guest.page, 'Rami'), { timeout: 30_000, interval: 500 }).toBe('');
       await closeDashboard(master.page);
     },
     SCENARIO_MS,
@@ -167,6 +164,14 @@ describe('the room management window', () => {
       const swatch = page.locator(sel('colour-swatch')).nth(2);
       await swatch.waitFor({ state: 'visible' });
       const chosen = await swatch.evaluate((el) => getComputedStyle(el).backgroundColor);
+      // The dimmed layer covers the whole window, header and footer included.
+      for (const y of [20, 370, 720])
+        expect(
+          await page.evaluate(
+            `document.elementFromPoint(180, ${y})?.closest('[data-test="colour-layer"]') !== null`,
+          ),
+          `the layer at y=${y}`,
+        ).toBe(true);
       await keepShot(page, 'colours-en');
       await expectAccessible(page, 'dashboard-colours-en');
       await swatch.click();
@@ -257,6 +262,10 @@ describe('the room management window', () => {
           }[section];
           if (filled) await page.locator(filled).first().waitFor({ state: 'visible' });
           await keepShot(page, `${section.toLowerCase()}-${lang}`);
+          if (section === 'Settings') {
+            await page.locator(sel('settings-preview')).scrollIntoViewIfNeeded();
+            await keepShot(page, `settings-lower-${lang}`);
+          }
           await expectAccessible(page, `dashboard-${section.toLowerCase()}-${lang}`);
         }
         await closeDashboard(page);

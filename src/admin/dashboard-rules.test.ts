@@ -88,6 +88,9 @@ describe('talk-time fields', () => {
     ['   ', false],
     ['abc', false],
     ['12a', false],
+    ['-5', false],
+    ['1.5', false],
+    ['1e3', false],
     [undefined, false],
     [180, false],
   ])('%j counts: %s', (text, counts) => {

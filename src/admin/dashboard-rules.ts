@@ -151,10 +151,12 @@ export const TALK_FIELDS = [
 ] as const;
 export type TalkField = (typeof TALK_FIELDS)[number]['name'];
 
-/** A talk-time field's text counts when it holds a number; empty or anything else blocks the save. */
+/**
+ * A talk-time field's text counts when it holds whole seconds as digits; empty, blank or
+ * anything else (a sign, a fraction, an exponent) blocks the save, as the server takes digits only.
+ */
 export function isTalkTime(text: unknown): boolean {
-  if (typeof text !== 'string' || text.trim() === '') return false;
-  return Number.isFinite(Number(text.trim()));
+  return typeof text === 'string' && /^\d+$/.test(text.trim());
 }
 
 /** The who-may options: value and label key. */
