@@ -164,23 +164,11 @@ function settingsOf(ctx: HandlerContext, socket: IoSocket, roomId: string): void
   });
 }
 
-/** Talk times as typed: whole seconds; a number beyond what a timer counts is not one. */
-function seconds(digits: string): number | undefined {
-  const n = Number(digits);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
 function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomPayload): void {
   const colour = p.color.trim();
-  const talk = {
-    Gust: seconds(p.gnt),
-    Member: seconds(p.ment),
-    Admin: seconds(p.ant),
-    SuperAdmin: seconds(p.snt),
-    Master: seconds(p.mnt),
-  };
-  // A form the app would not send is ignored, as a payload that does not fit its schema.
-  if (!COLOUR.test(colour) || Object.values(talk).some((t) => t === undefined)) return;
+  // A colour the bars could not paint is a form the app does not send: ignored like a payload
+  // that does not fit its schema (which already holds the talk times to digits).
+  if (!COLOUR.test(colour)) return;
   const actor = actorFor(ctx, socket, p.idroom, 'Settings');
   if (!actor) return;
   ctx.store.updateRoomSettings(actor.room.id, {
@@ -191,7 +179,13 @@ function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomP
     whoPrivate: p.msg,
     lockMode: p.locked,
     lockReason: p.clrs,
-    talk: talk as RoomRecord['talk'],
+    talk: {
+      Gust: Number(p.gnt),
+      Member: Number(p.ment),
+      Admin: Number(p.ant),
+      SuperAdmin: Number(p.snt),
+      Master: Number(p.mnt),
+    },
   });
   report(ctx, actor, 'reportRoomSettings');
   announceRules(ctx, actor.room.id);
