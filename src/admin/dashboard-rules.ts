@@ -10,7 +10,7 @@ import {
   type RoomLock,
   type WhoMay,
 } from '@protocol/index';
-import { isOn } from '@/shell/guards';
+import { asNumber, isOn } from '@/shell/guards';
 
 export type Section = DashboardSection;
 
@@ -186,3 +186,10 @@ export function asLock(value: unknown): RoomLock | null {
 export const WELCOME_MAX = 350;
 /** The preview's colour before the settings arrive. */
 export const DEFAULT_PREVIEW = '#3880ff';
+
+/** A received scalar shown as text. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const n = asNumber(value);
+  return n === null ? '' : String(n);
+}

@@ -109,8 +109,8 @@ describe('section icons and the owner-only controls', () => {
       iduser: 'dev-9',
       ...who,
     });
-    expect(page.shownVisits[0].tappable).toBe(bans);
-    page.tapVisit(0);
+    expect(page.lists.shownVisits[0].tappable).toBe(bans);
+    page.lists.tapVisit(0);
     expect(page.actionItems).toEqual(bans ? ['banDevice'] : []);
     if (bans) page.chooseAction('banDevice');
     expect(channel.sentNamed('banduser')).toEqual(
@@ -156,7 +156,7 @@ describe('changing the section', () => {
     page.chooseSection(section);
     expect(loadings(overlays)).toBe(1);
     expect(page.section).toBe(section);
-    expect([page.accounts, page.bans, page.visits, page.reports]).toEqual([[], [], [], []]);
+    expect([page.accounts, page.lists.bans, page.lists.visits, page.lists.reports]).toEqual([[], [], [], []]);
     vi.advanceTimersByTime(999);
     expect(channel.sent).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -202,10 +202,10 @@ describe('changing the section', () => {
       { room: ROOM, state: 3, max: 20 },
     ]);
     channel.deliver('getBandList', { iduser: 'late', timeband: 't' });
-    expect(page.heldCount('Blocked')).toBe(1);
-    expect(page.heldCount('Logs')).toBe(0);
+    expect(page.lists.heldCount('Blocked')).toBe(1);
+    expect(page.lists.heldCount('Logs')).toBe(0);
     page.chooseSection('Blocked');
-    expect(page.heldCount('Blocked')).toBe(0);
+    expect(page.lists.heldCount('Blocked')).toBe(0);
   });
 });
 
@@ -219,31 +219,31 @@ describe('paged lists', () => {
         state: 'reportFire',
         time: `t${String(i).padStart(2, '0')}`,
       });
-    expect(page.shownReports).toHaveLength(20);
-    expect(page.shownReports[0].user_band).toBe('n24');
-    expect(page.heldCount('Logs')).toBe(25);
+    expect(page.lists.shownReports).toHaveLength(20);
+    expect(page.lists.shownReports[0].user_band).toBe('n24');
+    expect(page.lists.heldCount('Logs')).toBe(25);
     const done = vi.fn();
-    page.loadMore('Logs', done);
+    page.lists.loadMore('Logs', done);
     vi.advanceTimersByTime(999);
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledOnce();
     expect(channel.sentNamed('setListState').at(-1)).toEqual({ room: ROOM, state: 3, max: 40 });
-    expect(page.shownReports).toHaveLength(25);
-    expect(page.loaderOn.Logs).toBe(true);
+    expect(page.lists.shownReports).toHaveLength(25);
+    expect(page.lists.loaderOn.Logs).toBe(true);
   });
 
   it('a list of 2000 entries switches its loader off after one last request; a new visit turns it on', () => {
     const { page, channel } = open(ALL_FLAGS);
     show(page, 'Blocked');
     for (let i = 0; i < 2000; i++) channel.deliver('getBandList', { iduser: `d${i}`, timeband: String(i) });
-    page.loadMore('Blocked');
-    expect(page.loaderOn.Blocked).toBe(false);
+    page.lists.loadMore('Blocked');
+    expect(page.lists.loaderOn.Blocked).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(channel.sentNamed('setListState').at(-1)).toEqual({ room: ROOM, state: 1, max: 40 });
     show(page, 'Reports');
     show(page, 'Blocked');
-    expect(page.loaderOn.Blocked).toBe(true);
+    expect(page.lists.loaderOn.Blocked).toBe(true);
     expect(channel.sentNamed('setListState').at(-1)).toEqual({ room: ROOM, state: 1, max: 20 });
   });
 
@@ -256,7 +256,7 @@ describe('paged lists', () => {
       time: 'not a date',
       user_to: 'v',
     });
-    const [row] = page.shownReports;
+    const [row] = page.lists.shownReports;
     expect(row).toEqual({ user_band: 'm', state: 't:reportBlockDevice', time: 'not a date', user_to: 'v' });
     const now = new Date();
     channel.deliver('getEnterList', {
@@ -266,8 +266,8 @@ describe('paged lists', () => {
       user_to: 'v',
     });
     // Texts sort by character codes: the unreadable date ('n…') stays above the ISO one ('2…').
-    expect(page.shownReports.map((r) => r.state)).toEqual(['t:reportBlockDevice', 't:reportFire']);
-    expect(page.shownReports[1].time).toMatch(/^today at \d/);
+    expect(page.lists.shownReports.map((r) => r.state)).toEqual(['t:reportBlockDevice', 't:reportFire']);
+    expect(page.lists.shownReports[1].time).toMatch(/^today at \d/);
   });
 
   it('the unblock item sends unbanduser for the row tapped', () => {
@@ -275,7 +275,7 @@ describe('paged lists', () => {
     show(page, 'Blocked');
     channel.deliver('getBandList', { iduser: 'old', timeband: '2026-01-01T00:00:00.000Z' });
     channel.deliver('getBandList', { iduser: 'new', timeband: '2026-02-01T00:00:00.000Z' });
-    page.tapBan(0);
+    page.lists.tapBan(0);
     expect(page.actionItems).toEqual(['unblockDevice']);
     page.chooseAction('unblockDevice');
     expect(page.action).toBeNull();
@@ -381,16 +381,16 @@ describe('settings', () => {
 
   it('shows empty fields and the default preview before data; saving then sends nothing', () => {
     const { page, channel } = settings();
-    expect(page.form.talk).toEqual({ gnt: '', ment: '', ant: '', snt: '', mnt: '' });
-    expect(page.previewColour).toBe('#3880ff');
-    page.saveSettings();
+    expect(page.settings.form.talk).toEqual({ gnt: '', ment: '', ant: '', snt: '', mnt: '' });
+    expect(page.settings.previewColour).toBe('#3880ff');
+    page.settings.saveSettings();
     expect(channel.sentNamed('SaveSettingRoom_Done')).toEqual([]);
   });
 
   it('saving untouched sends the received values under the sent names', () => {
     const { page, channel } = settings();
     channel.deliver('getInfoRoom', received);
-    page.saveSettings();
+    page.settings.saveSettings();
     expect(channel.sentNamed('SaveSettingRoom_Done')).toEqual([sentAsReceived]);
   });
 
@@ -406,26 +406,26 @@ describe('settings', () => {
   ])('talk times: %s', (_, typed, sent) => {
     const { page, channel } = settings();
     channel.deliver('getInfoRoom', received);
-    Object.assign(page.form.talk, typed);
-    page.saveSettings();
+    Object.assign(page.settings.form.talk, typed);
+    page.settings.saveSettings();
     expect(channel.sentNamed('SaveSettingRoom_Done')).toEqual(sent ? [{ ...sentAsReceived, ...sent }] : []);
   });
 
   it('sends the options as last chosen, the welcome message cut at 350, the swatch picked', () => {
     const { page, channel } = settings();
     channel.deliver('getInfoRoom', received);
-    page.form.tkr = 'NoOne';
-    page.form.locked = 'Open';
-    page.form.clrs = '';
-    page.setWelcome('w'.repeat(400));
-    page.openColours();
+    page.settings.form.tkr = 'NoOne';
+    page.settings.form.locked = 'Open';
+    page.settings.form.clrs = '';
+    page.settings.setWelcome('w'.repeat(400));
+    page.settings.openColours();
     expect(channel.sentNamed('setColorMSGList')).toHaveLength(1);
     channel.deliver('GetColorMSGList', ['#111111', 7, '#222222']);
-    expect(page.swatches).toEqual(['#111111', '#222222']);
-    page.pickColour('#222222');
-    expect(page.colorPanel).toBe(false);
-    expect(page.previewColour).toBe('#222222');
-    page.saveSettings();
+    expect(page.settings.swatches).toEqual(['#111111', '#222222']);
+    page.settings.pickColour('#222222');
+    expect(page.settings.colorPanel).toBe(false);
+    expect(page.settings.previewColour).toBe('#222222');
+    page.settings.saveSettings();
     const [sent] = channel.sentNamed('SaveSettingRoom_Done') as Array<Record<string, unknown>>;
     expect(sent).toMatchObject({ tkr: 'NoOne', locked: 'Open', clrs: '', color: '#222222' });
     expect(sent.info).toBe('w'.repeat(350));
@@ -444,9 +444,9 @@ describe('the back button', () => {
   it('closes the colour panel first, then leaves the window to the page stack', () => {
     const { page, app } = open(ALL_FLAGS);
     show(page, 'Settings');
-    page.openColours();
+    page.settings.openColours();
     app.pressBack();
-    expect(page.colorPanel).toBe(false);
+    expect(page.settings.colorPanel).toBe(false);
     expect(page.closed).toBe(false);
     // Nothing of the window handles the next press: it goes to the topmost page (the window).
     const spy = vi.spyOn(page, 'backButton');
@@ -458,10 +458,10 @@ describe('the back button', () => {
     const { page, app, channel } = open(ALL_FLAGS);
     show(page, 'Blocked');
     channel.deliver('getBandList', { iduser: 'd1', timeband: 't' });
-    page.tapBan(0);
+    page.lists.tapBan(0);
     app.pressBack();
     expect(page.action).toBeNull();
-    page.tapBan(0);
+    page.lists.tapBan(0);
     page.dispose();
     const spy = vi.spyOn(page, 'backButton');
     app.pressBack();
@@ -488,15 +488,15 @@ describe('malformed payloads', () => {
       show(page, section);
       for (const payload of junk) expect(() => channel.deliver(name, payload)).not.toThrow();
       expect(() => [
-        page.shownBans,
-        page.shownVisits,
-        page.shownReports,
+        page.lists.shownBans,
+        page.lists.shownVisits,
+        page.lists.shownReports,
         page.accountRows,
         page.endRoomText,
       ]).not.toThrow();
     }
     expect(page.accounts.every((a) => typeof a.idu === 'string')).toBe(true);
-    expect(page.swatches).toEqual([]);
+    expect(page.settings.swatches).toEqual([]);
   });
 
   it('odd fields inside a record come out as empty texts, not as crashes', () => {
@@ -513,8 +513,8 @@ describe('malformed payloads', () => {
     expect(page.limitLines.map((l) => l.value)).toEqual(['', '', '', '']);
     show(page, 'Settings');
     channel.deliver('getInfoRoom', { takeRoom: 'Everyone', lockedRoom: 3, timeTolks: null, infoRoom: ['x'] });
-    expect(page.form).toMatchObject({ tkr: null, locked: null, info: '' });
-    page.saveSettings();
+    expect(page.settings.form).toMatchObject({ tkr: null, locked: null, info: '' });
+    page.settings.saveSettings();
     expect(channel.sentNamed('SaveSettingRoom_Done')).toEqual([]);
   });
 });

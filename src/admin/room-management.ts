@@ -1,53 +1,33 @@
-import { formatDistanceStrict, formatRelative } from 'date-fns';
 import { markRaw } from 'vue';
 import {
   CLEAR_LOG_STATE,
-  LIST_CAP,
-  mayBanLogEntry,
   mayClearLog,
   visibleSections,
   type DashboardActor,
-  type BanEntry,
-  type LogEntry,
   type RankLimits,
-  type ReportEntry,
-  type RoomLock,
   type RoomUserRecord,
-  type SaveSettingRoomPayload,
-  type WhoMay,
 } from '@protocol/index';
 import { rankColour } from '@/room/rules/ranks';
 import type { EventChannel, Handler, ReceivedName } from '@/shell/channel';
-import { dateLocale } from '@/shell/date-locale';
-import { asId, asNumber, asRecord, asText, asTextList, isOn, type Rec } from '@/shell/guards';
+import { asId, asRecord, asText, isOn, type Rec } from '@/shell/guards';
 import type { OverlayHandle, OverlayPort } from '@/shell/overlays';
 import type { AppPort } from '@/platform/ports';
 import { Tracker, type TimerHandle } from '@/shell/tracker';
+import { distanceFromNow, PagedLists } from './dashboard-lists';
+import { SettingsPart } from './dashboard-settings';
 import {
-  asLock,
-  asWhoMay,
-  DEFAULT_PREVIEW,
   isPaged,
-  isTalkTime,
-  PAGE_STEP,
   PAGED,
   permissionIcons,
   SECTION_ICONS,
-  sortedPage,
-  stayLength,
-  TALK_FIELDS,
-  WELCOME_MAX,
-  type Arrived,
-  type PagedSection,
+  shown,
   type PermissionIcon,
   type Section,
-  type TalkField,
 } from './dashboard-rules';
 
 /** Timers of the window. */
 export const FIRST_REQUEST_MS = 100;
 export const SECTION_REQUEST_MS = 1000;
-export const NEXT_PAGE_MS = 1000;
 export const OVERLAY_AFTER_DONE_MS = 2000;
 export const OVERLAY_LIMIT_MS = 5000;
 export const TOAST_MS = 5000;
@@ -86,19 +66,6 @@ export interface RoomInfoView {
   rankRoom: Record<keyof RankLimits, string>;
 }
 
-/** The settings form; who-may and lock values stay null until received or chosen. */
-export interface SettingsForm {
-  nameRoom: string;
-  info: string;
-  color: string;
-  tkr: WhoMay | null;
-  cam: WhoMay | null;
-  msg: WhoMay | null;
-  locked: RoomLock | null;
-  clrs: string;
-  talk: Record<TalkField, string>;
-}
-
 /** An account row as drawn. */
 export interface AccountRow {
   record: Rec;
@@ -135,48 +102,6 @@ function emptyInfo(): RoomInfoView {
   };
 }
 
-function emptyForm(): SettingsForm {
-  return {
-    nameRoom: '',
-    info: '',
-    color: '',
-    tkr: null,
-    cam: null,
-    msg: null,
-    locked: null,
-    clrs: '',
-    talk: { gnt: '', ment: '', ant: '', snt: '', mnt: '' },
-  };
-}
-
-/** A date text as a date, or null. */
-function dateOf(text: string): Date | null {
-  if (!text) return null;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** Calendar form in the interface language: yesterday/today/tomorrow, the weekday, or the date. */
-export function calendarDate(text: unknown, now: Date = new Date()): string {
-  const date = typeof text === 'string' ? dateOf(text) : null;
-  if (!date) return typeof text === 'string' ? text : '';
-  return formatRelative(date, now, { locale: dateLocale() });
-}
-
-/** The distance from now without a word for past or future ("3 months"). */
-export function distanceFromNow(text: string, now: Date = new Date()): string {
-  const date = dateOf(text);
-  if (!date) return text;
-  return formatDistanceStrict(date, now, { locale: dateLocale() });
-}
-
-/** A received scalar shown as text. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  const n = asNumber(value);
-  return n === null ? '' : String(n);
-}
-
 /**
  * The room management window `app-roommangment`, opened from the room's main menu. Six sections
  * (which ones show follows the user's flags), each filled from the server; changing the section
@@ -197,17 +122,11 @@ export class RoomManagement {
 
   section: Section = 'Info';
   RoomInfo: RoomInfoView = emptyInfo();
-  form: SettingsForm = emptyForm();
+  /** Section `Settings`: the form and the colour panel. */
+  readonly settings: SettingsPart;
   accounts: Rec[] = [];
-  bans: Arrived<Rec>[] = [];
-  visits: Arrived<Rec>[] = [];
-  reports: Arrived<Rec>[] = [];
-  /** Page sizes of the paged lists. */
-  pageSize: Record<PagedSection, number> = { Blocked: PAGE_STEP, Reports: PAGE_STEP, Logs: PAGE_STEP };
-  /** Whether each list's loader is still on. */
-  loaderOn: Record<PagedSection, boolean> = { Blocked: true, Reports: true, Logs: true };
-  swatches: string[] = [];
-  colorPanel = false;
+  /** Sections `Blocked`, `Reports` and `Logs`: the paged lists. */
+  readonly lists: PagedLists;
   action: ActionTarget | null = null;
   /** Account editors open over the window. */
   editorsOpen = 0;
@@ -215,7 +134,6 @@ export class RoomManagement {
 
   private readonly deps: RoomManagementDeps;
   private readonly tracker = new Tracker();
-  private seq = 0;
   private overlay: OverlayHandle | null = null;
   private overlayTimer: TimerHandle | null = null;
   private panelBack: (() => void) | null = null;
@@ -227,6 +145,7 @@ export class RoomManagement {
     this.uidroom = asId(inputs.uidroom) ?? '';
     this.colorrm = asText(inputs.colorrm) ?? '';
     this.userlists = Array.isArray(inputs.userlists) ? (inputs.userlists as RoomUserRecord[]) : [];
+    this.settings = new SettingsPart(deps.channel, this.romid);
     this.actor = {
       rank: inputs.rank,
       root: isOn(inputs.rootuser),
@@ -239,6 +158,7 @@ export class RoomManagement {
         logadmin: isOn(inputs.logadmin),
       },
     };
+    this.lists = new PagedLists(this.actor, this.owner, deps.t);
   }
 
   /** Listens for the replies and, 100 ms after opening, asks for the room information. */
@@ -247,20 +167,24 @@ export class RoomManagement {
     const on: <K extends ReceivedName>(name: K, handler: Handler<K>) => void = (name, handler) =>
       this.tracker.on(channel, name, handler);
     on('getRoomInfo', (p) => this.onRoomInfo(p));
-    on('getInfoRoom', (p) => this.onSettings(p));
     on('getListUser', (p) => {
       const record = asRecord(p);
       if (record && asId(record.idu) !== null) this.accounts.push(record);
     });
-    on('getBandList', (p) => this.append(this.bans, p));
-    on('getLogsList', (p) => this.append(this.visits, p));
-    on('getEnterList', (p) => this.append(this.reports, p));
+    this.lists.register(on, {
+      section: () => this.section,
+      closed: () => this.closed,
+      request: (section) => this.request(section),
+      later: (fn, ms) => void this.tracker.timeout(fn, ms),
+      openAction: (target) => this.openAction(target),
+    });
     on('listStateDone', () => {
       if (this.overlay) this.overlayTimer = this.restartOverlayTimer(OVERLAY_AFTER_DONE_MS);
     });
-    on('GetColorMSGList', (p) => {
-      const colours = asTextList(p);
-      if (colours) this.swatches = colours.filter((c) => c.trim() !== '');
+    this.settings.register(on, {
+      hold: () => this.holdBack(),
+      release: () => this.releaseBack(),
+      closed: () => this.closed,
     });
     on('done_s_r', () => this.closemodel());
     on('addnewuser', () => {
@@ -295,15 +219,10 @@ export class RoomManagement {
     this.section = section;
     this.showOverlay();
     this.accounts = [];
-    this.bans = [];
-    this.visits = [];
-    this.reports = [];
-    this.action = null;
-    this.closeColours();
-    if (isPaged(section)) {
-      this.pageSize[section] = PAGE_STEP;
-      this.loaderOn[section] = true;
-    }
+    this.lists.empty();
+    this.closeAction();
+    this.settings.closeColours();
+    if (isPaged(section)) this.lists.restart(section);
     this.tracker.timeout(() => this.request(section), SECTION_REQUEST_MS);
   }
 
@@ -320,7 +239,7 @@ export class RoomManagement {
         return channel.emit('setListState', {
           room: this.romid,
           state: PAGED[section].state,
-          max: this.pageSize[section],
+          max: this.lists.pageSize[section],
         });
     }
   }
@@ -427,95 +346,6 @@ export class RoomManagement {
     );
   }
 
-  // Paged lists.
-
-  private append(list: Arrived<Rec>[], payload: unknown): void {
-    const entry = asRecord(payload);
-    if (!entry) return;
-    this.seq += 1;
-    list.push({ entry, seq: this.seq });
-  }
-
-  private listOf(section: PagedSection): Arrived<Rec>[] {
-    return section === 'Blocked' ? this.bans : section === 'Reports' ? this.visits : this.reports;
-  }
-
-  /** A paged list as shown: sorted by its key, later-received first among equals, cut to its page. */
-  shownList(section: PagedSection): Rec[] {
-    return sortedPage(this.listOf(section), PAGED[section].key, this.pageSize[section]);
-  }
-
-  /** How many entries the list holds. */
-  heldCount(section: PagedSection): number {
-    return this.listOf(section).length;
-  }
-
-  get shownBans(): Array<BanEntryView> {
-    return this.shownList('Blocked').map((e) => ({
-      user_band: shown(e.user_band),
-      country: shown(e.country),
-      band_by: shown(e.band_by),
-      timeband: calendarDate(e.timeband),
-      iduser: shown(e.iduser),
-      timefinish: calendarDate(e.timefinish),
-    }));
-  }
-
-  get shownVisits(): Array<VisitView> {
-    return this.shownList('Reports').map((e) => ({
-      userJoin: shown(e.userJoin),
-      country: shown(e.country),
-      timejoin: shown(e.timejoin),
-      timeout: shown(e.timeout),
-      iduser: shown(e.iduser),
-      stay: stayLength(e.timejoin, e.timeout),
-      tappable: mayBanLogEntry(this.actor, { ids: e.ids, isroot: e.isroot }, this.owner),
-    }));
-  }
-
-  get shownReports(): Array<ReportView> {
-    const t = this.deps.t;
-    return this.shownList('Logs').map((e) => ({
-      user_band: shown(e.user_band),
-      state: typeof e.state === 'string' ? t(e.state) : shown(e.state),
-      time: calendarDate(e.time),
-      user_to: shown(e.user_to),
-    }));
-  }
-
-  /**
-   * The list's loader fired near its end. At 2000 entries or more it goes off for as long as the
-   * list shows (the request still goes out once more); a second later `done` stops the spinner
-   * and the next page is asked for.
-   */
-  loadMore(section: PagedSection, done: () => void = () => {}): void {
-    if (this.closed || section !== this.section) {
-      done();
-      return;
-    }
-    if (this.listOf(section).length >= LIST_CAP) this.loaderOn[section] = false;
-    this.tracker.timeout(() => {
-      done();
-      if (this.section !== section) return;
-      this.pageSize[section] += PAGE_STEP;
-      this.request(section);
-    }, NEXT_PAGE_MS);
-  }
-
-  /** A ban row: the action panel with `unblockDevice`. */
-  tapBan(index: number): void {
-    const device = shown(this.shownList('Blocked')[index]?.iduser);
-    if (device) this.openAction({ kind: 'unban', device });
-  }
-
-  /** An entry-log row: `banDevice`, unless the visitor is the owner or a root user. */
-  tapVisit(index: number): void {
-    const entry = this.shownList('Reports')[index];
-    if (!entry || !mayBanLogEntry(this.actor, { ids: entry.ids, isroot: entry.isroot }, this.owner)) return;
-    const device = shown(entry.iduser);
-    if (device) this.openAction({ kind: 'ban', device });
-  }
-
   /** The clear-log button shows in the footer of `Reports` and `Logs` to the room's owner only. */
   get showsClearLog(): boolean {
     const s = this.section;
@@ -531,7 +361,7 @@ export class RoomManagement {
 
   // Action panel.
 
-  private openAction(target: ActionTarget): void {
+  openAction(target: ActionTarget): void {
     this.action = target;
     this.holdBack();
   }
@@ -574,86 +404,6 @@ export class RoomManagement {
     this.releaseBack();
   }
 
-  // Section Settings.
-
-  private onSettings(payload: unknown): void {
-    const r = asRecord(payload);
-    if (!r) return;
-    const talk = asRecord(r.timeTolks) ?? {};
-    this.form = {
-      nameRoom: shown(r.nameRoom),
-      info: shown(r.infoRoom).slice(0, WELCOME_MAX),
-      color: asText(r.colorRoom) ?? '',
-      tkr: asWhoMay(r.takeRoom),
-      cam: asWhoMay(r.cameraRoom),
-      msg: asWhoMay(r.messageRoom),
-      locked: asLock(r.lockedRoom),
-      clrs: shown(r.lockedInoRoom),
-      talk: Object.fromEntries(TALK_FIELDS.map((f) => [f.name, shown(talk[f.from])])) as Record<
-        TalkField,
-        string
-      >,
-    };
-  }
-
-  /** The colour the preview is painted in. */
-  get previewColour(): string {
-    return this.form.color || DEFAULT_PREVIEW;
-  }
-
-  setWelcome(text: string): void {
-    this.form.info = String(text).slice(0, WELCOME_MAX);
-  }
-
-  /** The request the save button sends now, or null when the form does not pass its checks. */
-  get settingsRequest(): SaveSettingRoomPayload | null {
-    const f = this.form;
-    if (!TALK_FIELDS.every((field) => isTalkTime(f.talk[field.name]))) return null;
-    // Nothing to send for an option that was neither received nor chosen.
-    if (!f.tkr || !f.cam || !f.msg || !f.locked) return null;
-    return {
-      idroom: this.romid,
-      info: f.info.slice(0, WELCOME_MAX),
-      color: f.color,
-      tkr: f.tkr,
-      cam: f.cam,
-      msg: f.msg,
-      locked: f.locked,
-      clrs: f.clrs,
-      gnt: f.talk.gnt.trim(),
-      ment: f.talk.ment.trim(),
-      ant: f.talk.ant.trim(),
-      snt: f.talk.snt.trim(),
-      mnt: f.talk.mnt.trim(),
-    };
-  }
-
-  /** The save button: silently nothing when a check fails; `done_s_r` closes the window. */
-  saveSettings(): void {
-    if (this.closed) return;
-    const request = this.settingsRequest;
-    if (request) this.deps.channel.emit('SaveSettingRoom_Done', request);
-  }
-
-  /** A tap on the preview: the colour panel, and the swatches asked for. */
-  openColours(): void {
-    if (this.closed) return;
-    this.colorPanel = true;
-    this.holdBack();
-    this.deps.channel.emit('setColorMSGList');
-  }
-
-  closeColours(): void {
-    if (!this.colorPanel) return;
-    this.colorPanel = false;
-    this.releaseBack();
-  }
-
-  pickColour(colour: string): void {
-    this.closeColours();
-    if (typeof colour === 'string' && colour.trim() !== '') this.form.color = colour;
-  }
-
   // Back button and closing.
 
   /** While a panel of the window shows, the back button closes it; otherwise Ionic closes the topmost page. */
@@ -663,14 +413,14 @@ export class RoomManagement {
   }
 
   private releaseBack(): void {
-    if (this.colorPanel || this.action) return;
+    if (this.settings.colorPanel || this.action) return;
     this.panelBack?.();
     this.panelBack = null;
   }
 
   /** The back button while a panel shows: the colour panel or the action panel closes. */
   backButton(): void {
-    if (this.colorPanel) this.closeColours();
+    if (this.settings.colorPanel) this.settings.closeColours();
     else if (this.action) this.closeAction();
   }
 
@@ -685,17 +435,10 @@ export class RoomManagement {
   dispose(): void {
     this.closed = true;
     this.hideOverlay();
-    this.colorPanel = false;
+    this.settings.colorPanel = false;
     this.action = null;
     this.panelBack?.();
     this.panelBack = null;
     this.tracker.dispose();
   }
 }
-
-export type BanEntryView = Record<keyof BanEntry, string>;
-export interface VisitView extends Record<keyof Omit<LogEntry, 'ids' | 'isroot'>, string> {
-  stay: string;
-  tappable: boolean;
-}
-export type ReportView = Record<keyof ReportEntry, string>;
