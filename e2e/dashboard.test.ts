@@ -267,6 +267,24 @@ describe('the room management window', () => {
             await keepShot(page, `settings-lower-${lang}`);
           }
           await expectAccessible(page, `dashboard-${section.toLowerCase()}-${lang}`);
+          if (section === 'Accounts') {
+            // The action panel of an account, closed by the back button; then the editor.
+            await page.locator(sel('account-row'), { hasText: 'admin9' }).click();
+            await page.locator(sel('action-editAccount')).waitFor({ state: 'visible' });
+            await keepShot(page, `account-actions-${lang}`);
+            await expectAccessible(page, `dashboard-account-actions-${lang}`);
+            await pressBack(page);
+            await page.locator(sel('action-layer')).waitFor({ state: 'detached' });
+            await page.locator(sel('account-row'), { hasText: 'admin9' }).click();
+            await page.locator(sel('action-editAccount')).click();
+            const editor = page.locator(sel('newuser-page'));
+            await editor.waitFor({ state: 'visible' });
+            expect(await editor.locator(sel('newuser-name')).inputValue()).toBe('admin9');
+            await keepShot(page, `account-editor-${lang}`);
+            await expectAccessible(page, `dashboard-account-editor-${lang}`);
+            await editor.locator(sel('newuser-cancel')).click();
+            await editor.waitFor({ state: 'detached' });
+          }
         }
         await closeDashboard(page);
       }
