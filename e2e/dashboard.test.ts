@@ -253,14 +253,18 @@ describe('the room management window', () => {
         await expectAccessible(page, `dashboard-info-${lang}`);
         for (const section of SECTIONS.slice(1)) {
           await chooseSection(page, section);
-          const filled = {
-            Accounts: sel('account-row'),
-            Settings: `${sel('settings-talk-mnt')}:not([value=""])`,
-            Blocked: null,
-            Reports: sel('visit-row'),
-            Logs: sel('report-row'),
-          }[section];
+          const filled: string | null = (
+            {
+              Accounts: sel('account-row'),
+              Settings: null,
+              Blocked: null,
+              Reports: sel('visit-row'),
+              Logs: sel('report-row'),
+            } as Record<string, string | null>
+          )[section];
           if (filled) await page.locator(filled).first().waitFor({ state: 'visible' });
+          if (section === 'Settings')
+            await expect.poll(() => page.locator(sel('settings-talk-mnt')).inputValue()).not.toBe('');
           await keepShot(page, `${section.toLowerCase()}-${lang}`);
           if (section === 'Settings') {
             await page.locator(sel('settings-preview')).scrollIntoViewIfNeeded();
