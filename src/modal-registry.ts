@@ -14,6 +14,7 @@ export const modalPages: Record<string, ComponentLoader> = {
   'app-viewphoto': () => import('@/profile/PhotoAlbumPage.vue'),
   'app-addphoto': () => import('@/profile/AddPhotoPage.vue'),
   'app-reviewphoto': () => import('@/profile/PhotoWindowPage.vue'),
+  'app-roommangment': () => import('@/admin/RoomManagementPage.vue'),
 };
 
 /** Translation keys of the titles that name modal pages for screen readers. */
@@ -27,6 +28,7 @@ export const modalTitles: Record<string, string> = {
   'app-viewphoto': 'mang_photo',
   'app-addphoto': 'add_photo',
   'app-reviewphoto': 'view_photo',
+  'app-roommangment': 'mangeRoom',
 };
 
 /** Popover pages by element name. */

@@ -101,8 +101,11 @@ export interface AppPort {
   openExternal(url: string): void;
   /** Opens the app's page in the device's store. */
   openStore(storeId: string): void;
-  /** Device back button, handled by priority (higher first). */
-  onBackButton(priority: number, handler: () => void): void;
+  /**
+   * Device back button, handled by priority (higher first). Returns the undo, for a handler
+   * that belongs to a window that goes while the app runs on.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
   /** The current route path, as the router sees it. */
   currentPath(): string;
 }

@@ -128,8 +128,13 @@ export class WebApp implements AppPort {
       : `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeId)}`;
     this.openExternal(url);
   }
-  onBackButton(priority: number, handler: () => void): void {
-    this.back.push({ priority, handler });
+  onBackButton(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.back.push(entry);
+    return () => {
+      const at = this.back.indexOf(entry);
+      if (at >= 0) this.back.splice(at, 1);
+    };
   }
   currentPath(): string {
     return this.pathOf();

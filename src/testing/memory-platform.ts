@@ -119,8 +119,13 @@ export class MemoryApp implements AppPort {
   openStore(storeId: string): void {
     this.stores.push(storeId);
   }
-  onBackButton(priority: number, handler: () => void): void {
-    this.back.push({ priority, handler });
+  onBackButton(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.back.push(entry);
+    return () => {
+      const at = this.back.indexOf(entry);
+      if (at >= 0) this.back.splice(at, 1);
+    };
   }
   currentPath(): string {
     return this.path;
