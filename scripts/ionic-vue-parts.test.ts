@@ -17,15 +17,10 @@ describe('Ionic Vue wrappers as modules of their own', () => {
       expect(parts.get(name)?.declaration, name).toMatch(new RegExp(`^const ${name} = `));
     }
     expect(parts.get('IonToggle')?.elementImport).toMatch(/'@ionic\/core\/components\/ion-toggle\.js'/);
-    for (const name of [
-      'IonicVue',
-      'IonApp',
-      'IonPage',
-      'IonRouterOutlet',
-      'IonTabs',
-      'IonIcon',
-      'useBackButton',
-    ]) {
+    // The hand-written icon wrapper too, with its element from the icon package.
+    expect(parts.get('IonIcon')?.declaration).toMatch(/^const IonIcon = [\s\S]*"IonIcon"[\s\S]*\}\);$/);
+    expect(parts.get('IonIcon')?.elementImport).toMatch(/'ionicons\/components\/ion-icon\.js'/);
+    for (const name of ['IonicVue', 'IonApp', 'IonPage', 'IonRouterOutlet', 'IonTabs', 'useBackButton']) {
       expect(parts.has(name), name).toBe(false);
     }
   });

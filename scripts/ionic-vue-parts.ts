@@ -16,12 +16,43 @@ const PART_PREFIX = 'virtual:ionic-vue-part/';
 const RESOLVED_PREFIX = '\0ionic-vue-part:';
 /** The name under which `@ionic/vue`'s wrapper factory is also exported for the parts. */
 const FACTORY = '__ionicVueDefineContainer';
+/** The name under which `@ionic/vue`'s config reader is also exported for the icon part. */
+const CONFIG = '__ionicVueGetConfig';
 
 interface Part {
   /** `import { defineCustomElement as … } from '@ionic/core/components/….js'` */
   elementImport: string;
   /** `const IonX = /*@__PURE__*\/ defineContainer(…);` */
   declaration: string;
+  /** What the declaration needs besides its element (default: the wrapper factory). */
+  helpers?: string[];
+}
+
+/**
+ * The icon wrapper, written by hand in `@ionic/vue` rather than made by the factory: it defines
+ * the icon element when first drawn and picks the icon of the platform's mode. Taken only when
+ * its text uses nothing but `defineComponent`, `h`, the config reader and its element's definer.
+ */
+function iconPart(source: string, elementImports: ReadonlyMap<string, string>): Part | null {
+  const m =
+    /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);\n[\s\S]*?\n\}\);$/m.exec(
+      source,
+    );
+  const elementImport = m && elementImports.get(m[1]);
+  if (!m || !elementImport || !/'ionicons\/components\/ion-icon\.js'/.test(elementImport)) return null;
+  const used = new Set(
+    m[0].match(/\b(?:getConfig|defineComponent|h|defineContainer|inject|ref|computed|watch)\(/g),
+  );
+  const allowed = new Set(['getConfig(', 'defineComponent(', 'h(']);
+  if ([...used].some((call) => !allowed.has(call))) return null;
+  return {
+    elementImport,
+    declaration: m[0],
+    helpers: [
+      `import { defineComponent, h } from 'vue';`,
+      `import { ${CONFIG} as getConfig } from '@ionic/vue';`,
+    ],
+  };
 }
 
 /**
@@ -32,7 +63,7 @@ interface Part {
 export function ionicVueParts(source: string): Map<string, Part> {
   const elementImports = new Map<string, string>();
   for (const m of source.matchAll(
-    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';$/gm,
   )) {
     const local = m[1] ?? 'defineCustomElement';
     elementImports.set(local, m[0]);
@@ -49,6 +80,8 @@ export function ionicVueParts(source: string): Map<string, Part> {
     if (!/^[\s,[\]]*(?:undefined[\s,[\]]*)*$/.test(rest)) continue;
     parts.set(name, { elementImport, declaration });
   }
+  const icon = iconPart(source, elementImports);
+  if (icon) parts.set('IonIcon', icon);
   return parts;
 }
 
@@ -100,13 +133,16 @@ export function ionicVuePartsPlugin(): Plugin {
       if (!part) return null;
       return [
         part.elementImport,
-        `import { ${FACTORY} as defineContainer } from '@ionic/vue';`,
+        ...(part.helpers ?? [`import { ${FACTORY} as defineContainer } from '@ionic/vue';`]),
         `export ${part.declaration}`,
       ].join('\n');
     },
     transform(code, id) {
       if (isIonicVueBundle(id))
-        return { code: `${code}\nexport { defineContainer as ${FACTORY} };\n`, map: null };
+        return {
+          code: `${code}\nexport { defineContainer as ${FACTORY}, getConfig as ${CONFIG} };\n`,
+          map: null,
+        };
       if (id.startsWith('\0') || id.includes('/node_modules/')) return null;
       if (!/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('@ionic/vue')) return null;
       const out = splitIonicVueImports(code, parts);
