@@ -187,6 +187,20 @@ export async function chooseLanguage(page: Page, button: 'English' | 'Français'
 }
 
 /**
+ * The expression's value, or undefined when the page navigated (a reload) while it was being
+ * evaluated: then the next poll asks the new document.
+ */
+async function evaluateThroughNavigation(page: Page, expression: string): Promise<unknown> {
+  try {
+    return await page.evaluate(expression);
+  } catch (error) {
+    if (error instanceof Error && /Execution context was destroyed|navigat/i.test(error.message))
+      return undefined;
+    throw error;
+  }
+}
+
+/**
  * Waits until the expression is true in the page. It is a string, so that nothing the test
  * transpiler adds to functions reaches the page, and it is evaluated from outside the page:
  * `page.waitForFunction` would evaluate a string inside it, which the page's content policy
@@ -195,7 +209,7 @@ export async function chooseLanguage(page: Page, button: 'English' | 'Français'
 export async function waitForTrue(page: Page, expression: string, timeout: number): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
-    if ((await page.evaluate(expression)) === true) return;
+    if ((await evaluateThroughNavigation(page, expression)) === true) return;
     if (Date.now() >= until) throw new Error(`"${expression}" was not true within ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

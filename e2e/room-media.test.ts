@@ -335,6 +335,19 @@ describe('media messages', () => {
       expect(decoded.type).toMatch(/^audio\//);
       expect(decoded.seconds).toBeGreaterThan(1.5);
       expect(decoded.rms).toBeGreaterThan(0.25);
+      // The player knows the note's length (a recorder leaves it out unless it is written in).
+      const shownSeconds = (await reader.page.evaluate(
+        `new Promise((resolve) => {
+          const a = document.querySelector('[data-test="private-chat"] audio.clasccido');
+          const done = () => resolve(a.duration);
+          if (a.readyState >= 1) return done();
+          a.addEventListener('loadedmetadata', done, { once: true });
+          a.preload = 'metadata';
+          a.load();
+        })`,
+      )) as number;
+      expect(Number.isFinite(shownSeconds)).toBe(true);
+      expect(shownSeconds).toBeGreaterThan(1.5);
       await look(reader, 'room-voice-note-en');
       await expectPagesClean(sender, reader);
     },
