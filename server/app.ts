@@ -16,6 +16,7 @@ import {
   type RoomHooks,
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
+import { linkRedis, type RedisLink } from './cluster/redis-link';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms, type Clock } from './live/room-live';
@@ -120,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = createLogger(settings.quiet);
   const db = openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
+  let redis: RedisLink | null = null;
   try {
     const store = new Store(db, { commitDelayMs: options.commitDelayMs });
     // Nobody is present after a start: visits that a stop left open are closed.
@@ -195,6 +197,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         callback(refusal, refusal === null);
       },
     });
+    // Several nodes: broadcasts go through Redis to the sockets of every node.
+    if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
     io.engine.use(limits.pollingMiddleware());
     io.engine.on('connection', (conn: IoSocket['conn']) => {
       guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
@@ -255,7 +259,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             db.close();
           } finally {
             if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
-            resolve();
+            if (redis) void redis.close().finally(resolve);
+            else resolve();
           }
         });
         httpServer.closeAllConnections();
@@ -276,6 +281,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     db.close();
     if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+    if (redis) await redis.close();
     throw err;
   }
 }

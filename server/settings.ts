@@ -72,6 +72,11 @@ export interface ServerSettings {
   seed: boolean;
   /** Print nothing but failures. */
   quiet: boolean;
+  /**
+   * Redis of a server that runs as several nodes (`redis://host:port`): broadcasts reach the
+   * sockets of every node through it. Null: one process, nothing shared.
+   */
+  redisUrl: string | null;
 }
 
 /** Origins of the Vite dev server and of the phone web views (Capacitor on iOS and Android). */
@@ -118,6 +123,7 @@ export function defaultSettings(): ServerSettings {
     contentSecurityPolicy: null,
     seed: true,
     quiet: false,
+    redisUrl: null,
   };
 }
 
@@ -189,6 +195,18 @@ function parseMediaBase(text: string): string {
   return href.endsWith('/') ? href : `${href}/`;
 }
 
+function parseRedisUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${text}"`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${text}"`);
+  return url.href;
+}
+
 /** Reads the settings from environment variables; unset or empty variables keep the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const s = defaultSettings();
@@ -232,6 +250,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('CONTENT_SECURITY_POLICY', (t) => (s.contentSecurityPolicy = t));
   v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
+  v('REDIS_URL', (t) => (s.redisUrl = parseRedisUrl(t)));
   return s;
 }
 
