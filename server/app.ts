@@ -9,6 +9,7 @@ import { Server } from 'socket.io';
 import { DoorDesk } from './door';
 import {
   guarded,
+  peer,
   roomChannel,
   type HandlerContext,
   type IoServer,
@@ -17,9 +18,12 @@ import {
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { linkRedis, type RedisLink } from './cluster/redis-link';
+import { RoomSync } from './cluster/room-sync';
+import { SharedSignIns } from './cluster/shared-sign-ins';
+import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
-import { MemoryLiveRooms, type Clock } from './live/room-live';
+import { MemoryLiveRooms, systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
@@ -124,8 +128,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let redis: RedisLink | null = null;
   try {
     const store = new Store(db, { commitDelayMs: options.commitDelayMs });
-    // Nobody is present after a start: visits that a stop left open are closed.
-    store.closeOpenEntries();
     if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
 
     let app: AppSettings = {
@@ -197,8 +199,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         callback(refusal, refusal === null);
       },
     });
-    // Several nodes: broadcasts go through Redis to the sockets of every node.
+    // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
+    // live state is shared there.
     if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
+    const door = new DoorDesk();
+    const sync = redis
+      ? new RoomSync({
+          redis: redis.cmd,
+          sub: redis.sub,
+          io,
+          presence,
+          door,
+          log,
+          isLocal: (socketId) => io.sockets.sockets.has(socketId),
+          dropRemote: (socketId) => connectionGone(ctx, socketId, 'transport close'),
+        })
+      : null;
+    const live = new MemoryLiveRooms(sync ? sync.clock(options.clock ?? systemClock) : options.clock);
+    if (sync) {
+      sync.useLive(live);
+      presence.outside = sync;
+    }
+    // Nobody is present after a start: visits that a stop left open are closed (on several
+    // nodes, only by a node that starts alone; a node that dies among others is cleared by them).
+    if (!sync || !(await sync.othersAlive())) store.closeOpenEntries();
     io.engine.use(limits.pollingMiddleware());
     io.engine.on('connection', (conn: IoSocket['conn']) => {
       guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
@@ -209,23 +233,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       io,
       store,
       presence,
-      door: new DoorDesk(),
-      live: new MemoryLiveRooms(options.clock),
+      door,
+      live,
       settings,
       mediaDir,
       log,
       hooks,
-      signIns: new SignInThrottle(),
+      signIns: redis ? new SharedSignIns(redis.cmd, log) : new SignInThrottle(),
       appSettings: () => ({ ...app }),
       leaveRoom(socketId, reason) {
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
         store.logLeave(entry.logId);
-        void io.sockets.sockets.get(socketId)?.leave(roomChannel(entry.roomId));
+        void peer(ctx, socketId)?.leave(roomChannel(entry.roomId));
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },
+      ...(sync && { cluster: sync }),
     };
+    await sync?.start();
 
     resumeModeration(ctx);
 
@@ -252,7 +278,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> => {
       closing ??= new Promise<void>((resolve) => {
-        for (const entry of presence.all()) store.logLeave(entry.logId);
+        // On several nodes the visits of this node's connections end here; the others' go on.
+        for (const entry of presence.all())
+          if (!sync || io.sockets.sockets.has(entry.socketId)) store.logLeave(entry.logId);
+        void sync?.stop();
         io.close(() => {
           try {
             store.writes.commit();

@@ -27,9 +27,21 @@ export interface PresenceEntry {
   logId: number;
 }
 
+/**
+ * Counts of people kept elsewhere (the cluster's, when the server runs as several nodes): the
+ * directory's figures of rooms this node has not looked at lately come from there. Undefined
+ * means "count here".
+ */
+export interface OutsideCounts {
+  count(roomId: string): number | undefined;
+  total(): number | undefined;
+}
+
 export class Presence {
   private readonly bySocketId = new Map<string, PresenceEntry>();
   private readonly byRoom = new Map<string, Map<string, PresenceEntry>>();
+  /** Set when the server runs as several nodes. */
+  outside: OutsideCounts | null = null;
 
   /** Puts the entry into its room; a socket that was in a room leaves it first (returned). */
   join(entry: PresenceEntry): PresenceEntry | undefined {
@@ -61,11 +73,17 @@ export class Presence {
   }
 
   count(roomId: string): number {
-    return this.byRoom.get(roomId)?.size ?? 0;
+    return this.outside?.count(roomId) ?? this.byRoom.get(roomId)?.size ?? 0;
   }
 
   total(): number {
-    return this.bySocketId.size;
+    return this.outside?.total() ?? this.bySocketId.size;
+  }
+
+  /** Sets a room's entries to these (the shared copy), dropping those it does not list. */
+  replaceRoom(roomId: string, entries: readonly PresenceEntry[]): void {
+    for (const e of this.inRoom(roomId)) this.leave(e.socketId);
+    for (const e of entries) if (e.roomId === roomId) this.join(e);
   }
 
   /** The entry of the room whose name has this key. */

@@ -10,10 +10,11 @@ import type { Logger } from '../log';
 export const KEY_PREFIX = 'vorlinka';
 
 export interface RedisLink {
-  /** Commands of the shared live state. */
+  /**
+   * Commands of the shared live state, and the adapter's publishing connection: one connection,
+   * so that what a room's transaction broadcast is published before the transaction's commit.
+   */
   cmd: Redis;
-  /** The adapter's publishing connection. */
-  pub: Redis;
   /** The adapter's subscribing connection. */
   sub: Redis;
   close(): Promise<void>;
@@ -42,19 +43,17 @@ function client(url: string, log: Logger, role: string): Redis {
 /** Connects to Redis (failing the start when it cannot be reached) and puts the adapter on `io`. */
 export async function linkRedis(url: string, io: IoServer, log: Logger): Promise<RedisLink> {
   const cmd = client(url, log, 'commands');
-  const pub = client(url, log, 'publish');
   const sub = client(url, log, 'subscribe');
-  const all = [cmd, pub, sub];
+  const all = [cmd, sub];
   try {
     await Promise.all(all.map((c) => c.connect()));
   } catch (err) {
     for (const c of all) c.disconnect();
     throw new Error(`cannot reach Redis at ${url}: ${err instanceof Error ? err.message : String(err)}`);
   }
-  io.adapter(createAdapter(pub, sub, { key: `${KEY_PREFIX}#io` }));
+  io.adapter(createAdapter(cmd, sub, { key: `${KEY_PREFIX}#io` }));
   return {
     cmd,
-    pub,
     sub,
     async close() {
       await Promise.all(all.map((c) => c.quit().catch(() => c.disconnect())));

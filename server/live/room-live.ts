@@ -169,6 +169,14 @@ export interface LiveRooms {
   endCamera(roomId: string, broadcasterId: string): string[];
 }
 
+/** A room's live state as plain data (JSON), to be kept in a shared store. */
+export interface LiveRoomData {
+  users: [string, LiveUser][];
+  messages: RecentMessage[];
+  contacts: string[];
+  stage: Omit<StageState, 'cameras'> & { cameras: [string, CameraView][] };
+}
+
 interface RoomState {
   users: Map<string, LiveUser>;
   messages: RecentMessage[];
@@ -193,6 +201,32 @@ export class MemoryLiveRooms implements LiveRooms {
         (room = { users: new Map(), messages: [], contacts: new Set(), stage: freshStage() }),
       );
     return room;
+  }
+
+  /** The room's state as plain data; undefined when it has none. */
+  exportRoom(roomId: string): LiveRoomData | undefined {
+    const room = this.rooms.get(roomId);
+    if (!room) return undefined;
+    return {
+      users: [...room.users],
+      messages: room.messages,
+      contacts: [...room.contacts],
+      stage: { ...room.stage, cameras: [...room.stage.cameras] },
+    };
+  }
+
+  /** Replaces the room's state with the given data (the shared copy); undefined empties it. */
+  importRoom(roomId: string, data: LiveRoomData | undefined): void {
+    if (!data) {
+      this.rooms.delete(roomId);
+      return;
+    }
+    this.rooms.set(roomId, {
+      users: new Map(data.users),
+      messages: data.messages,
+      contacts: new Set(data.contacts),
+      stage: { ...data.stage, cameras: new Map(data.stage.cameras) },
+    });
   }
 
   enter(roomId: string, userId: string, init: Partial<LiveUser> = {}): LiveUser {
