@@ -51,3 +51,4 @@ export type SentPayloadOf<K extends SentEventName> = PayloadOf<ClientToServerEve
 
 /** Payload of an event the app receives. */
 export type ReceivedPayloadOf<K extends ReceivedEventName> = PayloadOf<ServerToClientEvents[K]>;
+export * from './dashboard';

@@ -2,18 +2,20 @@
 // type or name the app gives), kept under the media folder with names of our own, and named
 // by the address the apps load them from (served by http.ts under `/media/`).
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { PAYLOAD_LIMITS } from '../protocol/schemas';
 
-export type MediaKind = 'photo' | 'video' | 'voice';
+/** Media of messages, and `album`: the JPEG pictures of registered names' photo albums. */
+export type MediaKind = 'photo' | 'video' | 'voice' | 'album';
 
 /** Largest accepted size per kind, in bytes: a photo under 5 MiB, a video under 50 MiB. */
 export const MEDIA_MAX_BYTES: Record<MediaKind, number> = {
   photo: 5_242_880 - 1,
   video: 52_428_800 - 1,
   voice: PAYLOAD_LIMITS.voiceNoteBytes,
+  album: 5_242_880 - 1,
 };
 
 /**
@@ -24,6 +26,7 @@ const ACCEPTED: Record<MediaKind, Record<string, string>> = {
   photo: { jpg: 'jpg', png: 'png', apng: 'png', gif: 'gif', webp: 'webp' },
   video: { mp4: 'mp4', mov: 'mp4', m4v: 'mp4', webm: 'webm' },
   voice: { webm: 'weba', ogg: 'ogg', oga: 'ogg', opus: 'ogg', m4a: 'm4a', mp4: 'm4a' },
+  album: { jpg: 'jpg' },
 };
 
 /** The extension a file of this kind is kept under, or null when its bytes are not accepted. */
@@ -67,11 +70,31 @@ export class MediaStore {
 
   /** Keeps the bytes as media of the kind; the address to load them from, or null when refused. */
   async save(kind: MediaKind, bytes: Uint8Array): Promise<string | null> {
+    const name = await this.keep(kind, bytes);
+    return name && this.address(name);
+  }
+
+  /** Keeps the bytes as media of the kind under a name of our own; that name, or null when refused. */
+  async keep(kind: MediaKind, bytes: Uint8Array): Promise<string | null> {
     const ext = await mediaExtension(kind, bytes);
     if (!ext) return null;
     const name = `${kind}-${randomBytes(16).toString('hex')}.${ext}`;
     // 'wx': a name is never written twice.
     await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
+    return name;
+  }
+
+  /** The address the apps load a kept file from. */
+  address(name: string): string {
     return this.baseAddress + name;
+  }
+
+  /** Removes a kept file; one that is gone already is no fault. */
+  async remove(name: string): Promise<void> {
+    // Only names of our own making, so nothing outside the folder is ever touched.
+    if (!/^[a-z]+-[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return;
+    await unlink(join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
   }
 }

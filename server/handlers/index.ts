@@ -4,12 +4,15 @@ import { accountHandlers } from './accounts';
 import { admissionHandlers } from './admission';
 import { cameraHandlers } from './camera';
 import type { HandlerContext, HandlerModule, IoSocket } from './context';
+import { dashboardHandlers } from './dashboard';
 import { directoryHandlers } from './directory';
 import { mediaHandlers } from './media';
 import { messagingHandlers } from './messaging';
 import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
 import { passwordHandlers } from './password';
+import { photoHandlers } from './photos';
+import { profileHandlers } from './profile';
 import { roomHandlers } from './room';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -23,6 +26,9 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   moderationHandlers,
   passwordHandlers,
   accountHandlers,
+  dashboardHandlers,
+  profileHandlers,
+  photoHandlers,
 ];
 
 export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {

@@ -6,6 +6,7 @@ import type { MicTurn, MicView } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import type { RoomRecord } from '../store/repo';
 import { guarded, peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
+import { countTalk } from './profile-counters';
 import { setHand, setMic } from './room-changes';
 
 /** A turn the app has not ended this long after its talk time is ended by the server. */
@@ -156,6 +157,7 @@ export function endTurn(
 ): boolean {
   const turn = ctx.live.endTurn(roomId, userId);
   if (!turn) return false;
+  guarded(ctx, 'talk time', () => countTalk(ctx, entry, turn, TURN_MARGIN_MS));
   if (entry) setMic(ctx, entry, false);
   const socket = how === 'gone' ? undefined : socketOf(ctx, entry);
   if (socket) NOTICE[how]?.(socket);

@@ -6,7 +6,6 @@ import {
   maySanction,
   mayClearForAll,
   maySendGeneral,
-  type ProfileRecord,
   type PublicMessageRecord,
   type Sanction,
   type StopDurationCode,
@@ -26,6 +25,7 @@ import {
   type PeerSocket,
 } from './context';
 import { stopUserMic } from './mic';
+import { showProfile } from './profile';
 import { sendAway, setStopped } from './room-changes';
 
 const MINUTE = 60_000;
@@ -355,27 +355,6 @@ function clearForAll(ctx: HandlerContext, socket: IoSocket): void {
   report(ctx, actor.entry, 'reportClearText');
 }
 
-/** The public profile of a registered name, from what the store keeps of it. */
-export function profileRecordOf(ctx: HandlerContext, profileId: string): ProfileRecord | undefined {
-  const name = ctx.store.registeredNameById(profileId);
-  if (!name) return undefined;
-  return {
-    id: name.id,
-    img: name.img,
-    name: name.name,
-    job: name.work,
-    country: name.residence,
-    sociles: name.socialState,
-    datens: name.dateBirth,
-    gender: name.gender,
-    viwpr: [],
-    joinap: 0,
-    timesp: 0,
-    bndac: ctx.store.banCountOfName(name.name),
-    state: name.status,
-  };
-}
-
 /** A stopped person who comes back is stopped again until the stop's end. */
 function enteredStopped(ctx: HandlerContext, entry: PresenceEntry): void {
   const active = ctx.store.activeStop(
@@ -428,16 +407,6 @@ export const moderationHandlers: HandlerModule = {
       },
       STAFF_RATE,
     );
-    on(
-      ctx,
-      socket,
-      'show_account',
-      (p) => {
-        if (!ctx.presence.bySocket(socket.id)) return;
-        const record = profileRecordOf(ctx, p.idpr);
-        if (record) socket.emit('ShowProfile', record);
-      },
-      PROFILE_RATE,
-    );
+    on(ctx, socket, 'show_account', (p) => showProfile(ctx, socket, p.idpr), PROFILE_RATE);
   },
 };

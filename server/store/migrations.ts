@@ -146,4 +146,48 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE registered_names ADD COLUMN recovery_hash TEXT;
   `,
+  // 4: the name shown for a ban that keeps out a device only (its name column stays empty, as a
+  // name there bans the name too).
+  `
+  ALTER TABLE bans ADD COLUMN shown_name TEXT NOT NULL DEFAULT '';
+  `,
+  // 5: profiles and photo albums of registered names: the name shown on the profile, talk time,
+  // presence by day, profile visitors, album photos and their comments.
+  `
+  ALTER TABLE registered_names ADD COLUMN profile_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE registered_names ADD COLUMN talk_seconds INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE profile_presence (
+    name_id TEXT NOT NULL REFERENCES registered_names(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    ms INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (name_id, day)
+  );
+
+  CREATE TABLE profile_visits (
+    name_id TEXT NOT NULL REFERENCES registered_names(id) ON DELETE CASCADE,
+    visitor_key TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (name_id, visitor_key)
+  );
+
+  CREATE TABLE album_photos (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES registered_names(id) ON DELETE CASCADE,
+    file TEXT NOT NULL,
+    caption TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX album_photos_owner ON album_photos(owner_id);
+
+  CREATE TABLE photo_comments (
+    id TEXT PRIMARY KEY,
+    photo_id TEXT NOT NULL REFERENCES album_photos(id) ON DELETE CASCADE,
+    author_id TEXT NOT NULL REFERENCES registered_names(id) ON DELETE CASCADE,
+    author_name TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX photo_comments_photo ON photo_comments(photo_id);
+  `,
 ];

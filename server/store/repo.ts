@@ -448,6 +448,77 @@ export class Store {
       putSetting: p(
         'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       ),
+      updateRoomSettings: p(
+        `UPDATE rooms SET info = @info, color = @color, who_talk = @whoTalk, who_camera = @whoCamera,
+           who_private = @whoPrivate, lock_mode = @lockMode, lock_reason = @lockReason,
+           talk_gust = @Gust, talk_member = @Member, talk_admin = @Admin,
+           talk_superadmin = @SuperAdmin, talk_master = @Master
+         WHERE id = @id`,
+      ),
+      insertDeviceBan: p(
+        `INSERT INTO bans (room_id, device_id, shown_name, country, banned_by, created_at, until)
+         VALUES (@roomId, @deviceId, @shownName, @country, @bannedBy, @createdAt, @until)`,
+      ),
+      liftDeviceBans: p(
+        `UPDATE bans SET until = @now
+         WHERE room_id = @roomId AND device_id = @deviceId AND (until IS NULL OR until > @now)`,
+      ),
+      deviceBansPage: p(
+        `SELECT * FROM bans
+         WHERE room_id = @roomId AND device_id IS NOT NULL AND (until IS NULL OR until > @now)
+           AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      visitsPage: p(
+        `SELECT * FROM entry_log WHERE room_id = @roomId AND left_at IS NOT NULL AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      reportsPage: p(
+        `SELECT * FROM staff_reports WHERE room_id = @roomId AND id < @before
+         ORDER BY id DESC LIMIT @limit`,
+      ),
+      visitsOfDevice: p('SELECT * FROM entry_log WHERE room_id = ? AND device_id = ? ORDER BY id DESC'),
+      deleteStaff: p('DELETE FROM staff_accounts WHERE id = ? AND room_id = ?'),
+      clearReports: p('DELETE FROM staff_reports WHERE room_id = ?'),
+      clearVisits: p('DELETE FROM entry_log WHERE room_id = ? AND left_at IS NOT NULL'),
+      profileExtras: p('SELECT profile_name, talk_seconds FROM registered_names WHERE id = ?'),
+      saveProfile: p(
+        `UPDATE registered_names SET profile_name = @name, gender = @gender, date_birth = @dateBirth,
+           nationality = @nationality, residence = @residence, social_state = @socialState,
+           work = @work, about = @about, status = @status
+         WHERE id = @id`,
+      ),
+      setNameImg: p('UPDATE registered_names SET img = ? WHERE id = ?'),
+      resetNameImgIf: p("UPDATE registered_names SET img = '' WHERE id = ? AND img = ?"),
+      addTalk: p('UPDATE registered_names SET talk_seconds = talk_seconds + ? WHERE id = ?'),
+      addPresence: p(
+        `INSERT INTO profile_presence (name_id, day, ms) VALUES (?, ?, ?)
+         ON CONFLICT(name_id, day) DO UPDATE SET ms = ms + excluded.ms`,
+      ),
+      dropPresenceBefore: p('DELETE FROM profile_presence WHERE name_id = ? AND day < ?'),
+      presenceSince: p(
+        'SELECT COALESCE(SUM(ms), 0) AS n FROM profile_presence WHERE name_id = ? AND day >= ?',
+      ),
+      putVisit: p(
+        `INSERT INTO profile_visits (name_id, visitor_key, last_at) VALUES (?, ?, ?)
+         ON CONFLICT(name_id, visitor_key) DO UPDATE SET last_at = excluded.last_at`,
+      ),
+      visitsOf: p('SELECT last_at FROM profile_visits WHERE name_id = ? ORDER BY last_at DESC, rowid DESC'),
+      insertPhoto: p(
+        `INSERT INTO album_photos (id, owner_id, file, caption, created_at)
+         VALUES (@id, @ownerId, @file, @caption, @createdAt)`,
+      ),
+      photosOf: p('SELECT * FROM album_photos WHERE owner_id = ? ORDER BY rowid'),
+      photoCount: p('SELECT COUNT(*) AS n FROM album_photos WHERE owner_id = ?'),
+      photo: p('SELECT * FROM album_photos WHERE id = ?'),
+      deletePhoto: p('DELETE FROM album_photos WHERE id = ?'),
+      insertComment: p(
+        `INSERT INTO photo_comments (id, photo_id, author_id, author_name, text, created_at)
+         VALUES (@id, @photoId, @authorId, @authorName, @text, @createdAt)`,
+      ),
+      commentsOf: p('SELECT * FROM photo_comments WHERE photo_id = ? ORDER BY rowid'),
+      comment: p('SELECT * FROM photo_comments WHERE id = ?'),
+      deleteComment: p('DELETE FROM photo_comments WHERE id = ?'),
     };
   }
 
@@ -771,4 +842,274 @@ export class Store {
   putAppSettings(s: AppSettings): void {
     this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
+
+  /** Replaces the room's settings that the dashboard edits. */
+  updateRoomSettings(roomId: string, r: RoomSettingsChange): void {
+    this.directoryChanged();
+    this.writes.run(() =>
+      this.s.updateRoomSettings.run({
+        id: roomId,
+        info: r.info,
+        color: r.color,
+        whoTalk: r.whoTalk,
+        whoCamera: r.whoCamera,
+        whoPrivate: r.whoPrivate,
+        lockMode: r.lockMode,
+        lockReason: r.lockReason,
+        ...r.talk,
+      }),
+    );
+  }
+
+  /** Bans a device from the room (the device alone: no address, no name); returns the ban's id. */
+  insertDeviceBan(b: NewDeviceBan): number {
+    const info = this.writes.run(() =>
+      this.s.insertDeviceBan.run({ ...b, createdAt: new Date().toISOString() }),
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Ends every ban of the room in force now on this device; returns how many. */
+  liftDeviceBans(roomId: string, deviceId: string, now = new Date()): number {
+    return this.writes.run(() => this.s.liftDeviceBans.run({ roomId, deviceId, now: now.toISOString() }))
+      .changes;
+  }
+
+  /** Bans of devices in force now, newest first, with ids below `before`. */
+  deviceBansPage(roomId: string, before: number, limit: number, now = new Date()): ShownBan[] {
+    return (this.s.deviceBansPage.all({ roomId, before, limit, now: now.toISOString() }) as Row[]).map(
+      (r) => ({ ...toBan(r), shownName: str(r.shown_name) }),
+    );
+  }
+
+  /** Ended visits, newest first, with ids below `before`. */
+  visitsPage(roomId: string, before: number, limit: number): VisitRecord[] {
+    return (this.s.visitsPage.all({ roomId, before, limit }) as Row[]).map(toVisit);
+  }
+
+  /** Staff reports, newest first, with ids below `before`. */
+  staffReportsPage(roomId: string, before: number, limit: number): StaffReportRecord[] {
+    return (this.s.reportsPage.all({ roomId, before, limit }) as Row[]).map((r) => ({
+      id: num(r.id),
+      roomId: str(r.room_id),
+      actorName: str(r.actor_name),
+      actorAccountId: str(r.actor_account_id),
+      state: str(r.state),
+      targetName: str(r.target_name),
+      createdAt: str(r.created_at),
+    }));
+  }
+
+  /** Every visit of the room from this device, newest first (open ones included). */
+  visitsOfDevice(roomId: string, deviceId: string): VisitRecord[] {
+    return (this.s.visitsOfDevice.all(roomId, deviceId) as Row[]).map(toVisit);
+  }
+
+  /** Deletes a staff account of the room; returns whether there was one. */
+  deleteStaffAccount(roomId: string, accountId: string): boolean {
+    return this.writes.run(() => this.s.deleteStaff.run(accountId, roomId)).changes > 0;
+  }
+
+  /** Empties the room's staff reports. */
+  clearStaffReports(roomId: string): void {
+    this.writes.run(() => this.s.clearReports.run(roomId));
+  }
+
+  /** Empties the room's entry log of ended visits (the visits of those present stay open). */
+  clearEntryLog(roomId: string): void {
+    this.writes.run(() => this.s.clearVisits.run(roomId));
+  }
+
+  /** The profile's own name (empty: the registered name) and the talk time of a registered name. */
+  profileExtras(nameId: string): { profileName: string; talkSeconds: number } | undefined {
+    const r = this.s.profileExtras.get(nameId) as Row | undefined;
+    return r && { profileName: str(r.profile_name), talkSeconds: num(r.talk_seconds) };
+  }
+
+  /** Saves the profile fields of a registered name; `name` is the name its profile shows. */
+  saveProfile(nameId: string, p: RegisteredProfile & { name: string }): void {
+    this.writes.run(() => this.s.saveProfile.run({ ...p, id: nameId }));
+  }
+
+  /** Sets the picture of a registered name. */
+  setRegisteredImg(nameId: string, img: string): void {
+    this.writes.run(() => this.s.setNameImg.run(img, nameId));
+  }
+
+  /** Clears the picture of a registered name if it is still `img`. */
+  clearRegisteredImgIf(nameId: string, img: string): void {
+    this.writes.run(() => this.s.resetNameImgIf.run(nameId, img));
+  }
+
+  addTalkSeconds(nameId: string, seconds: number): void {
+    this.writes.run(() => this.s.addTalk.run(seconds, nameId));
+  }
+
+  /** Adds time present in rooms to a day (`YYYY-MM-DD`, UTC) of a registered name, in ms. */
+  addPresenceMs(nameId: string, day: string, ms: number): void {
+    this.writes.run(() => this.s.addPresence.run(nameId, day, ms));
+  }
+
+  /** Forgets the days of presence before `day`. */
+  dropPresenceBefore(nameId: string, day: string): void {
+    this.writes.run(() => this.s.dropPresenceBefore.run(nameId, day));
+  }
+
+  /** The time present in rooms (ms) on `day` and the days after it. */
+  presenceMsSince(nameId: string, day: string): number {
+    return num((this.s.presenceSince.get(nameId, day) as Row).n);
+  }
+
+  /** Records a visit of the profile by a visitor (one entry per visitor, with the last time). */
+  putProfileVisit(nameId: string, visitorKey: string, at = new Date()): void {
+    this.writes.run(() => this.s.putVisit.run(nameId, visitorKey, at.toISOString()));
+  }
+
+  /** The last visit time of each visitor of the profile, the latest first. */
+  profileVisits(nameId: string): string[] {
+    return (this.s.visitsOf.all(nameId) as Row[]).map((r) => str(r.last_at));
+  }
+
+  insertAlbumPhoto(p: NewAlbumPhoto): void {
+    this.writes.run(() => this.s.insertPhoto.run({ ...p, createdAt: new Date().toISOString() }));
+  }
+
+  /** The album of a registered name, in the order the photos were added. */
+  albumPhotos(ownerId: string): AlbumPhotoRecord[] {
+    return (this.s.photosOf.all(ownerId) as Row[]).map(toAlbumPhoto);
+  }
+
+  albumPhotoCount(ownerId: string): number {
+    return num((this.s.photoCount.get(ownerId) as Row).n);
+  }
+
+  albumPhoto(id: string): AlbumPhotoRecord | undefined {
+    const r = this.s.photo.get(id) as Row | undefined;
+    return r && toAlbumPhoto(r);
+  }
+
+  /** Deletes a photo with its comments. */
+  deleteAlbumPhoto(id: string): void {
+    this.writes.run(() => this.s.deletePhoto.run(id));
+  }
+
+  insertPhotoComment(c: NewPhotoComment): PhotoCommentRecord {
+    const createdAt = new Date().toISOString();
+    this.writes.run(() => this.s.insertComment.run({ ...c, createdAt }));
+    return { ...c, createdAt };
+  }
+
+  /** The comments of a photo, in the order they were written. */
+  photoComments(photoId: string): PhotoCommentRecord[] {
+    return (this.s.commentsOf.all(photoId) as Row[]).map(toPhotoComment);
+  }
+
+  photoComment(id: string): PhotoCommentRecord | undefined {
+    const r = this.s.comment.get(id) as Row | undefined;
+    return r && toPhotoComment(r);
+  }
+
+  deletePhotoComment(id: string): void {
+    this.writes.run(() => this.s.deleteComment.run(id));
+  }
+}
+
+/** The room settings that the dashboard saves. */
+export interface RoomSettingsChange {
+  info: string;
+  color: string;
+  whoTalk: WhoMay;
+  whoCamera: WhoMay;
+  whoPrivate: WhoMay;
+  lockMode: LockMode;
+  lockReason: string;
+  talk: RoomRecord['talk'];
+}
+
+export interface NewDeviceBan {
+  roomId: string;
+  deviceId: string;
+  /** The name of the device's user, shown in the ban list (it bans no name). */
+  shownName: string;
+  country: string;
+  bannedBy: string;
+  until: string | null;
+}
+
+/** A ban with the name the ban list shows. */
+export interface ShownBan extends BanRecord {
+  shownName: string;
+}
+
+/** One visit to a room, from the entry log. */
+export interface VisitRecord {
+  id: number;
+  roomId: string;
+  userName: string;
+  country: string;
+  deviceId: string;
+  accountId: string;
+  isRoot: boolean;
+  joinedAt: string;
+  leftAt: string | null;
+}
+
+function toVisit(r: Row): VisitRecord {
+  return {
+    id: num(r.id),
+    roomId: str(r.room_id),
+    userName: str(r.user_name),
+    country: str(r.country),
+    deviceId: str(r.device_id),
+    accountId: str(r.account_id),
+    isRoot: bool(r.is_root),
+    joinedAt: str(r.joined_at),
+    leftAt: strOrNull(r.left_at),
+  };
+}
+
+export interface NewAlbumPhoto {
+  id: string;
+  ownerId: string;
+  /** The file's name in the media folder. */
+  file: string;
+  caption: string;
+}
+
+export interface AlbumPhotoRecord extends NewAlbumPhoto {
+  createdAt: string;
+}
+
+export interface NewPhotoComment {
+  id: string;
+  photoId: string;
+  /** The registered name that wrote it. */
+  authorId: string;
+  authorName: string;
+  text: string;
+}
+
+export interface PhotoCommentRecord extends NewPhotoComment {
+  createdAt: string;
+}
+
+function toAlbumPhoto(r: Row): AlbumPhotoRecord {
+  return {
+    id: str(r.id),
+    ownerId: str(r.owner_id),
+    file: str(r.file),
+    caption: str(r.caption),
+    createdAt: str(r.created_at),
+  };
+}
+
+function toPhotoComment(r: Row): PhotoCommentRecord {
+  return {
+    id: str(r.id),
+    photoId: str(r.photo_id),
+    authorId: str(r.author_id),
+    authorName: str(r.author_name),
+    text: str(r.text),
+    createdAt: str(r.created_at),
+  };
 }

@@ -1,0 +1,406 @@
+// The room management dashboard: the room's rental data and settings, its staff accounts, the
+// device bans, the entry log and the staff reports. Every request comes from a user admitted in
+// that room and is checked against the dashboard rule the app shares, with the user's rank, root
+// flag and permission flags as the store holds them now; the people list some requests carry is
+// ignored. The owner's account is protected. Each staff action leaves a staff report.
+import {
+  LIST_CAP,
+  mayBanLogEntry,
+  mayClearLog,
+  mayManageAccount,
+  maySanction,
+  maySeeSection,
+  type AccountRecord,
+  type DashboardActor,
+  type DashboardSection,
+  type OwnPermissionFlags,
+  type Rank,
+  type SaveSettingRoomPayload,
+} from '../../protocol';
+import { ownFlagsOf } from '../live/records';
+import type { PresenceEntry } from '../presence';
+import type { PermissionName } from '../ranks';
+import type { RateRule } from '../rate-limit';
+import type { RoomRecord, StaffAccountRecord, VisitRecord } from '../store/repo';
+import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { DURATION_MS, REFUSED_KEY } from './moderation';
+import { announceRules, sendAway } from './room-changes';
+
+/** Refusal keys of the dashboard, as the shell shows them. */
+export const DASHBOARD_REFUSAL = {
+  /** Outside the user's rights, or not admitted in that room. */
+  rights: REFUSED_KEY,
+  /** The owner's account. */
+  owner: 'cantEditOwner',
+} as const;
+
+/** The swatches of the colour panel. */
+export const ROOM_COLOURS: readonly string[] = [
+  '#3880ff',
+  '#3dc2ff',
+  '#5260ff',
+  '#2dd36f',
+  '#0f9d58',
+  '#ffc409',
+  '#ff9800',
+  '#eb445a',
+  '#c2185b',
+  '#9c27b0',
+  '#673ab7',
+  '#795548',
+  '#607d8b',
+  '#222428',
+  '#92949c',
+  '#00796b',
+];
+
+/** A dashboard ban carries no duration: it lasts as long as the longest ban of the user card. */
+export const DASHBOARD_BAN_MS = DURATION_MS[7];
+
+/** A colour as the room's bars and the preview paint it: hex, a colour name, or rgb()/hsl(). */
+const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([\d\s.,%/]{1,60}\))$/i;
+
+/** Requests are a few a second while a section is opened or scrolled. */
+const DASHBOARD_RATE: RateRule = { capacity: 20, perSecond: 4 };
+
+/** The account-list field of each permission (editor name). */
+const RECORD_FIELD: Record<Exclude<PermissionName, 'micr'>, keyof AccountRecord> = {
+  block: 'bnd',
+  repmicrond: 'stm',
+  kick: 'kiu',
+  cleantx: 'clrtx',
+  rejctpr: 'pubm',
+  removbl: 'unb',
+  track: 'lsa',
+  msgall: 'msgall',
+  warring: 'warring',
+  manm: 'lkd',
+  manac: 'ediac',
+  manad: 'editad',
+  manasa: 'editsuad',
+  manam: 'editm',
+  rmst: 'str',
+  rep: 'logu',
+};
+
+interface Actor {
+  entry: PresenceEntry;
+  room: RoomRecord;
+  perms: OwnPermissionFlags;
+  owner: boolean;
+  rule: DashboardActor;
+}
+
+function refuse(socket: IoSocket, key: string = DASHBOARD_REFUSAL.rights): void {
+  socket.emit('error_msg', { error: key });
+}
+
+/**
+ * The user of the socket, admitted in this room, with its rights as the store holds them now;
+ * undefined (and refused) otherwise.
+ */
+function actorIn(ctx: HandlerContext, socket: IoSocket, roomId: string | undefined): Actor | undefined {
+  const entry = ctx.presence.bySocket(socket.id);
+  const room =
+    entry && (roomId === undefined || roomId === entry.roomId) ? ctx.store.room(entry.roomId) : undefined;
+  if (!entry || !room) return void refuse(socket);
+  const account = entry.mode === 'Member' ? ctx.store.staffAccountById(entry.accountId) : undefined;
+  const staff = account && account.roomId === room.id ? account : undefined;
+  const perms = ownFlagsOf(entry.root, staff);
+  const owner = staff !== undefined && staff.id === room.ownerAccountId;
+  return { entry, room, perms, owner, rule: { rank: entry.rank, root: entry.root, owner, perms } };
+}
+
+/** The actor, when it may use that section. */
+function actorFor(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string | undefined,
+  section: DashboardSection,
+): Actor | undefined {
+  const actor = actorIn(ctx, socket, roomId);
+  if (!actor) return undefined;
+  if (!maySeeSection(actor.rule, section)) return void refuse(socket);
+  return actor;
+}
+
+function report(ctx: HandlerContext, actor: Actor, state: string, targetName = ''): void {
+  ctx.store.insertStaffReport({
+    roomId: actor.room.id,
+    actorName: actor.entry.username,
+    actorAccountId: actor.entry.accountId,
+    state,
+    targetName,
+  });
+}
+
+function roomInfo(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Info');
+  if (!actor) return;
+  const { room } = actor;
+  socket.emit('getRoomInfo', {
+    nameRoom: room.title,
+    ownerRoom: room.ownerName,
+    numbRoom: room.capacity,
+    endRoom: room.endDate ?? '',
+    rankRoom: { ...room.limits },
+  });
+}
+
+function settingsOf(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Settings');
+  if (!actor) return;
+  const { room } = actor;
+  socket.emit('getInfoRoom', {
+    nameRoom: room.title,
+    infoRoom: room.info,
+    colorRoom: room.color,
+    takeRoom: room.whoTalk,
+    cameraRoom: room.whoCamera,
+    messageRoom: room.whoPrivate,
+    lockedRoom: room.lockMode,
+    lockedInoRoom: room.lockReason,
+    timeTolks: { ...room.talk },
+  });
+}
+
+function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomPayload): void {
+  const colour = p.color.trim();
+  // A colour the bars could not paint is a form the app does not send: ignored like a payload
+  // that does not fit its schema (which already holds the talk times to digits).
+  if (!COLOUR.test(colour)) return;
+  const actor = actorFor(ctx, socket, p.idroom, 'Settings');
+  if (!actor) return;
+  ctx.store.updateRoomSettings(actor.room.id, {
+    info: p.info,
+    color: colour,
+    whoTalk: p.tkr,
+    whoCamera: p.cam,
+    whoPrivate: p.msg,
+    lockMode: p.locked,
+    lockReason: p.clrs,
+    talk: {
+      Gust: Number(p.gnt),
+      Member: Number(p.ment),
+      Admin: Number(p.ant),
+      SuperAdmin: Number(p.snt),
+      Master: Number(p.mnt),
+    },
+  });
+  report(ctx, actor, 'reportRoomSettings');
+  announceRules(ctx, actor.room.id);
+  socket.emit('done_s_r');
+}
+
+function accountRecordOf(a: StaffAccountRecord): AccountRecord {
+  const fields = Object.fromEntries(
+    Object.entries(RECORD_FIELD).map(([name, field]) => [field, a.permissions[name as PermissionName]]),
+  );
+  // Passwords are kept as hashes only and never leave the server.
+  return { idu: a.id, user: a.name, pass: '', rank: a.rank, lock: a.deviceLock, ...fields } as AccountRecord;
+}
+
+function listAccounts(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Accounts');
+  if (!actor) return;
+  for (const account of ctx.store.staffAccounts(actor.room.id))
+    socket.emit('getListUser', accountRecordOf(account));
+}
+
+function deleteAccount(ctx: HandlerContext, socket: IoSocket, roomId: string, accountId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Accounts');
+  if (!actor) return;
+  const target = ctx.store.staffAccountById(accountId);
+  if (!target || target.roomId !== actor.room.id) return refuse(socket);
+  // Nobody deletes the owner's account, the owner included: the room would be left without it.
+  if (target.id === actor.room.ownerAccountId) return refuse(socket, DASHBOARD_REFUSAL.owner);
+  if (!mayManageAccount({ root: actor.entry.root, owner: actor.owner, perms: actor.perms }, target.rank))
+    return refuse(socket);
+  ctx.store.deleteStaffAccount(actor.room.id, target.id);
+  report(ctx, actor, 'reportRemoveAccount', target.name);
+  // Whoever is signed in with it has no account any more.
+  for (const present of ctx.presence.inRoom(actor.room.id))
+    if (present.mode === 'Member' && present.accountId === target.id) sendAway(ctx, present.socketId);
+}
+
+/** Where each paged list of a socket stands: the last `max` asked, entries sent, last id sent. */
+interface Cursor {
+  roomId: string;
+  asked: number;
+  sent: number;
+  lastId: number;
+}
+
+const cursors = new WeakMap<IoSocket, Map<1 | 2 | 3, Cursor>>();
+
+/**
+ * Where the next page of a list starts. A `max` up to the cap and no larger than the one asked
+ * before starts the list again (the app opened the section anew and emptied it); any other
+ * continues after the entries already sent, so nothing arrives twice, up to `max` entries in all
+ * and never beyond the cap.
+ */
+function cursorFor(socket: IoSocket, roomId: string, state: 1 | 2 | 3, max: number): Cursor {
+  let lists = cursors.get(socket);
+  if (!lists) cursors.set(socket, (lists = new Map()));
+  let cursor = lists.get(state);
+  if (!cursor || cursor.roomId !== roomId || (max <= cursor.asked && max <= LIST_CAP)) {
+    cursor = { roomId, asked: 0, sent: 0, lastId: Number.MAX_SAFE_INTEGER };
+    lists.set(state, cursor);
+  }
+  cursor.asked = max;
+  return cursor;
+}
+
+/** "HH:mm:ss" of a stored time, as the server's clock reads it (UTC). */
+function timeOfDay(iso: string | null): string {
+  const at = iso ? new Date(iso) : null;
+  return at && !Number.isNaN(at.getTime()) ? at.toISOString().slice(11, 19) : '';
+}
+
+const SECTION_OF_LIST = { 1: 'Blocked', 2: 'Reports', 3: 'Logs' } as const;
+
+function listPage(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string,
+  state: 1 | 2 | 3,
+  max: number,
+): void {
+  const actor = actorFor(ctx, socket, roomId, SECTION_OF_LIST[state]);
+  if (!actor) return;
+  const id = actor.room.id;
+  const cursor = cursorFor(socket, id, state, max);
+  const limit = Math.max(0, Math.min(max, LIST_CAP) - cursor.sent);
+  const before = cursor.lastId;
+  let ids: number[] = [];
+  if (limit > 0 && state === 1) {
+    const bans = ctx.store.deviceBansPage(id, before, limit);
+    for (const b of bans)
+      socket.emit('getBandList', {
+        user_band: b.shownName || b.name || '',
+        country: b.country,
+        band_by: b.bannedBy,
+        timeband: b.createdAt,
+        iduser: b.deviceId ?? '',
+        timefinish: b.until ?? '',
+      });
+    ids = bans.map((b) => b.id);
+  } else if (limit > 0 && state === 2) {
+    const visits = ctx.store.visitsPage(id, before, limit);
+    for (const v of visits)
+      socket.emit('getLogsList', {
+        userJoin: v.userName,
+        country: v.country,
+        timejoin: timeOfDay(v.joinedAt),
+        timeout: timeOfDay(v.leftAt),
+        iduser: v.deviceId,
+        ids: v.accountId,
+        isroot: v.isRoot ? 1 : 0,
+      });
+    ids = visits.map((v) => v.id);
+  } else if (limit > 0) {
+    const reports = ctx.store.staffReportsPage(id, before, limit);
+    for (const r of reports)
+      socket.emit('getEnterList', {
+        user_band: r.actorName,
+        state: r.state,
+        time: r.createdAt,
+        user_to: r.targetName,
+      });
+    ids = reports.map((r) => r.id);
+  }
+  cursor.sent += ids.length;
+  if (ids.length > 0) cursor.lastId = ids[ids.length - 1];
+  socket.emit('listStateDone');
+}
+
+/** The rank of a visit's user as the room knows it now: an account's rank, or a guest's. */
+function visitorRank(ctx: HandlerContext, room: RoomRecord, v: VisitRecord): Rank {
+  const account = v.accountId ? ctx.store.staffAccountById(v.accountId) : undefined;
+  return account && account.roomId === room.id ? account.rank : 'MemberGust';
+}
+
+function banDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, deviceId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Reports');
+  if (!actor) return;
+  const { room } = actor;
+  const visits = ctx.store.visitsOfDevice(room.id, deviceId);
+  const present = ctx.presence.inRoom(room.id).filter((e) => e.deviceId === deviceId);
+  // The device's users as the entry log and the people present show them: each must be one
+  // the actor may ban (the user card's rule), and none the owner or a root user.
+  const owner = room.ownerAccountId ?? '';
+  const targets = [
+    ...visits.map((v) => ({ ids: v.accountId, root: v.isRoot, rank: visitorRank(ctx, room, v) })),
+    ...present.map((e) => ({ ids: e.accountId, root: e.root, rank: e.rank })),
+  ];
+  const sanctioner = { rank: actor.entry.rank, root: actor.entry.root, perms: actor.perms };
+  const allowed =
+    visits.length > 0 &&
+    deviceId !== actor.entry.deviceId &&
+    targets.every(
+      (t) =>
+        mayBanLogEntry(actor.rule, { ids: t.ids, isroot: t.root ? 1 : 0 }, owner) &&
+        maySanction(
+          sanctioner,
+          { rank: t.rank, root: t.root, owner: t.ids !== '' && t.ids === owner, stopped: false },
+          'ban',
+        ),
+    );
+  if (!allowed) return refuse(socket);
+  const latest = visits[0];
+  ctx.store.insertDeviceBan({
+    roomId: room.id,
+    deviceId,
+    shownName: latest.userName,
+    country: latest.country,
+    bannedBy: actor.entry.username,
+    until: new Date(Date.now() + DASHBOARD_BAN_MS).toISOString(),
+  });
+  report(ctx, actor, 'reportBlockDevice', latest.userName);
+  for (const e of present) sendAway(ctx, e.socketId, 'youAreBlocked');
+}
+
+function unbanDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, deviceId: string): void {
+  const actor = actorFor(ctx, socket, roomId, 'Blocked');
+  if (!actor) return;
+  if (ctx.store.liftDeviceBans(actor.room.id, deviceId) === 0) return;
+  const shown = ctx.store.visitsOfDevice(actor.room.id, deviceId)[0]?.userName;
+  report(ctx, actor, 'reportUnBlockDevice', shown ?? deviceId);
+}
+
+function clearLog(ctx: HandlerContext, socket: IoSocket, roomId: string, state: 1 | 2): void {
+  const actor = actorIn(ctx, socket, roomId);
+  if (!actor) return;
+  const log = state === 1 ? 'Logs' : 'Reports';
+  if (!mayClearLog(actor.rule, log)) return refuse(socket);
+  if (log === 'Logs') ctx.store.clearStaffReports(actor.room.id);
+  else ctx.store.clearEntryLog(actor.room.id);
+  // Written after the clearing: emptied reports still show who emptied a log, and when.
+  report(ctx, actor, 'clearlist');
+}
+
+function colours(ctx: HandlerContext, socket: IoSocket): void {
+  if (actorFor(ctx, socket, undefined, 'Settings')) socket.emit('GetColorMSGList', [...ROOM_COLOURS]);
+}
+
+export const dashboardHandlers: HandlerModule = {
+  name: 'dashboard',
+  connect(ctx, socket) {
+    on(ctx, socket, 'ShowRoomInfo', (p) => roomInfo(ctx, socket, p.idroom), DASHBOARD_RATE);
+    on(ctx, socket, 'setInfoRoom', (roomId) => settingsOf(ctx, socket, roomId), DASHBOARD_RATE);
+    on(ctx, socket, 'SaveSettingRoom_Done', (p) => saveSettings(ctx, socket, p), DASHBOARD_RATE);
+    on(ctx, socket, 'setListUser', (roomId) => listAccounts(ctx, socket, roomId), DASHBOARD_RATE);
+    on(ctx, socket, 'setListState', (p) => listPage(ctx, socket, p.room, p.state, p.max), DASHBOARD_RATE);
+    on(
+      ctx,
+      socket,
+      'delete_account_room',
+      (p) => deleteAccount(ctx, socket, p.idroom, p.user),
+      DASHBOARD_RATE,
+    );
+    on(ctx, socket, 'banduser', (p) => banDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
+    on(ctx, socket, 'unbanduser', (p) => unbanDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
+    on(ctx, socket, 'clearlistlog', (p) => clearLog(ctx, socket, p.idroom, p.state), DASHBOARD_RATE);
+    on(ctx, socket, 'setColorMSGList', () => colours(ctx, socket), DASHBOARD_RATE);
+  },
+};

@@ -1,0 +1,176 @@
+// Photo albums of registered names, with comments. Anyone present in a room sees an album and
+// its comments; only registered names comment; only the album's owner (the socket admitted as
+// that name) manages it: uploads, deletes photos and comments, picks the profile picture. An
+// uploaded picture must be a JPEG by its bytes, and is kept in the media folder under a name
+// of our own.
+import type { AddPhotoUserPayload, PhotoEntry, PhotoRecord, PhotoRef } from '../../protocol';
+import { decodeDataUrl, MEDIA_MAX_BYTES, MediaStore } from '../media-store';
+import type { RateRule } from '../rate-limit';
+import { newId } from '../secrets';
+import type { AlbumPhotoRecord, PhotoCommentRecord } from '../store/repo';
+import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { NOT_OWN_PAGE_KEY, NOT_OWNER_KEY, refuse, signedInName, socketsOfName } from './profile';
+
+/** The most photos an album holds. */
+export const ALBUM_LIMIT = 40;
+/** Refusals: the album is full; a picture that is too large or no JPEG; a comment by a non-registered name. */
+export const ALBUM_FULL_KEY = 'maxpic';
+export const PICTURE_REFUSED_KEY = 'nomaximg';
+export const COMMENTS_REFUSED_KEY = 'onlyuser';
+/** Told to the owner when the profile picture changed. */
+export const PICTURE_SET_KEY = 'picprofilesec';
+
+/** Uploads are large: a few in a row, then one every few seconds. */
+const UPLOAD_RATE: RateRule = { capacity: 5, perSecond: 0.2 };
+const COMMENT_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
+const MANAGE_RATE: RateRule = { capacity: 10, perSecond: 1 };
+
+const stores = new WeakMap<HandlerContext, MediaStore>();
+
+function mediaOf(ctx: HandlerContext): MediaStore {
+  let store = stores.get(ctx);
+  if (!store) stores.set(ctx, (store = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/')));
+  return store;
+}
+
+function entryOf(ctx: HandlerContext, photo: AlbumPhotoRecord): PhotoEntry {
+  return { id: photo.id, img: mediaOf(ctx).address(photo.file) };
+}
+
+/** A stored time as the photo window shows it: `YYYY-MM-DD HH:mm` (UTC). */
+export function createdText(iso: string): string {
+  return iso.length >= 16 ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso;
+}
+
+function commentOf(c: PhotoCommentRecord) {
+  return { id: c.id, time: c.createdAt, username: c.authorName, text: c.text };
+}
+
+/** Tells every open window of the album's owner to fetch the album again. */
+function albumChanged(ctx: HandlerContext, ownerId: string): void {
+  for (const s of socketsOfName(ctx, ownerId)) s.emit('refreh_page_photo');
+}
+
+/** The photo of the request, when the socket is admitted as its owner; refuses otherwise. */
+function ownPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): AlbumPhotoRecord | undefined {
+  const photo = ctx.store.albumPhoto(ref.uid);
+  // A photo that is gone (deleted from another window) is no refusal: there is nothing to do.
+  if (!photo) return undefined;
+  const me = signedInName(ctx, socket);
+  if (!me || me.name.id !== photo.ownerId || ref.owner !== photo.ownerId) {
+    refuse(socket, NOT_OWNER_KEY);
+    return undefined;
+  }
+  return photo;
+}
+
+/** `getListPhotos` (a profile's grid, anyone present) and `getListPhoto` (the owner's album). */
+function listAlbum(ctx: HandlerContext, socket: IoSocket, ownerId: string, own: boolean): void {
+  if (!ctx.presence.bySocket(socket.id)) return;
+  if (own && signedInName(ctx, socket)?.name.id !== ownerId) return refuse(socket, NOT_OWN_PAGE_KEY);
+  const answer = own ? 'setListPhoto' : 'setListPhotos';
+  for (const photo of ctx.store.albumPhotos(ownerId)) socket.emit(answer, entryOf(ctx, photo));
+}
+
+async function addPhoto(ctx: HandlerContext, socket: IoSocket, p: AddPhotoUserPayload): Promise<void> {
+  const owns = () => signedInName(ctx, socket)?.name.id === p.idow;
+  if (!owns()) return refuse(socket, NOT_OWNER_KEY);
+  if (ctx.store.albumPhotoCount(p.idow) >= ALBUM_LIMIT) return refuse(socket, ALBUM_FULL_KEY);
+  const bytes = decodeDataUrl(p.url, MEDIA_MAX_BYTES.album);
+  const media = mediaOf(ctx);
+  const file = bytes && (await media.keep('album', bytes));
+  if (!file) return refuse(socket, PICTURE_REFUSED_KEY);
+  // Other uploads may have filled the album, or the owner gone, while the file was written.
+  if (!owns() || ctx.store.albumPhotoCount(p.idow) >= ALBUM_LIMIT) {
+    await media.remove(file);
+    return refuse(socket, ALBUM_FULL_KEY);
+  }
+  ctx.store.insertAlbumPhoto({ id: newId(), ownerId: p.idow, file, caption: p.state });
+  socket.emit('done_upload');
+  albumChanged(ctx, p.idow);
+}
+
+function showPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): void {
+  const viewer = ctx.presence.bySocket(socket.id);
+  const photo = ctx.store.albumPhoto(ref.uid);
+  if (!viewer || !photo || photo.ownerId !== ref.owner) return;
+  const record: PhotoRecord = {
+    // Owners are registered names: anyone else gets an id that is no registered name's.
+    iduser: viewer.mode === 'Register' ? viewer.accountId : viewer.userId,
+    img: mediaOf(ctx).address(photo.file),
+    state: photo.caption,
+    created: createdText(photo.createdAt),
+    owner: photo.ownerId,
+    comment: ctx.store.photoComments(photo.id).map((c) => c.id),
+  };
+  socket.emit('getShowPhoto', record);
+}
+
+function listComments(ctx: HandlerContext, socket: IoSocket, photoId: string): void {
+  if (!ctx.presence.bySocket(socket.id) || !ctx.store.albumPhoto(photoId)) return;
+  for (const c of ctx.store.photoComments(photoId)) socket.emit('setCommentList', commentOf(c));
+}
+
+function addComment(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  p: { comment: string; idph: string; idme: string },
+): void {
+  const me = signedInName(ctx, socket);
+  if (!me) return refuse(socket, COMMENTS_REFUSED_KEY);
+  const photo = ctx.store.albumPhoto(p.idph);
+  if (!photo || photo.ownerId !== p.idme || p.comment.trim() === '') return;
+  const comment = ctx.store.insertPhotoComment({
+    id: newId(),
+    photoId: photo.id,
+    authorId: me.name.id,
+    authorName: me.name.name,
+    text: p.comment,
+  });
+  // Only the writer's comment panel is known to show this photo; others see it when they open it.
+  socket.emit('setCommentList', commentOf(comment));
+  socket.emit('id_done_comment');
+}
+
+function deleteComment(ctx: HandlerContext, socket: IoSocket, p: { idcooment: string; idph: string }): void {
+  const comment = ctx.store.photoComment(p.idcooment);
+  const photo = ctx.store.albumPhoto(p.idph);
+  if (!comment || !photo || comment.photoId !== photo.id) return;
+  if (signedInName(ctx, socket)?.name.id !== photo.ownerId) return refuse(socket, NOT_OWNER_KEY);
+  ctx.store.deletePhotoComment(comment.id);
+  socket.emit('supdone', comment.id);
+}
+
+async function deletePhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
+  const photo = ownPhoto(ctx, socket, ref);
+  if (!photo) return;
+  const media = mediaOf(ctx);
+  ctx.store.deleteAlbumPhoto(photo.id);
+  // A profile picture that was this photo goes with it (the app's logo stands in).
+  ctx.store.clearRegisteredImgIf(photo.ownerId, media.address(photo.file));
+  socket.emit('delete_done');
+  albumChanged(ctx, photo.ownerId);
+  await media.remove(photo.file);
+}
+
+function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): void {
+  const photo = ownPhoto(ctx, socket, ref);
+  if (!photo) return;
+  ctx.store.setRegisteredImg(photo.ownerId, mediaOf(ctx).address(photo.file));
+  socket.emit('error_msg', { error: PICTURE_SET_KEY });
+}
+
+export const photoHandlers: HandlerModule = {
+  name: 'photos',
+  connect(ctx, socket) {
+    on(ctx, socket, 'getListPhotos', (id) => listAlbum(ctx, socket, id, false));
+    on(ctx, socket, 'getListPhoto', (id) => listAlbum(ctx, socket, id, true));
+    on(ctx, socket, 'addPhotoUser', (p) => addPhoto(ctx, socket, p), UPLOAD_RATE);
+    on(ctx, socket, 'ShowPhoto', (p) => showPhoto(ctx, socket, p));
+    on(ctx, socket, 'getCommentList', (id) => listComments(ctx, socket, id));
+    on(ctx, socket, 'send_comment_photo', (p) => addComment(ctx, socket, p), COMMENT_RATE);
+    on(ctx, socket, 'delete_comment_photo', (p) => deleteComment(ctx, socket, p), MANAGE_RATE);
+    on(ctx, socket, 'DeletePhoto', (p) => deletePhoto(ctx, socket, p), MANAGE_RATE);
+    on(ctx, socket, 'PhotoProfile', (p) => setProfilePicture(ctx, socket, p), MANAGE_RATE);
+  },
+};

@@ -1,0 +1,121 @@
+// The activity counters of registered names that their profiles show: talk time (from the mic
+// turns they held), presence (time spent in rooms over the last days) and visitors. They are
+// written as things happen, so a profile always shows the store's own figures.
+import type { MicTurn } from '../live/room-live';
+import type { PresenceEntry } from '../presence';
+import type { HandlerContext } from './context';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Presence is the share of this many days (today included) spent in rooms. */
+export const PRESENCE_DAYS = 30;
+/** `joinap` counts in hundredths of a percent: all the time is 10000. */
+const FULL_SHARE = 10_000;
+
+/** The UTC day of a time, as the store keys presence: `YYYY-MM-DD`. */
+export function dayOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The first day of the presence window that ends on the day of `nowMs`. */
+export function windowStart(nowMs: number): string {
+  return dayOf(nowMs - (PRESENCE_DAYS - 1) * DAY_MS);
+}
+
+/** A stretch of time cut at each UTC midnight: the ms that fall on each day. */
+export function daySlices(fromMs: number, toMs: number): { day: string; ms: number }[] {
+  const out: { day: string; ms: number }[] = [];
+  let at = fromMs;
+  while (at < toMs) {
+    const midnight = (Math.floor(at / DAY_MS) + 1) * DAY_MS;
+    const end = Math.min(midnight, toMs);
+    out.push({ day: dayOf(at), ms: end - at });
+    at = end;
+  }
+  return out;
+}
+
+/** Time present (ms) within the window as `joinap`: hundredths of a percent, whole, at most 100 %. */
+export function presenceShare(presentMs: number): number {
+  const share = Math.round((presentMs / (PRESENCE_DAYS * DAY_MS)) * FULL_SHARE);
+  return Math.min(FULL_SHARE, Math.max(0, share));
+}
+
+/** The visits already counted, per entry-log row, for a visit that goes on under a new connection. */
+const credited = new WeakMap<HandlerContext, Map<number, number>>();
+
+function creditedOf(ctx: HandlerContext): Map<number, number> {
+  let map = credited.get(ctx);
+  if (!map) credited.set(ctx, (map = new Map()));
+  return map;
+}
+
+/** Where the uncounted part of a present visit starts. */
+function uncountedFrom(ctx: HandlerContext, entry: PresenceEntry): number {
+  return Math.max(entry.joinedAt.getTime(), creditedOf(ctx).get(entry.logId) ?? 0);
+}
+
+/** Adds a visit's time since it was last counted to its registered name's days. */
+function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues: boolean): void {
+  const map = creditedOf(ctx);
+  if (entry.mode === 'Register' && entry.accountId) {
+    const now = Date.now();
+    for (const { day, ms } of daySlices(uncountedFrom(ctx, entry), now))
+      ctx.store.addPresenceMs(entry.accountId, day, ms);
+    ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
+    if (continues) {
+      // Visits replaced without going on (another room took over) leave nothing behind.
+      const present = new Set(ctx.presence.all().map((e) => e.logId));
+      for (const logId of map.keys()) if (!present.has(logId)) map.delete(logId);
+      map.set(entry.logId, now);
+      return;
+    }
+  }
+  map.delete(entry.logId);
+}
+
+const installed = new WeakSet<HandlerContext>();
+
+/** Follows departures from rooms, once per server, to count the presence of registered names. */
+export function countPresence(ctx: HandlerContext): void {
+  if (installed.has(ctx)) return;
+  installed.add(ctx);
+  // A replaced connection may hand its visit on (same entry-log row): only the time so far counts.
+  ctx.hooks.left.push((entry, reason) => creditVisit(ctx, entry, reason === 'replaced'));
+}
+
+/** The `joinap` of a registered name now: the days counted plus its visits still going on. */
+export function presenceOf(ctx: HandlerContext, nameId: string): number {
+  const now = Date.now();
+  let ms = ctx.store.presenceMsSince(nameId, windowStart(now));
+  const start = Date.parse(`${windowStart(now)}T00:00:00.000Z`);
+  for (const e of ctx.presence.all())
+    if (e.mode === 'Register' && e.accountId === nameId)
+      ms += Math.max(0, now - Math.max(start, uncountedFrom(ctx, e)));
+  return presenceShare(ms);
+}
+
+/**
+ * Adds the length of a mic turn that just ended to its speaker's talk time, when the speaker is a
+ * registered name. The turn counts until the speaker's app was last heard (it reports once a
+ * second), and not past the end of its talk time.
+ */
+export function countTalk(
+  ctx: HandlerContext,
+  entry: PresenceEntry | undefined,
+  turn: MicTurn,
+  marginMs: number,
+): void {
+  if (!entry || entry.mode !== 'Register' || !entry.accountId) return;
+  const now = ctx.live.clock.now();
+  let end = Math.min(now, Math.max(turn.heardAt, turn.startedAt) + 1000);
+  if (turn.endsBy !== null) end = Math.min(end, turn.endsBy - marginMs);
+  const seconds = Math.round((end - turn.startedAt) / 1000);
+  if (seconds > 0) ctx.store.addTalkSeconds(entry.accountId, seconds);
+}
+
+/** Who a visitor of a profile is, for counting each visitor once. */
+export function visitorKey(entry: PresenceEntry): string {
+  if (entry.mode === 'Register') return `r:${entry.accountId}`;
+  if (entry.mode === 'Member') return `m:${entry.accountId}`;
+  return `g:${entry.nameKey}`;
+}

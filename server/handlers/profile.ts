@@ -1,0 +1,128 @@
+// Profiles of registered names: the public profile others open from the room (with its
+// counters, each visit counted), and the own profile that only the socket signed in as that
+// name reads and saves. Nothing here believes a name or an id of the payload: the socket's own
+// admission says who asks.
+import type { ChangeSeetingAccountPayload, OwnProfileRecord, ProfileRecord } from '../../protocol';
+import type { PresenceEntry } from '../presence';
+import type { RateRule } from '../rate-limit';
+import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { countPresence, presenceOf, visitorKey } from './profile-counters';
+
+/** The refusal of a request about another name's own profile. */
+export const NOT_OWNER_KEY = 'cantManage';
+/** The refusal of a request for another name's own-profile record. */
+export const NOT_OWN_PAGE_KEY = 'cantViewPage';
+
+/** A profile is opened and saved now and then. */
+const PROFILE_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
+
+/** The registered name the socket is admitted as, with its presence entry. */
+export function signedInName(ctx: HandlerContext, socket: IoSocket) {
+  const entry = ctx.presence.bySocket(socket.id);
+  if (!entry || entry.mode !== 'Register' || !entry.accountId) return undefined;
+  const name = ctx.store.registeredNameById(entry.accountId);
+  return name && { entry, name };
+}
+
+/** The connections admitted as this registered name (it may be in more than one room). */
+export function socketsOfName(ctx: HandlerContext, nameId: string): IoSocket[] {
+  const out: IoSocket[] = [];
+  for (const e of ctx.presence.all()) {
+    if (e.mode !== 'Register' || e.accountId !== nameId) continue;
+    const socket = ctx.io.sockets.sockets.get(e.socketId);
+    if (socket) out.push(socket);
+  }
+  return out;
+}
+
+export function refuse(socket: IoSocket, key: string): void {
+  socket.emit('error_msg', { error: key });
+}
+
+/** The name a profile shows: its own, or the registered name when it has none. */
+function shownName(ctx: HandlerContext, nameId: string, registered: string): string {
+  return ctx.store.profileExtras(nameId)?.profileName || registered;
+}
+
+/** The public profile of a registered name, with its counters as they stand now. */
+export function profileRecordOf(ctx: HandlerContext, profileId: string): ProfileRecord | undefined {
+  const name = ctx.store.registeredNameById(profileId);
+  if (!name) return undefined;
+  return {
+    id: name.id,
+    img: name.img,
+    name: shownName(ctx, name.id, name.name),
+    job: name.work,
+    country: name.residence,
+    sociles: name.socialState,
+    datens: name.dateBirth,
+    gender: name.gender,
+    viwpr: ctx.store.profileVisits(name.id),
+    joinap: presenceOf(ctx, name.id),
+    timesp: ctx.store.profileExtras(name.id)?.talkSeconds ?? 0,
+    bndac: ctx.store.banCountOfName(name.name),
+    state: name.status,
+  };
+}
+
+/**
+ * Answers a profile request of someone present in a room (`show_account`) with `ShowProfile`,
+ * then counts the visit: the profile shows the visitors before this one, and a name's look at
+ * its own profile is no visit.
+ */
+export function showProfile(ctx: HandlerContext, socket: IoSocket, profileId: string): void {
+  const viewer: PresenceEntry | undefined = ctx.presence.bySocket(socket.id);
+  if (!viewer) return;
+  const record = profileRecordOf(ctx, profileId);
+  if (!record) return;
+  socket.emit('ShowProfile', record);
+  if (!(viewer.mode === 'Register' && viewer.accountId === record.id))
+    ctx.store.putProfileVisit(record.id, visitorKey(viewer));
+}
+
+function ownProfile(ctx: HandlerContext, socket: IoSocket, nameId: string): void {
+  const me = signedInName(ctx, socket);
+  if (!me || me.name.id !== nameId) return refuse(socket, NOT_OWN_PAGE_KEY);
+  const { name } = me;
+  const record: OwnProfileRecord = {
+    name: shownName(ctx, name.id, name.name),
+    gender: name.gender,
+    datebirth: name.dateBirth,
+    natio: name.nationality,
+    residence: name.residence,
+    state: name.socialState,
+    work: name.work,
+    aboutme: name.about,
+    status: name.status,
+    // A name without an end date has none to show.
+    enddate: name.endDate ?? '',
+  };
+  socket.emit('info_profile_user', record);
+}
+
+function saveProfile(ctx: HandlerContext, socket: IoSocket, p: ChangeSeetingAccountPayload): void {
+  // The schema held the lengths already (name, gender, date of birth, nationality, residence).
+  const me = signedInName(ctx, socket);
+  if (!me || me.name.id !== p.id) return refuse(socket, NOT_OWNER_KEY);
+  ctx.store.saveProfile(me.name.id, {
+    name: p.name,
+    gender: p.gender,
+    dateBirth: p.datebirth,
+    nationality: p.nationality,
+    residence: p.residence,
+    socialState: p.state,
+    work: p.work,
+    about: p.about,
+    status: p.status,
+  });
+  socket.emit('accountchanged');
+}
+
+export const profileHandlers: HandlerModule = {
+  name: 'profile',
+  connect(ctx, socket) {
+    countPresence(ctx);
+    on(ctx, socket, 'show_profile_user', (id) => ownProfile(ctx, socket, id), PROFILE_RATE);
+    on(ctx, socket, 'ChangeSeetingAccount', (p) => saveProfile(ctx, socket, p), PROFILE_RATE);
+  },
+};
