@@ -5,8 +5,10 @@
 // Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
 // drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
 // is used; when none exists and this runs as root, Debian's `chromium` package is installed.
-// Likewise Debian's `redis-server` and `postgresql`, whose binaries the cluster and store tests
-// start on loopback themselves (in temporary folders, stopped after each test file).
+// Likewise Debian's `redis-server` and `postgresql` (and `libpq-dev`, which the PostgreSQL
+// driver is built against), whose binaries the cluster and store tests start on loopback
+// themselves (in temporary folders, stopped after each test file). The server tests run twice:
+// on SQLite, and with the store on PostgreSQL (vitest.pg.config.ts).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants as fsConstants, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -91,6 +93,8 @@ function ensureServices() {
   const missing = [];
   if (!hasRedis()) missing.push('redis-server');
   if (!hasPostgres()) missing.push('postgresql');
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  if (!dirs.some((dir) => isExecutable(join(dir, 'pg_config')))) missing.push('libpq-dev');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.log(
@@ -123,9 +127,10 @@ function step(name, run) {
 }
 
 const began = Date.now();
+// Before the install: the PostgreSQL driver is compiled against libpq-dev.
+ensureServices();
 step('dependencies', ensureDependencies);
 const chromium = ensureChromium();
-ensureServices();
 console.log(`[test] Chromium: ${chromium}`);
 // Every step sees the same browser.
 const env = { ...process.env, CHROMIUM_PATH: chromium };
@@ -144,6 +149,9 @@ function vitest(args) {
 step('lint', () => runNpm(['run', 'lint'], env));
 step('typecheck', () => runNpm(['run', 'typecheck'], env));
 step('unit and server tests', () => vitest(['run']));
+if (hasPostgres() || process.env.CI === 'true')
+  step('server tests with the store on PostgreSQL', () => vitest(['run', '--config', 'vitest.pg.config.ts']));
+else console.log('[test] PostgreSQL not installed: the server tests on PostgreSQL are skipped');
 step('build', () => runNpm(['run', 'build'], env));
 step('end-to-end tests', () => vitest(['run', '--config', 'vitest.e2e.config.ts']));
 

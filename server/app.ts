@@ -37,7 +37,8 @@ import {
   type AppSettings,
   type ServerSettings,
 } from './settings';
-import { openDatabase, type Database } from './store/db';
+import { openDatabase } from './store/db';
+import type { SqlDatabase as Database } from './store/sql';
 import { Store } from './store/repo';
 
 export interface StartOptions {
@@ -123,7 +124,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   checkSettings(settings);
   const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const log = createLogger(settings.quiet);
-  const db = openDatabase(settings.dataDir);
+  // The PostgreSQL driver is loaded only when it is asked for: SQLite needs nothing more.
+  const db: Database = settings.databaseUrl
+    ? (await import('./store/pg')).openPostgres(settings.databaseUrl)
+    : openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
   let redis: RedisLink | null = null;
   try {

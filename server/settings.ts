@@ -77,6 +77,11 @@ export interface ServerSettings {
    * sockets of every node through it. Null: one process, nothing shared.
    */
   redisUrl: string | null;
+  /**
+   * PostgreSQL database of the store (`postgres://user:password@host:port/database`), which
+   * several nodes share; null: SQLite in `dataDir`.
+   */
+  databaseUrl: string | null;
 }
 
 /** Origins of the Vite dev server and of the phone web views (Capacitor on iOS and Android). */
@@ -124,6 +129,7 @@ export function defaultSettings(): ServerSettings {
     seed: true,
     quiet: false,
     redisUrl: null,
+    databaseUrl: null,
   };
 }
 
@@ -207,6 +213,18 @@ function parseRedisUrl(text: string): string {
   return url.href;
 }
 
+function parseDatabaseUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text.trim();
+}
+
 /** Reads the settings from environment variables; unset or empty variables keep the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const s = defaultSettings();
@@ -251,6 +269,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
   v('REDIS_URL', (t) => (s.redisUrl = parseRedisUrl(t)));
+  v('DATABASE_URL', (t) => (s.databaseUrl = parseDatabaseUrl(t)));
   return s;
 }
 
