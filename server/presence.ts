@@ -42,6 +42,19 @@ export class Presence {
   private readonly byRoom = new Map<string, Map<string, PresenceEntry>>();
   /** Set when the server runs as several nodes. */
   outside: OutsideCounts | null = null;
+  private revision = 0;
+  /** The revision at each room's last change: a shared copy is written only when it changed. */
+  private readonly changedAt = new Map<string, number>();
+
+  /** A number that changes whenever someone enters or leaves the room, or an entry changes. */
+  roomRevision(roomId: string): number {
+    return this.changedAt.get(roomId) ?? -1;
+  }
+
+  /** Notes that an entry of the room was changed in place (a new rank). */
+  changed(roomId: string): void {
+    this.changedAt.set(roomId, ++this.revision);
+  }
 
   /** Puts the entry into its room; a socket that was in a room leaves it first (returned). */
   join(entry: PresenceEntry): PresenceEntry | undefined {
@@ -50,6 +63,7 @@ export class Presence {
     let room = this.byRoom.get(entry.roomId);
     if (!room) this.byRoom.set(entry.roomId, (room = new Map()));
     room.set(entry.socketId, entry);
+    this.changedAt.set(entry.roomId, ++this.revision);
     return previous;
   }
 
@@ -60,6 +74,7 @@ export class Presence {
     this.bySocketId.delete(socketId);
     const room = this.byRoom.get(entry.roomId);
     room?.delete(socketId);
+    this.changedAt.set(entry.roomId, ++this.revision);
     if (room && room.size === 0) this.byRoom.delete(entry.roomId);
     return entry;
   }

@@ -47,32 +47,61 @@ const key = {
   sweep: (nodeId: string) => `${KEY_PREFIX}:sweep:${nodeId}`,
 };
 
-// KEYS: lock, room. ARGV: token, ttl, the version this node has.
+// A room's record is a hash: `v` its version, `n` the node of its last transaction, and four
+// parts, each with its own version (`pv`…) so that a transaction writes only the parts it
+// changed and a node reads only the parts changed since its copy:
+// p: presence entries; u: live user records; l: recent messages, contacts, mic and cameras;
+// d: the door.
+const PARTS = ['p', 'u', 'l', 'd'] as const;
+type Part = (typeof PARTS)[number];
+
+// KEYS: lock, room. ARGV: token, ttl, the version this node has, then its version of each part.
 // Takes the lock; returns {0} when it is held, else {1, version, the node of the last
-// transaction[, data when newer than ours]}.
+// transaction, then name, version and data of each part newer than ours}.
 const ACQUIRE = `
 if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return {0} end
 local v = redis.call('HGET', KEYS[2], 'v') or '0'
 local n = redis.call('HGET', KEYS[2], 'n') or ''
-if v == ARGV[3] then return {1, v, n} end
-return {1, v, n, redis.call('HGET', KEYS[2], 'd') or ''}
+local out = {1, v, n}
+if v == ARGV[3] then return out end
+for i, part in ipairs({'p', 'u', 'l', 'd'}) do
+  local pv = redis.call('HGET', KEYS[2], part .. 'v') or '0'
+  if pv ~= ARGV[3 + i] then
+    table.insert(out, part)
+    table.insert(out, pv)
+    table.insert(out, redis.call('HGET', KEYS[2], part) or '')
+  end
+end
+return out
 `;
 
-// KEYS: lock, room, counts, this node's rooms. ARGV: token, data ('' when unchanged), room id,
-// people present, '1' when this node has people there, this node. Writes and releases while
-// the lock is still ours; returns the version, or -1 when the lock had run out (nothing written).
+// KEYS: lock, room, counts, this node's rooms. ARGV: token, room id, people present, '1' when
+// this node has people there, this node, then the data of each part ('' when unchanged).
+// Writes and releases while the lock is still ours; returns the version and the part versions,
+// or {-1} when the lock had run out (nothing written).
 const COMMIT = `
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return -1 end
-redis.call('HSET', KEYS[2], 'n', ARGV[6])
-local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
-if ARGV[2] ~= '' then
-  v = v + 1
-  redis.call('HSET', KEYS[2], 'v', v, 'd', ARGV[2])
-  if ARGV[4] == '0' then redis.call('HDEL', KEYS[3], ARGV[3]) else redis.call('HSET', KEYS[3], ARGV[3], ARGV[4]) end
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return {-1} end
+redis.call('HSET', KEYS[2], 'n', ARGV[5])
+local changed = false
+for i, part in ipairs({'p', 'u', 'l', 'd'}) do
+  local data = ARGV[5 + i]
+  if data ~= '' then
+    changed = true
+    redis.call('HINCRBY', KEYS[2], part .. 'v', 1)
+    redis.call('HSET', KEYS[2], part, data)
+  end
 end
-if ARGV[5] == '1' then redis.call('SADD', KEYS[4], ARGV[3]) end
+local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
+if changed then
+  v = v + 1
+  redis.call('HSET', KEYS[2], 'v', v)
+  if ARGV[3] == '0' then redis.call('HDEL', KEYS[3], ARGV[2]) else redis.call('HSET', KEYS[3], ARGV[2], ARGV[3]) end
+end
+if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[2]) end
 redis.call('DEL', KEYS[1])
-return v
+local out = {v}
+for _, part in ipairs({'p', 'u', 'l', 'd'}) do table.insert(out, redis.call('HGET', KEYS[2], part .. 'v') or '0') end
+return out
 `;
 
 // KEYS: lock. ARGV: token. Releases the lock when it is still ours.
@@ -81,12 +110,17 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `;
 
-/** One room's record in Redis. */
-interface RoomRecord {
-  /** Presence entries, with the node that has each socket. */
-  p: (Omit<PresenceEntry, 'joinedAt'> & { joinedAt: string; node: string })[];
-  l?: LiveRoomData;
-  d: Omit<DoorRoomData, 'requests'> & { requests: (DoorRequestState & { node: string })[] };
+type SharedEntry = Omit<PresenceEntry, 'joinedAt'> & { joinedAt: string; node: string };
+type SharedDoor = Omit<DoorRoomData, 'requests'> & { requests: (DoorRequestState & { node: string })[] };
+type SharedRest = Omit<LiveRoomData, 'users'>;
+
+/** What this node knows of a room's record: versions, and the text of each part as last seen. */
+interface Copy {
+  version: string;
+  parts: Record<Part, { version: string; text: string }>;
+  /** The presence and live-user revisions at which the texts of `p` and `u` were made. */
+  presenceRevision: number;
+  usersRevision: number;
 }
 
 export interface RoomSyncParts {
@@ -123,10 +157,8 @@ class Chains {
 
 export class RoomSync implements ClusterRuns, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
-  /** The version of each room's record that this node's copy holds. */
-  private readonly versions = new Map<string, string>();
-  /** The text of each room's record as this node last read or wrote it. */
-  private readonly texts = new Map<string, string>();
+  /** What this node's copy of each room holds of the shared record. */
+  private readonly copies = new Map<string, Copy>();
   /** The node of each connection of another node, as the records say. */
   private readonly nodeOf = new Map<string, string>();
   private readonly roomLocks = new Chains();
@@ -160,20 +192,20 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       room: string,
       token: string,
       ttl: number,
-      version: string,
-    ): Promise<string[] | number[]>;
+      ...versions: string[]
+    ): Promise<unknown>;
     roomCommit(
       lock: string,
       room: string,
       counts: string,
       nodeRooms: string,
       token: string,
-      data: string,
       roomId: string,
       present: number,
       mine: string,
       nodeId: string,
-    ): Promise<number>;
+      ...parts: string[]
+    ): Promise<unknown>;
     roomRelease(lock: string, token: string): Promise<number>;
   } {
     return this.parts.redis as never;
@@ -308,19 +340,16 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     const token = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
     const taken: string[] = [];
     try {
-      const loaded: (string | null)[] = [];
+      const loaded: Partial<Record<Part, { version: string; text: string }>>[] = [];
       let followsOther = false;
       for (const roomId of rooms) {
         const got = await this.acquire(roomId, token);
         taken.push(roomId);
-        loaded.push(got.text);
+        loaded.push(got.parts);
         if (got.lastNode !== '' && got.lastNode !== this.nodeId) followsOther = true;
       }
       if (followsOther) await this.barrier();
-      rooms.forEach((roomId, i) => {
-        const text = loaded[i];
-        if (text !== null) this.load(roomId, text);
-      });
+      rooms.forEach((roomId, i) => this.load(roomId, loaded[i]));
       this.current = rooms;
       let result: T;
       try {
@@ -334,34 +363,53 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     } finally {
       // Work that failed before its commit releases what it took; its copy is read again next time.
       for (const roomId of taken) {
-        this.versions.delete(roomId);
+        this.copies.delete(roomId);
         await this.redis.roomRelease(key.lock(roomId), token).catch(() => 0);
       }
     }
   }
 
+  private copyOf(roomId: string): Copy {
+    let copy = this.copies.get(roomId);
+    if (!copy) {
+      const none = { version: '-', text: '' };
+      copy = {
+        version: '-',
+        parts: { p: { ...none }, u: { ...none }, l: { ...none }, d: { ...none } },
+        presenceRevision: NaN,
+        usersRevision: NaN,
+      };
+      this.copies.set(roomId, copy);
+    }
+    return copy;
+  }
+
   /**
-   * Takes a room's lock; the room's record when it is newer than this node's copy (else null),
+   * Takes a room's lock; the parts of the room's record that are newer than this node's copy,
    * and the node of the room's last transaction.
    */
-  private async acquire(roomId: string, token: string): Promise<{ text: string | null; lastNode: string }> {
+  private async acquire(
+    roomId: string,
+    token: string,
+  ): Promise<{ parts: Partial<Record<Part, { version: string; text: string }>>; lastNode: string }> {
     const until = Date.now() + LOCK_WAIT_MS;
     let pause = 1;
     for (;;) {
-      const known = this.versions.get(roomId) ?? '-';
+      const copy = this.copyOf(roomId);
       const reply = (await this.redis.roomAcquire(
         key.lock(roomId),
         key.room(roomId),
         token,
         LOCK_TTL_MS,
-        known,
+        copy.version,
+        ...PARTS.map((part) => copy.parts[part].version),
       )) as (string | number)[];
       if (Number(reply[0]) === 1) {
-        const version = String(reply[1]);
-        const lastNode = String(reply[2]);
-        if (reply.length < 4) return { text: null, lastNode };
-        this.versions.set(roomId, version);
-        return { text: String(reply[3]), lastNode };
+        copy.version = String(reply[1]);
+        const parts: Partial<Record<Part, { version: string; text: string }>> = {};
+        for (let i = 3; i + 2 < reply.length; i += 3)
+          parts[String(reply[i]) as Part] = { version: String(reply[i + 1]), text: String(reply[i + 2]) };
+        return { parts, lastNode: String(reply[2]) };
       }
       if (Date.now() > until) throw new Error(`room ${roomId} stayed locked for ${LOCK_WAIT_MS} ms`);
       await sleep(pause + Math.random() * pause);
@@ -369,81 +417,131 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     }
   }
 
-  /** Puts a room's record into this node's copy. */
-  private load(roomId: string, text: string): void {
+  /** Puts the parts of a room's record that another node changed into this node's copy. */
+  private load(roomId: string, parts: Partial<Record<Part, { version: string; text: string }>>): void {
     const { presence, door } = this.parts;
     const live = this.live;
-    this.texts.set(roomId, text);
-    const record: RoomRecord = text ? (JSON.parse(text) as RoomRecord) : { p: [], d: emptyDoor() };
-    for (const e of presence.inRoom(roomId)) this.nodeOf.delete(e.socketId);
-    const entries: PresenceEntry[] = record.p.map(({ node, joinedAt, ...e }) => {
-      if (node !== this.nodeId) this.nodeOf.set(e.socketId, node);
-      return { ...e, joinedAt: new Date(joinedAt) };
-    });
-    presence.replaceRoom(roomId, entries);
-    live.importRoom(roomId, record.l);
-    door.importRoom(roomId, {
-      ...record.d,
-      requests: record.d.requests.map(({ node, ...r }) => {
-        if (node !== this.nodeId) this.nodeOf.set(r.socketId, node);
-        return r;
-      }),
-    });
+    const copy = this.copyOf(roomId);
+    const read = <V>(part: Part, empty: V): V | undefined => {
+      const got = parts[part];
+      if (!got) return undefined;
+      copy.parts[part] = got;
+      return got.text ? (JSON.parse(got.text) as V) : empty;
+    };
+    const entries = read<SharedEntry[]>('p', []);
+    if (entries) {
+      for (const e of presence.inRoom(roomId)) this.nodeOf.delete(e.socketId);
+      presence.replaceRoom(
+        roomId,
+        entries.map(({ node, joinedAt, ...e }) => {
+          if (node !== this.nodeId) this.nodeOf.set(e.socketId, node);
+          return { ...e, joinedAt: new Date(joinedAt) };
+        }),
+      );
+      copy.presenceRevision = presence.roomRevision(roomId);
+    }
+    const users = read<LiveRoomData['users'] | null>('u', null);
+    const rest = read<SharedRest | null>('l', null);
+    if (users !== undefined || rest !== undefined) {
+      const mine = live.exportRoom(roomId);
+      const u = users !== undefined ? users : (mine?.users ?? null);
+      const l =
+        rest !== undefined
+          ? rest
+          : mine
+            ? { messages: mine.messages, contacts: mine.contacts, stage: mine.stage }
+            : null;
+      live.importRoom(roomId, u && l ? { users: u, ...l } : undefined);
+      copy.usersRevision = live.usersRevision(roomId);
+    }
+    const desk = read<SharedDoor>('d', { requests: [], passes: [], departures: [] });
+    if (desk)
+      door.importRoom(roomId, {
+        ...desk,
+        requests: desk.requests.map(({ node, ...r }) => {
+          if (node !== this.nodeId) this.nodeOf.set(r.socketId, node);
+          return r;
+        }),
+      });
   }
 
   private nodeOfSocket(socketId: string): string {
     return this.parts.isLocal(socketId) ? this.nodeId : (this.nodeOf.get(socketId) ?? '');
   }
 
-  private serialise(roomId: string): { text: string; present: number; mine: boolean } {
+  /**
+   * The text of each part that changed since this node's copy ('' for the others). The
+   * presence and the user records, the large parts, are written out only when their revision
+   * moved.
+   */
+  private changedParts(roomId: string): { texts: Record<Part, string>; present: number; mine: boolean } {
     const { presence, door } = this.parts;
     const live = this.live;
+    const copy = this.copyOf(roomId);
     const entries = presence.inRoom(roomId);
     const desk = door.exportRoom(roomId);
-    let mine = false;
-    const record: RoomRecord = {
-      p: entries.map((e) => {
-        const node = this.nodeOfSocket(e.socketId);
-        if (node === this.nodeId) mine = true;
-        return { ...e, joinedAt: e.joinedAt.toISOString(), node };
-      }),
-      l: live.exportRoom(roomId),
-      d: {
-        ...desk,
-        requests: desk.requests.map((r) => {
-          const node = this.nodeOfSocket(r.socketId);
-          if (node === this.nodeId) mine = true;
-          return { ...r, node };
-        }),
-      },
+    const mine =
+      entries.some((e) => this.parts.isLocal(e.socketId)) ||
+      desk.requests.some((r) => this.parts.isLocal(r.socketId));
+    const data = live.exportRoom(roomId);
+    const texts: Record<Part, string> = { p: '', u: '', l: '', d: '' };
+    const offer = (part: Part, text: string): void => {
+      if (text !== copy.parts[part].text) texts[part] = text;
     };
-    return { text: JSON.stringify(record), present: entries.length, mine };
+    if (presence.roomRevision(roomId) !== copy.presenceRevision)
+      offer(
+        'p',
+        JSON.stringify(
+          entries.map((e): SharedEntry => ({
+            ...e,
+            joinedAt: e.joinedAt.toISOString(),
+            node: this.nodeOfSocket(e.socketId),
+          })),
+        ),
+      );
+    if (live.usersRevision(roomId) !== copy.usersRevision) offer('u', JSON.stringify(data?.users ?? null));
+    offer(
+      'l',
+      JSON.stringify(data ? { messages: data.messages, contacts: data.contacts, stage: data.stage } : null),
+    );
+    offer(
+      'd',
+      JSON.stringify({
+        ...desk,
+        requests: desk.requests.map((r) => ({ ...r, node: this.nodeOfSocket(r.socketId) })),
+      } satisfies SharedDoor),
+    );
+    return { texts, present: entries.length, mine };
   }
 
   private async commit(roomId: string, token: string): Promise<void> {
-    const { text, present, mine } = this.serialise(roomId);
-    const changed = text !== this.texts.get(roomId);
-    const version = await this.redis.roomCommit(
+    const { texts, present, mine } = this.changedParts(roomId);
+    const reply = (await this.redis.roomCommit(
       key.lock(roomId),
       key.room(roomId),
       key.counts,
       key.nodeRooms(this.nodeId),
       token,
-      changed ? text : '',
       roomId,
       present,
       mine ? '1' : '',
       this.nodeId,
-    );
-    if (Number(version) < 0) {
-      this.versions.delete(roomId);
-      this.texts.delete(roomId);
+      ...PARTS.map((part) => texts[part]),
+    )) as (string | number)[];
+    if (Number(reply[0]) < 0) {
+      this.copies.delete(roomId);
       this.parts.log.error(`room ${roomId}: the lock ran out before the work was written; it was dropped`);
       return;
     }
-    this.versions.set(roomId, String(version));
-    this.texts.set(roomId, text);
-    if (changed) this.counts.set(roomId, present);
+    const copy = this.copyOf(roomId);
+    copy.version = String(reply[0]);
+    PARTS.forEach((part, i) => {
+      copy.parts[part].version = String(reply[i + 1]);
+      if (texts[part]) copy.parts[part].text = texts[part];
+    });
+    copy.presenceRevision = this.parts.presence.roomRevision(roomId);
+    copy.usersRevision = this.live.usersRevision(roomId);
+    if (PARTS.some((part) => texts[part])) this.counts.set(roomId, present);
   }
 
   /**
@@ -499,10 +597,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       }
     });
   }
-}
-
-function emptyDoor(): RoomRecord['d'] {
-  return { requests: [], passes: [], departures: [] };
 }
 
 function describe(err: unknown): string {

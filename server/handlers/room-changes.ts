@@ -46,6 +46,7 @@ export const setStopped = (ctx: HandlerContext, entry: PresenceEntry, stopped: b
 export function setRank(ctx: HandlerContext, entry: PresenceEntry, rank: Rank): boolean {
   if (entry.rank === rank) return false;
   entry.rank = rank;
+  ctx.presence.changed(entry.roomId);
   ctx.io
     .to(roomChannel(entry.roomId))
     .emit('uploadListUuer', { id: entry.userId, state: FIELD_CODE.rank, value: rank });
