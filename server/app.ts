@@ -132,7 +132,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let redis: RedisLink | null = null;
   try {
     const store = new Store(db, { commitDelayMs: options.commitDelayMs });
-    if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
+    const started = await db.startLock?.();
+    try {
+      if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
+    } finally {
+      started?.();
+    }
 
     let app: AppSettings = {
       locked: false,

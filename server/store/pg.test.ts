@@ -1,5 +1,6 @@
 // The store's PostgreSQL connection: the statements of the SQLite form as PostgreSQL runs
 // them, and the behaviour the store counts on from SQLite, on a PostgreSQL server of our own.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, shouldRun, startPostgres, type PostgresInstance } from '../cluster/services-kit';
 import { Harness } from '../test-kit';
@@ -70,8 +71,11 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('on 
   it('leaves nothing half done when a migration fails', () => {
     const db = fresh();
     expect(() => migratePg(db, ['CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER)'])).toThrow();
-    expect(db.query('SELECT version FROM schema_version')).toEqual([]);
-    expect(db.query("SELECT 1 FROM pg_tables WHERE tablename = 'a'")).toEqual([]);
+    // The failed step, and the version table made in the same transaction, are gone.
+    expect(db.query("SELECT tablename FROM pg_tables WHERE tablename IN ('a', 'schema_version')")).toEqual(
+      [],
+    );
+    expect(migratePg(db, ['CREATE TABLE a (x INTEGER)'])).toBe(1);
     db.close();
   });
 
@@ -137,6 +141,43 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('on 
       await h.close();
     }
   });
+});
+
+describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('nodes on one database', () => {
+  it('start together on an empty database: one of them seeds it, both serve', async () => {
+    const server = await startPostgres();
+    const children: ChildProcess[] = [];
+    try {
+      const admin = new PgDatabase(server.url);
+      admin.query('CREATE DATABASE shared');
+      admin.close();
+      const started = [0, 1].map(() => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env: { ...process.env, PORT: '0', DATABASE_URL: server.urlOf('shared'), LOG_QUIET: 'true' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        children.push(child);
+        return new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout!.on('data', (c: Buffer) => {
+            out += c.toString();
+            if (out.includes('listening')) resolve(out);
+          });
+          child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+          child.once('exit', (code) => reject(new Error(`a node exited (${code}): ${out}`)));
+        });
+      });
+      await Promise.all(started);
+      const db = new PgDatabase(server.urlOf('shared'));
+      expect(db.query('SELECT version FROM schema_version')).toHaveLength(1);
+      expect(db.query('SELECT COUNT(*) AS n FROM rooms')[0].n).toBeGreaterThan(0);
+      expect(db.query('SELECT id FROM rooms GROUP BY id HAVING COUNT(*) > 1')).toEqual([]);
+      db.close();
+    } finally {
+      for (const c of children) c.kill('SIGKILL');
+      await server.stop();
+    }
+  }, 60_000);
 });
 
 describe.runIf(process.env.VORLINKA_TEST_PG)('the server tests on PostgreSQL', () => {

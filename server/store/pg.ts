@@ -72,6 +72,10 @@ class SyncClient {
 
 const finished: PQ[] = [];
 
+/** Advisory lock keys of this service: the schema's migrations, and a node's start. */
+const SCHEMA_LOCK = 0x766f726c;
+const START_LOCK = 0x766f726d;
+
 /** Skips a quoted part of the SQL text from `i` (at the quote); the index after it. */
 function skipQuoted(sql: string, i: number): number {
   const quote = sql[i];
@@ -267,6 +271,13 @@ export class PgDatabase implements SqlDatabase {
     };
   }
 
+  async startLock(): Promise<() => void> {
+    // Tried again and again rather than waited for: a wait would hold this process's only thread.
+    while (this.query('SELECT pg_try_advisory_lock($1) AS got', [START_LOCK])[0]?.got !== 't')
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return () => void this.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+  }
+
   close(): void {
     if (!this.open) return;
     this.open = false;
@@ -279,9 +290,10 @@ export class PgDatabase implements SqlDatabase {
  * schema version is kept in `schema_version`. Nodes that start at once take turns (a lock).
  */
 export function migratePg(db: PgDatabase, migrations: readonly string[] = MIGRATIONS): number {
-  db.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
   db.transaction(() => {
-    db.query('LOCK TABLE schema_version IN EXCLUSIVE MODE');
+    // Nodes that start at once take turns, even before the version table exists.
+    db.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    db.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
     const rows = db.query('SELECT version FROM schema_version');
     if (rows.length === 0) db.query('INSERT INTO schema_version (version) VALUES (0)');
     const current = Number(rows[0]?.version ?? 0);

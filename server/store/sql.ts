@@ -21,4 +21,9 @@ export interface SqlDatabase {
   /** `fn` wrapped in a transaction (joined when one is open). */
   transaction<T>(fn: () => T): () => T;
   close(): unknown;
+  /**
+   * A database that several nodes share: holds off the other nodes' starts (the first fills an
+   * empty database with the demo data) until the returned function is called.
+   */
+  startLock?(): Promise<() => void>;
 }
