@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PublicMessageRecord, RoomUserRecord } from '../../protocol';
+import type { AcceopintfPayload, DoorRequest, PublicMessageRecord, RoomUserRecord } from '../../protocol';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
 import { enter, MASTER, settle, type InRoom } from '../room-kit';
@@ -155,6 +155,49 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('the chat server on
       (amal.peer.of('setTimeMic') as { id: string }[]).map((t) => t.id).filter(Boolean),
     );
     expect([...holders]).toEqual([amal.id, badr.id, cyra.id]);
+  });
+
+  it('keeps the door and the cameras across nodes: a request, its one-time pass, a viewer', async () => {
+    const [one, two] = await twoNodes();
+    const doorman = await h.peer(one);
+    expect(
+      (await h.signIn(doorman, { room: R.door, state: 'Member', username: 'doorman', pass: 'doorman-pass' }))
+        .name,
+    ).toBe('JoinRoom');
+    // A guest at the door on the other node: the master is asked, and accepts.
+    const guest = await h.peer(two);
+    const requested = doorman.next('SendRequit');
+    expect((await h.signIn(guest, { room: R.door, username: 'Visitor', iddev: 'phone-v' })).name).toBe(
+      'MessageRequist',
+    );
+    const request = (await requested).payload as DoorRequest;
+    const accepted = guest.next('acceopintf');
+    doorman.send('accepterequist', { id: request.id, info: request.infou });
+    const pass = (await accepted).payload as AcceopintfPayload;
+    // The pass works once, whichever node it is shown to.
+    const door = (a: AcceopintfPayload) => ({ ip: '198.51.100.7', country: 'Testland', isdoor: true, ...a });
+    const admitted = guest.next(['JoinRoom', 'iserrorlogin']);
+    guest.send('loginApp', door(pass));
+    expect((await admitted).name).toBe('JoinRoom');
+    guest.send('logoutRoom');
+    await guest.sync();
+    const again = await h.peer(one);
+    const refused = again.next(['JoinRoom', 'iserrorlogin', 'MessageRequist']);
+    again.send('loginApp', door(pass));
+    expect(await refused).toEqual({ name: 'iserrorlogin', payload: Refusal.WrongNameOrPassword });
+
+    // A camera on one node, watched from the other.
+    const star = await enter(h, one, { room: R.riyadh, username: 'Star' });
+    const fan = await enter(h, two, { room: R.riyadh, username: 'Fan' });
+    star.peer.send('EditListProfile', { uid: 4, state: 'Camera' });
+    await star.peer.waitFor('setEditProfile');
+    fan.peer.send('sendaccamera', star.id);
+    expect((await star.peer.waitFor('SendInvite')).payload).toMatchObject({ id: fan.id, name: 'Fan' });
+    star.peer.send('StateCamera', { id: fan.id, state: 1 });
+    expect((await fan.peer.waitFor('CameraisAccepte')).payload).toBe(star.id);
+    star.peer.send('getStreamLive', { id: fan.id, img: Buffer.from('a picture') });
+    const got = (await fan.peer.waitFor('setStreamLive')).payload as Buffer;
+    expect(Buffer.from(got).toString()).toBe('a picture');
   });
 
   it('takes each racing decision once: two seats for thirty guests, one name, one mic holder', async () => {
