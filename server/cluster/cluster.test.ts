@@ -157,6 +157,22 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('the chat server on
     expect([...holders]).toEqual([amal.id, badr.id, cyra.id]);
   });
 
+  it('clears the people of a node that stops at once, without waiting for its heartbeat to run out', async () => {
+    const [one, two] = await twoNodes();
+    await enter(h, one, { room: R.riyadh, username: 'Leaving' });
+    const stays = await enter(h, two, { room: R.riyadh, username: 'Staying' });
+    expect(await listed(stays.peer)).toEqual(['Leaving', 'Staying']);
+    const stoppedAt = Date.now();
+    await one.close();
+    await eventually(
+      async () => (await listed(stays.peer)).join() === 'Staying',
+      3000,
+      'the list without Leaving',
+    );
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
+    expect(two.ctx.presence.count(R.riyadh)).toBe(1);
+  });
+
   it('keeps the door and the cameras across nodes: a request, its one-time pass, a viewer', async () => {
     const [one, two] = await twoNodes();
     const doorman = await h.peer(one);
