@@ -72,6 +72,17 @@ export interface RunningServer {
   setAppSettings(s: Partial<AppSettings>): void;
 }
 
+/** What a node tells the others when the app-wide settings changed. */
+const APP_SETTINGS_EVENT = 'vorlinka:app-settings';
+
+/** The node-to-node events of the adapter, which the typed event map of the apps leaves out. */
+function serverSide(io: IoServer): {
+  serverSideEmit(event: string, payload: unknown): void;
+  on(event: string, fn: (payload: AppSettings) => void): void;
+} {
+  return io as never;
+}
+
 /** A socket.io payload may hold a 50 MiB video as base64 (4/3 of its size) with room to spare. */
 export const MAX_EVENT_BYTES = 70e6;
 
@@ -176,6 +187,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       };
       store.putAppSettings(app);
       io.emit('Ssetting_app', { ...app });
+      // The other nodes greet their new connections with the new settings too.
+      if (redis) serverSide(io).serverSideEmit(APP_SETTINGS_EVENT, { ...app });
       return { ...app };
     };
 
@@ -211,6 +224,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
     // live state is shared there.
     if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
+    if (redis)
+      serverSide(io).on(APP_SETTINGS_EVENT, (s: AppSettings) => {
+        if (typeof s === 'object' && s !== null) app = { ...app, ...s };
+      });
     const door = new DoorDesk();
     const sync = redis
       ? new RoomSync({

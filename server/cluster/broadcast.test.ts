@@ -65,6 +65,9 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       await settle(a.peer, elsewhere.peer);
       const updated = (elsewhere.peer.of('Ssetting_app') as { Update: boolean }[]).some((s) => s.Update);
       expect(updated).toBe(linked);
+      // A connection that comes to the other node later is greeted with the new settings.
+      const late = await h.peer(two);
+      expect((late.of('Ssetting_app')[0] as { Update: boolean }).Update).toBe(linked);
     },
   );
 
