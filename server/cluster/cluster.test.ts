@@ -1,4 +1,4 @@
-// The chat server as two nodes on one Redis and one database: people on different nodes share
+// The chat server as two nodes on one Redis and one PostgreSQL: people on different nodes share
 // a room, its lists, messages and mic; decisions that race across nodes are taken once; a node
 // killed outright leaves its people free to come back through the other.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +13,17 @@ import { enter, MASTER, settle, type InRoom } from '../room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { countermic, endOwnTurn } from '../stage-kit';
 import { Harness, type Peer } from '../test-kit';
-import { findRedisServer, freePort, shouldRun, startRedis, type RedisInstance } from './services-kit';
+import { PgDatabase } from '../store/pg';
+import {
+  findPostgresBin,
+  findRedisServer,
+  freePort,
+  shouldRun,
+  startPostgres,
+  startRedis,
+  type PostgresInstance,
+  type RedisInstance,
+} from './services-kit';
 
 const h = new Harness();
 const open = { capacity: 1e9, perSecond: 1e9 };
@@ -57,15 +67,32 @@ async function eventually(check: () => Promise<boolean> | boolean, ms: number, w
   }
 }
 
-describe.runIf(shouldRun('redis-server', findRedisServer()))('the chat server on two nodes', () => {
+const servicesFound =
+  shouldRun('redis-server', findRedisServer()) && shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin());
+
+describe.runIf(servicesFound)('the chat server on two nodes', () => {
   let redis: RedisInstance;
+  let postgres: PostgresInstance;
+  let databases = 0;
   let dir: string;
   const children: ChildProcess[] = [];
 
   beforeAll(async () => {
-    redis = await startRedis();
-  }, 20_000);
-  afterAll(() => redis?.stop());
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  }, 60_000);
+  afterAll(async () => {
+    await redis?.stop();
+    await postgres?.stop();
+  });
+
+  /** A fresh PostgreSQL database that the nodes of a test share. */
+  function database(): string {
+    const name = `cluster_${++databases}`;
+    const admin = new PgDatabase(postgres.url);
+    admin.query(`CREATE DATABASE ${name}`);
+    admin.close();
+    return postgres.urlOf(name);
+  }
   afterEach(async () => {
     await h.close();
     for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
@@ -73,15 +100,12 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('the chat server on
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /**
-   * Two nodes in this process on one Redis. Each has its own database, seeded alike: one SQLite
-   * file is shared by processes (as in the last test), not by two connections of one thread,
-   * where one's open write would wait on the other's.
-   */
+  /** Two nodes in this process on one Redis and one PostgreSQL database. */
   async function twoNodes(): Promise<[RunningServer, RunningServer]> {
     dir = mkdtempSync(join(tmpdir(), 'vorlinka-cluster-'));
     const settings = {
       redisUrl: redis.url,
+      databaseUrl: database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
     };
@@ -258,13 +282,21 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('the chat server on
     dir = mkdtempSync(join(tmpdir(), 'vorlinka-cluster-'));
     const settings = {
       redisUrl: redis.url,
+      databaseUrl: database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
     };
     const survivor = await h.server({ dataDir: dir, settings });
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dir, REDIS_URL: redis.url, LOG_QUIET: 'true' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dir,
+        DATABASE_URL: settings.databaseUrl,
+        REDIS_URL: redis.url,
+        LOG_QUIET: 'true',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
