@@ -19,7 +19,7 @@ import {
 import { registerHandlers } from './handlers/index';
 import { linkRedis, type RedisLink } from './cluster/redis-link';
 import { RoomSync } from './cluster/room-sync';
-import { SharedSignIns } from './cluster/shared-sign-ins';
+import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
 import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
@@ -28,7 +28,7 @@ import { ConnectionLimits } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
-import { SignInThrottle } from './rate-limit';
+import { OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
 import { seedIfEmpty } from './seed';
 import {
   checkSettings,
@@ -141,6 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
   let redis: RedisLink | null = null;
+  let sharedOperatorFailures: SharedFailures | null = null;
   try {
     const store = new Store(db, { commitDelayMs: options.commitDelayMs });
     const started = await db.startLock?.();
@@ -193,7 +194,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
 
     const httpServer = createServer(
-      createHttpHandler({ settings, mediaDir, isAllowedOrigin, setAppSettings, log }),
+      createHttpHandler({
+        settings,
+        mediaDir,
+        isAllowedOrigin,
+        setAppSettings,
+        log,
+        // On several nodes wrong operator tokens count across all of them (Redis is linked below).
+        ...(settings.redisUrl && {
+          operatorFailures: {
+            wait: (ip: string) => sharedOperatorFailures?.wait(ip) ?? 0,
+            fail: (ip: string) => sharedOperatorFailures?.fail(ip),
+            clear: (ip: string) => sharedOperatorFailures?.clear(ip),
+          },
+        }),
+      }),
     );
     holdOutputUntilCommitted(httpServer, store, log);
     const presence = new Presence();
@@ -224,6 +239,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
     // live state is shared there.
     if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
+    if (redis) sharedOperatorFailures = new SharedFailures(redis.cmd, 'operator', OPERATOR_FAILURES, log);
     if (redis)
       serverSide(io).on(APP_SETTINGS_EVENT, (s: AppSettings) => {
         if (typeof s === 'object' && s !== null) app = { ...app, ...s };

@@ -72,8 +72,15 @@ interface Failures {
 
 const MAX_KEYS = 50_000;
 
+/** What the operator endpoint asks of its count of wrong tokens: this process's, or the cluster's. */
+export interface FailureCounts {
+  wait(key: string): number | Promise<number>;
+  fail(key: string): void;
+  clear(key: string): void;
+}
+
 /** Failed attempts by key (an account, an address): past the free ones, a growing wait. */
-export class FailureThrottle {
+export class FailureThrottle implements FailureCounts {
   private readonly keys = new Map<string, Failures>();
 
   constructor(

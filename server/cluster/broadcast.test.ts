@@ -71,6 +71,21 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
     },
   );
 
+  it('counts wrong operator tokens across nodes', async () => {
+    const settings = { redisUrl: redis.url, operatorToken: 'a-token-of-at-least-24-characters' };
+    const [one, two] = [await h.server({ settings }), await h.server({ settings })];
+    const tryToken = (url: string, token: string) =>
+      fetch(`${url}operator/app-settings`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{}',
+      }).then((r) => r.status);
+    // Five wrong tokens are free, wherever they are tried; after them every node holds back.
+    for (let i = 0; i < 5; i++) expect(await tryToken([one, two][i % 2].url, 'wrong')).toBe(401);
+    expect(await tryToken(two.url, settings.operatorToken)).toBe(429);
+    expect(await tryToken(one.url, settings.operatorToken)).toBe(429);
+  });
+
   it('refuses to start when its Redis cannot be reached', async () => {
     await expect(h.server({ settings: { redisUrl: 'redis://127.0.0.1:1' } })).rejects.toThrow(
       /cannot reach Redis/,

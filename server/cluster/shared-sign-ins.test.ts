@@ -2,9 +2,9 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
-import { SignInThrottle, type SignInLimits } from '../rate-limit';
+import { FailureThrottle, OPERATOR_FAILURES, SignInThrottle, type SignInLimits } from '../rate-limit';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
-import { SharedSignIns } from './shared-sign-ins';
+import { SharedFailures, SharedSignIns } from './shared-sign-ins';
 
 type Step =
   { op: 'attempt' | 'succeeded' | 'abandoned'; account: string; ip: string } | { op: 'advance'; ms: number };
@@ -65,6 +65,41 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('failed sign-ins co
     expect(local.filter((x) => !x).length).toBeGreaterThan(50);
     expect(local.filter((x) => x).length).toBeGreaterThan(50);
     expect(shared).toEqual(local);
+  });
+
+  it('count wrong operator tokens as one process would', async () => {
+    let seed = 3;
+    const next = (n: number): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    let a = 2_000_000;
+    let b = 2_000_000;
+    const local = new FailureThrottle(OPERATOR_FAILURES, () => a);
+    const shared = new SharedFailures(
+      client,
+      'operator-test',
+      OPERATOR_FAILURES,
+      createLogger(true),
+      () => b,
+    );
+    const waits: [number, number][] = [];
+    for (let i = 0; i < 600; i++) {
+      const ip = `192.0.2.${next(3)}`;
+      const r = next(100);
+      if (r < 50) {
+        local.fail(ip);
+        shared.fail(ip);
+      } else if (r < 52) {
+        local.clear(ip);
+        shared.clear(ip);
+      } else if (r < 62) {
+        const ms = [300, 1000, 5000, 60_000, 2 * 60 * 60_000][next(5)];
+        a += ms;
+        b += ms;
+      } else waits.push([local.wait(ip), await shared.wait(ip)]);
+    }
+    // The walk reaches waits as well as none, or it would show nothing.
+    expect(waits.filter(([l]) => l > 0).length).toBeGreaterThan(20);
+    expect(waits.filter(([l]) => l === 0).length).toBeGreaterThan(5);
+    expect(waits.map(([, s]) => s)).toEqual(waits.map(([l]) => l));
   });
 
   it('let only the free attempts through when they come from two nodes at once', async () => {

@@ -10,6 +10,7 @@ import {
   ADDRESS_FAILURES,
   KNOWN_ADDRESS_MS,
   type BackoffRule,
+  type FailureCounts,
   type SignInLimits,
 } from '../rate-limit';
 import { KEY_PREFIX } from './redis-link';
@@ -46,6 +47,29 @@ fail(KEYS[2], xg)
 return 1
 `;
 
+// KEYS: failures. ARGV: now, free, base, max, forget. The wait (ms) before the key may try again.
+const WAIT = `
+local now = tonumber(ARGV[1])
+local free, base, max, forget = tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local c = tonumber(redis.call('HGET', KEYS[1], 'c') or '0')
+local l = tonumber(redis.call('HGET', KEYS[1], 'l') or '0')
+if c == 0 then return 0 end
+if now - l >= forget then redis.call('DEL', KEYS[1]) return 0 end
+if c < free then return 0 end
+return math.max(0, l + math.min(max, base * 2 ^ (c - free)) - now)
+`;
+
+// KEYS: failures. ARGV: now, forget. Counts one failure.
+const FAIL = `
+local now = tonumber(ARGV[1])
+local c = tonumber(redis.call('HGET', KEYS[1], 'c') or '0')
+local l = tonumber(redis.call('HGET', KEYS[1], 'l') or '0')
+if c > 0 and now - l >= tonumber(ARGV[2]) then c = 0 end
+redis.call('HSET', KEYS[1], 'c', c + 1, 'l', now)
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return c + 1
+`;
+
 // KEYS: failures. Takes one failure back.
 const UNDO = `
 local c = tonumber(redis.call('HGET', KEYS[1], 'c') or '0')
@@ -64,7 +88,49 @@ const ruleArgs = (r: BackoffRule): number[] => [r.free, r.baseMs, r.maxMs, r.for
 type Scripted = Redis & {
   signInAttempt(a: string, b: string, c: string, ...args: (string | number)[]): Promise<number>;
   signInUndo(k: string): Promise<number>;
+  failureWait(k: string, ...args: number[]): Promise<number>;
+  failureCount(k: string, now: number, forget: number): Promise<number>;
 };
+
+/** Failed attempts by key across the cluster, with the rules of `FailureThrottle`. */
+export class SharedFailures implements FailureCounts {
+  private readonly redis: Scripted;
+
+  constructor(
+    redis: Redis,
+    /** Names the keys of this count apart from others. */
+    private readonly name: string,
+    private readonly rule: BackoffRule,
+    private readonly log: Logger,
+    private readonly now: () => number = Date.now,
+  ) {
+    redis.defineCommand('failureWait', { numberOfKeys: 1, lua: WAIT });
+    redis.defineCommand('failureCount', { numberOfKeys: 1, lua: FAIL });
+    this.redis = redis as Scripted;
+  }
+
+  private key(k: string): string {
+    return `${KEY_PREFIX}:fail:${this.name}:${k}`;
+  }
+
+  async wait(k: string): Promise<number> {
+    return Number(await this.redis.failureWait(this.key(k), this.now(), ...ruleArgs(this.rule)));
+  }
+
+  fail(k: string): void {
+    this.redis
+      .failureCount(this.key(k), this.now(), this.rule.forgetMs)
+      .catch((err: unknown) => this.report(err));
+  }
+
+  clear(k: string): void {
+    this.redis.del(this.key(k)).catch((err: unknown) => this.report(err));
+  }
+
+  private report(err: unknown): void {
+    this.log.error(`${this.name} counts: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
 
 export class SharedSignIns implements SignInLimits {
   private readonly redis: Scripted;
