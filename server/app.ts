@@ -232,8 +232,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const origin = req.headers.origin;
         // Apps outside a browser send no origin; a browser page must be one of ours.
         if (origin !== undefined && !isAllowedOrigin(origin)) return callback('origin not allowed', false);
-        const refusal = limits.refuseHandshake(callerIp(req));
-        callback(refusal, refusal === null);
+        const ip = callerIp(req);
+        const refusal = limits.refuseHandshake(ip);
+        if (refusal !== null || !sync) return callback(refusal, refusal === null);
+        // On several nodes the address's connections on the others count too.
+        sync.othersConnections(ip).then(
+          (others) => {
+            const full = limits.connectionsOf(ip) + others >= settings.maxConnectionsPerAddress;
+            if (full) callback('too many connections from this address', false);
+            else callback(null, true);
+          },
+          () => callback(null, true),
+        );
       },
     });
     // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
@@ -267,7 +277,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!sync || !(await sync.othersAlive())) store.closeOpenEntries();
     io.engine.use(limits.pollingMiddleware());
     io.engine.on('connection', (conn: IoSocket['conn']) => {
-      guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
+      guarded(ctx, 'engine connection', () => {
+        const ip = callerIp(conn.request);
+        limits.opened(conn, ip);
+        if (sync) conn.once('close', sync.connectionOpened(ip));
+      });
     });
 
     const hooks: RoomHooks = { joined: [], left: [], ready: [] };

@@ -86,6 +86,24 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
     expect(await tryToken(one.url, settings.operatorToken)).toBe(429);
   });
 
+  it('holds an address to its number of connections over all nodes', async () => {
+    const settings = { redisUrl: redis.url, maxConnectionsPerAddress: 4 };
+    const [one, two] = [await h.server({ settings }), await h.server({ settings })];
+    const held = [await h.peer(one), await h.peer(two), await h.peer(one), await h.peer(two)];
+    await expect(h.peer(one)).rejects.toThrow();
+    await expect(h.peer(two)).rejects.toThrow();
+    // A connection that closes gives its place back, on whichever node it was.
+    held[1].socket.disconnect();
+    let admitted = false;
+    for (const until = Date.now() + 3000; !admitted && Date.now() < until;) {
+      admitted = await h.peer(one).then(
+        () => true,
+        () => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 50)),
+      );
+    }
+    expect(admitted).toBe(true);
+  });
+
   it('refuses to start when its Redis cannot be reached', async () => {
     await expect(h.server({ settings: { redisUrl: 'redis://127.0.0.1:1' } })).rejects.toThrow(
       /cannot reach Redis/,

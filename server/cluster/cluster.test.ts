@@ -108,6 +108,8 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       databaseUrl: database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
+      // Every client of the test comes from loopback.
+      maxConnectionsPerAddress: 1000,
     };
     const one = await h.server({ settings });
     const two = await h.server({ settings });
@@ -285,6 +287,8 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       databaseUrl: database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
+      // Every client of the test comes from loopback.
+      maxConnectionsPerAddress: 1000,
     };
     const survivor = await h.server({ dataDir: dir, settings });
     const port = await freePort();
@@ -296,6 +300,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
         DATABASE_URL: settings.databaseUrl,
         REDIS_URL: redis.url,
         LOG_QUIET: 'true',
+        MAX_CONNECTIONS_PER_ADDRESS: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

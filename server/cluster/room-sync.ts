@@ -45,7 +45,20 @@ const key = {
   node: (nodeId: string) => `${KEY_PREFIX}:node:${nodeId}`,
   nodeRooms: (nodeId: string) => `${KEY_PREFIX}:node-rooms:${nodeId}`,
   sweep: (nodeId: string) => `${KEY_PREFIX}:sweep:${nodeId}`,
+  connections: (nodeId: string) => `${KEY_PREFIX}:connections:${nodeId}`,
 };
+
+// KEYS: the set of nodes. ARGV: this node, an address, the key prefix. The connections that the
+// other living nodes hold open from the address.
+const OTHERS_CONNECTIONS = `
+local n = 0
+for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
+  if node ~= ARGV[1] and redis.call('EXISTS', ARGV[3] .. ':node:' .. node) == 1 then
+    n = n + tonumber(redis.call('HGET', ARGV[3] .. ':connections:' .. node, ARGV[2]) or '0')
+  end
+end
+return n
+`;
 
 // A room's record is a hash: `v` its version, `n` the node of its last transaction, and four
 // parts, each with its own version (`pv`…) so that a transaction writes only the parts it
@@ -184,6 +197,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     redis.defineCommand('roomAcquire', { numberOfKeys: 2, lua: ACQUIRE });
     redis.defineCommand('roomCommit', { numberOfKeys: 4, lua: COMMIT });
     redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
+    redis.defineCommand('othersConnections', { numberOfKeys: 1, lua: OTHERS_CONNECTIONS });
   }
 
   private get redis(): Redis & {
@@ -207,6 +221,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       ...parts: string[]
     ): Promise<unknown>;
     roomRelease(lock: string, token: string): Promise<number>;
+    othersConnections(nodes: string, nodeId: string, ip: string, prefix: string): Promise<number>;
   } {
     return this.parts.redis as never;
   }
@@ -279,7 +294,32 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   async stop(): Promise<void> {
     this.closed = true;
     for (const t of this.intervals) clearInterval(t);
-    await this.redis.del(key.node(this.nodeId)).catch(() => undefined);
+    await this.redis.del(key.node(this.nodeId), key.connections(this.nodeId)).catch(() => undefined);
+  }
+
+  /**
+   * Counts a connection of this node from an address, for the limit of connections per address
+   * over the whole cluster; the returned function counts its close.
+   */
+  connectionOpened(ip: string): () => void {
+    const count = (by: number): void => {
+      // A node that stops has dropped its counts already.
+      if (this.closed) return;
+      const counts = key.connections(this.nodeId);
+      this.redis
+        .hincrby(counts, ip, by)
+        .then((n) => (n <= 0 ? this.redis.hdel(counts, ip) : 0))
+        .catch((err: unknown) => {
+          if (!this.closed) this.parts.log.error(`connection counts: ${describe(err)}`);
+        });
+    };
+    count(1);
+    return () => count(-1);
+  }
+
+  /** The connections that the other living nodes hold open from the address. */
+  async othersConnections(ip: string): Promise<number> {
+    return Number(await this.redis.othersConnections(key.nodes, this.nodeId, ip, KEY_PREFIX));
   }
 
   private async beat(): Promise<void> {
@@ -578,7 +618,11 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       if (claimed !== 'OK') continue;
       const rooms = await this.redis.smembers(key.nodeRooms(nodeId));
       for (const roomId of rooms) await this.clearNode(roomId, nodeId);
-      await this.redis.multi().del(key.nodeRooms(nodeId)).srem(key.nodes, nodeId).exec();
+      await this.redis
+        .multi()
+        .del(key.nodeRooms(nodeId), key.connections(nodeId))
+        .srem(key.nodes, nodeId)
+        .exec();
       this.parts.log.info(`node ${nodeId} is gone: its people left ${rooms.length} room(s)`);
     }
   }
