@@ -6,10 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AcceopintfPayload, DoorRequest, PublicMessageRecord, RoomUserRecord } from '../../protocol';
+import type {
+  AcceopintfPayload,
+  DoorRequest,
+  EditAddNewUserPayload,
+  PublicMessageRecord,
+  RoomUserRecord,
+} from '../../protocol';
+import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
 import { enter, MASTER, settle, type InRoom } from '../room-kit';
+import { ADMIN } from '../stage-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { countermic, endOwnTurn } from '../stage-kit';
 import { Harness, type Peer } from '../test-kit';
@@ -181,6 +189,35 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       (amal.peer.of('setTimeMic') as { id: string }[]).map((t) => t.id).filter(Boolean),
     );
     expect([...holders]).toEqual([amal.id, badr.id, cyra.id]);
+  });
+
+  it('shows a new rank given on one node in the lists of the other', async () => {
+    const [one, two] = await twoNodes();
+    const admin = await enter(h, two, ADMIN);
+    const master = await enter(h, one, MASTER);
+    await settle(admin.peer, master.peer);
+    master.peer.send('EditAddNewUser', {
+      users: [],
+      state: 2,
+      idroom: R.riyadh,
+      user: 'admin1',
+      user1: 'admin1',
+      pass: 'fresh-pass',
+      rank: 'SuperAdmin',
+      ...defaultPermissions('SuperAdmin'),
+      lock: false,
+    } satisfies EditAddNewUserPayload);
+    expect((await admin.peer.waitFor('updaterank')).payload).toMatchObject({ rank: 'SuperAdmin' });
+    // Someone who comes in later, on the node that did not make the change, sees the new rank.
+    const late = await enter(h, two, { room: R.riyadh, username: 'Late' });
+    const from = late.peer.events.length;
+    late.peer.send('refreshListUsers', R.riyadh);
+    await late.peer.sync();
+    const records = late.peer.events
+      .slice(from)
+      .filter((e) => e.name === 'user_list')
+      .map((e) => e.payload as RoomUserRecord);
+    expect(records.find((r) => r.name === 'admin1')?.rank).toBe('SuperAdmin');
   });
 
   it('clears the people of a node that stops at once, without waiting for its heartbeat to run out', async () => {

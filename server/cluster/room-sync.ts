@@ -117,6 +117,12 @@ for _, part in ipairs({'p', 'u', 'l', 'd'}) do table.insert(out, redis.call('HGE
 return out
 `;
 
+// KEYS: lock. ARGV: token, ttl. Extends the lock when it is still ours.
+const RENEW = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+return 0
+`;
+
 // KEYS: lock. ARGV: token. Releases the lock when it is still ours.
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -197,6 +203,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     redis.defineCommand('roomAcquire', { numberOfKeys: 2, lua: ACQUIRE });
     redis.defineCommand('roomCommit', { numberOfKeys: 4, lua: COMMIT });
     redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
+    redis.defineCommand('roomRenew', { numberOfKeys: 1, lua: RENEW });
     redis.defineCommand('othersConnections', { numberOfKeys: 1, lua: OTHERS_CONNECTIONS });
   }
 
@@ -221,6 +228,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       ...parts: string[]
     ): Promise<unknown>;
     roomRelease(lock: string, token: string): Promise<number>;
+    roomRenew(lock: string, token: string, ttl: number): Promise<number>;
     othersConnections(nodes: string, nodeId: string, ip: string, prefix: string): Promise<number>;
   } {
     return this.parts.redis as never;
@@ -353,7 +361,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     return this.countsTotal;
   }
 
-  dispatch(socketId: string, fn: () => void): void {
+  dispatch(socketId: string, fn: () => void | Promise<void>): void {
     // A node that stops leaves its connections to the others' watch.
     if (this.closed) return;
     void this.socketWork
@@ -396,6 +404,20 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
         result = fn();
       } finally {
         this.current = null;
+      }
+      // Work that waits (a password hashed, a file written) and then changes the room holds the
+      // room until it is done, so that what it changes after its wait is written too.
+      if (result instanceof Promise) {
+        // Meanwhile its locks are kept from running out.
+        const renew = setInterval(() => {
+          for (const roomId of rooms)
+            this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
+        }, LOCK_TTL_MS / 3);
+        try {
+          await result.catch(() => undefined);
+        } finally {
+          clearInterval(renew);
+        }
       }
       await Promise.all(rooms.map((roomId) => this.commit(roomId, token)));
       taken.length = 0;

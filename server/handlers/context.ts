@@ -43,8 +43,11 @@ export interface RoomHooks {
 export interface ClusterRuns {
   /** Runs `fn` as a transaction of these rooms. */
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T>;
-  /** Runs a socket's work after its earlier work, as a transaction of the rooms the socket is in. */
-  dispatch(socketId: string, fn: () => void): void;
+  /**
+   * Runs a socket's work after its earlier work, as a transaction of the rooms the socket is in
+   * (work that returns a promise holds them until it settles).
+   */
+  dispatch(socketId: string, fn: () => void | Promise<void>): void;
 }
 
 /**
@@ -147,11 +150,11 @@ export function on<K extends HandledEvent>(
     if (!bucket.take()) return;
     const parsed = v.safeParse(schema, args[0]);
     if (!parsed.success) return;
-    const run = (): void => {
+    const run = (): void | Promise<void> => {
       try {
         const result = handler(parsed.output as Parsed<K>);
         if (result instanceof Promise) {
-          result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describe(err)}`));
+          return result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describe(err)}`));
         }
       } catch (err) {
         ctx.log.error(`handler ${name} failed: ${describe(err)}`);
