@@ -1,5 +1,5 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
-// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`). Options of the room section: `--seconds=N`, `--users=N`,
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`, `cluster`). Options of the room section: `--seconds=N`, `--users=N`,
 // `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
 // Prints the numbers and exits by itself; every wait is bounded.
 //
@@ -22,6 +22,10 @@
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
 // segments (bench-media.ts).
 //
+// cluster: a room broadcast to 400 clients on one node without Redis, one node with Redis, and
+// two nodes sharing one Redis: deliveries per second, the share delivered, p50/p95
+// (bench/cluster-load.ts; needs Debian's redis-server).
+//
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
 // throughput; the rest are spaced just under the steady rate so that none is dropped, and give
@@ -40,6 +44,7 @@ import { lighthouseScores } from './lighthouse-scores';
 import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
 import { benchClientLoad } from './bench/client-load';
 import { benchServerLoad } from './bench/server-load';
+import { benchCluster } from './bench/cluster-load';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
@@ -164,6 +169,7 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
   load: { run: benchClientLoad, budgetMs: 600_000 },
   throughput: { run: benchServerLoad, budgetMs: 300_000 },
   media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
+  cluster: { run: benchCluster, budgetMs: 400_000 },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));

@@ -5,8 +5,12 @@
 // Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
 // drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
 // is used; when none exists and this runs as root, Debian's `chromium` package is installed.
+// Likewise Debian's `redis-server` and `postgresql` (and `libpq-dev`, which the PostgreSQL
+// driver is built against), whose binaries the cluster and store tests start on loopback
+// themselves (in temporary folders, stopped after each test file). The server tests run twice:
+// on SQLite, and with the store on PostgreSQL (vitest.pg.config.ts).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants as fsConstants, statSync } from 'node:fs';
+import { accessSync, constants as fsConstants, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { ensureDependencies, root, runNpm } from './start.mjs';
 
@@ -67,6 +71,45 @@ function ensureChromium() {
   return installed;
 }
 
+function hasRedis() {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  return dirs.some((dir) => isExecutable(join(dir, 'redis-server'))) || isExecutable('/usr/bin/redis-server');
+}
+
+function hasPostgres() {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  if (dirs.some((dir) => isExecutable(join(dir, 'initdb')) && isExecutable(join(dir, 'pg_ctl')))) return true;
+  try {
+    return readdirSync('/usr/lib/postgresql').some((v) =>
+      isExecutable(join('/usr/lib/postgresql', v, 'bin', 'initdb')),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Installs Debian's Redis and PostgreSQL servers when missing (as root); their tests start them. */
+function ensureServices() {
+  const missing = [];
+  if (!hasRedis()) missing.push('redis-server');
+  if (!hasPostgres()) missing.push('postgresql');
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  if (!dirs.some((dir) => isExecutable(join(dir, 'pg_config')))) missing.push('libpq-dev');
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.log(
+      `[test] ${missing.join(' and ')} not installed and not root: their tests are skipped ` +
+        `(they run only in CI then, where they fail). Debian: apt-get install ${missing.join(' ')}`,
+    );
+    return;
+  }
+  console.log(`[test] installing the Debian packages ${missing.join(' ')}`);
+  if (aptGet(['update']) !== 0 || aptGet(['install', '-y', '--no-install-recommends', ...missing]) !== 0) {
+    console.error(`[test] apt-get could not install ${missing.join(' ')}`);
+    process.exit(1);
+  }
+}
+
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const summary = [];
 
@@ -84,6 +127,8 @@ function step(name, run) {
 }
 
 const began = Date.now();
+// Before the install: the PostgreSQL driver is compiled against libpq-dev.
+ensureServices();
 step('dependencies', ensureDependencies);
 const chromium = ensureChromium();
 console.log(`[test] Chromium: ${chromium}`);
@@ -104,6 +149,9 @@ function vitest(args) {
 step('lint', () => runNpm(['run', 'lint'], env));
 step('typecheck', () => runNpm(['run', 'typecheck'], env));
 step('unit and server tests', () => vitest(['run']));
+if (hasPostgres() || process.env.CI === 'true')
+  step('server tests with the store on PostgreSQL', () => vitest(['run', '--config', 'vitest.pg.config.ts']));
+else console.log('[test] PostgreSQL not installed: the server tests on PostgreSQL are skipped');
 step('build', () => runNpm(['run', 'build'], env));
 step('end-to-end tests', () => vitest(['run', '--config', 'vitest.e2e.config.ts']));
 

@@ -9,6 +9,7 @@ import { Server } from 'socket.io';
 import { DoorDesk } from './door';
 import {
   guarded,
+  peer,
   roomChannel,
   type HandlerContext,
   type IoServer,
@@ -16,14 +17,18 @@ import {
   type RoomHooks,
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
+import { linkRedis, type RedisLink } from './cluster/redis-link';
+import { RoomSync } from './cluster/room-sync';
+import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
+import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
-import { MemoryLiveRooms, type Clock } from './live/room-live';
+import { MemoryLiveRooms, systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
-import { SignInThrottle } from './rate-limit';
+import { OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
 import { seedIfEmpty } from './seed';
 import {
   checkSettings,
@@ -32,7 +37,8 @@ import {
   type AppSettings,
   type ServerSettings,
 } from './settings';
-import { openDatabase, type Database } from './store/db';
+import { openDatabase } from './store/db';
+import type { SqlDatabase as Database } from './store/sql';
 import { Store } from './store/repo';
 
 export interface StartOptions {
@@ -64,6 +70,17 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Stores the settings and sends `Ssetting_app` to every connection. */
   setAppSettings(s: Partial<AppSettings>): void;
+}
+
+/** What a node tells the others when the app-wide settings changed. */
+const APP_SETTINGS_EVENT = 'vorlinka:app-settings';
+
+/** The node-to-node events of the adapter, which the typed event map of the apps leaves out. */
+function serverSide(io: IoServer): {
+  serverSideEmit(event: string, payload: unknown): void;
+  on(event: string, fn: (payload: AppSettings) => void): void;
+} {
+  return io as never;
 }
 
 /** A socket.io payload may hold a 50 MiB video as base64 (4/3 of its size) with room to spare. */
@@ -118,13 +135,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   checkSettings(settings);
   const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const log = createLogger(settings.quiet);
-  const db = openDatabase(settings.dataDir);
+  // The PostgreSQL driver is loaded only when it is asked for: SQLite needs nothing more.
+  const db: Database = settings.databaseUrl
+    ? (await import('./store/pg')).openPostgres(settings.databaseUrl)
+    : openDatabase(settings.dataDir);
   let tempMedia: string | null = null;
+  let redis: RedisLink | null = null;
+  let sharedOperatorFailures: SharedFailures | null = null;
   try {
     const store = new Store(db, { commitDelayMs: options.commitDelayMs });
-    // Nobody is present after a start: visits that a stop left open are closed.
-    store.closeOpenEntries();
-    if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
+    const started = await db.startLock?.();
+    try {
+      if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
+    } finally {
+      started?.();
+    }
 
     let app: AppSettings = {
       locked: false,
@@ -163,11 +188,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       };
       store.putAppSettings(app);
       io.emit('Ssetting_app', { ...app });
+      // The other nodes greet their new connections with the new settings too.
+      if (redis) serverSide(io).serverSideEmit(APP_SETTINGS_EVENT, { ...app });
       return { ...app };
     };
 
     const httpServer = createServer(
-      createHttpHandler({ settings, mediaDir, isAllowedOrigin, setAppSettings, log }),
+      createHttpHandler({
+        settings,
+        mediaDir,
+        isAllowedOrigin,
+        setAppSettings,
+        log,
+        // On several nodes wrong operator tokens count across all of them (Redis is linked below).
+        ...(settings.redisUrl && {
+          operatorFailures: {
+            wait: (ip: string) => sharedOperatorFailures?.wait(ip) ?? 0,
+            fail: (ip: string) => sharedOperatorFailures?.fail(ip),
+            clear: (ip: string) => sharedOperatorFailures?.clear(ip),
+          },
+        }),
+      }),
     );
     holdOutputUntilCommitted(httpServer, store, log);
     const presence = new Presence();
@@ -191,13 +232,56 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const origin = req.headers.origin;
         // Apps outside a browser send no origin; a browser page must be one of ours.
         if (origin !== undefined && !isAllowedOrigin(origin)) return callback('origin not allowed', false);
-        const refusal = limits.refuseHandshake(callerIp(req));
-        callback(refusal, refusal === null);
+        const ip = callerIp(req);
+        const refusal = limits.refuseHandshake(ip);
+        if (refusal !== null || !sync) return callback(refusal, refusal === null);
+        // On several nodes the address's connections on the others count too.
+        sync.othersConnections(ip).then(
+          (others) => {
+            const full = limits.connectionsOf(ip) + others >= settings.maxConnectionsPerAddress;
+            if (full) callback('too many connections from this address', false);
+            else callback(null, true);
+          },
+          () => callback(null, true),
+        );
       },
     });
+    // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
+    // live state is shared there.
+    if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
+    if (redis) sharedOperatorFailures = new SharedFailures(redis.cmd, 'operator', OPERATOR_FAILURES, log);
+    if (redis)
+      serverSide(io).on(APP_SETTINGS_EVENT, (s: AppSettings) => {
+        if (typeof s === 'object' && s !== null) app = { ...app, ...s };
+      });
+    const door = new DoorDesk();
+    const sync = redis
+      ? new RoomSync({
+          redis: redis.cmd,
+          sub: redis.sub,
+          io,
+          presence,
+          door,
+          log,
+          isLocal: (socketId) => io.sockets.sockets.has(socketId),
+          dropRemote: (socketId) => connectionGone(ctx, socketId, 'transport close'),
+        })
+      : null;
+    const live = new MemoryLiveRooms(sync ? sync.clock(options.clock ?? systemClock) : options.clock);
+    if (sync) {
+      sync.useLive(live);
+      presence.outside = sync;
+    }
+    // Nobody is present after a start: visits that a stop left open are closed (on several
+    // nodes, only by a node that starts alone; a node that dies among others is cleared by them).
+    if (!sync || !(await sync.othersAlive())) store.closeOpenEntries();
     io.engine.use(limits.pollingMiddleware());
     io.engine.on('connection', (conn: IoSocket['conn']) => {
-      guarded(ctx, 'engine connection', () => limits.opened(conn, callerIp(conn.request)));
+      guarded(ctx, 'engine connection', () => {
+        const ip = callerIp(conn.request);
+        limits.opened(conn, ip);
+        if (sync) conn.once('close', sync.connectionOpened(ip));
+      });
     });
 
     const hooks: RoomHooks = { joined: [], left: [], ready: [] };
@@ -205,23 +289,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       io,
       store,
       presence,
-      door: new DoorDesk(),
-      live: new MemoryLiveRooms(options.clock),
+      door,
+      live,
       settings,
       mediaDir,
       log,
       hooks,
-      signIns: new SignInThrottle(),
+      signIns: redis ? new SharedSignIns(redis.cmd, log) : new SignInThrottle(),
       appSettings: () => ({ ...app }),
       leaveRoom(socketId, reason) {
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
         store.logLeave(entry.logId);
-        void io.sockets.sockets.get(socketId)?.leave(roomChannel(entry.roomId));
+        void peer(ctx, socketId)?.leave(roomChannel(entry.roomId));
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },
+      ...(sync && { cluster: sync }),
     };
+    await sync?.start();
 
     resumeModeration(ctx);
 
@@ -248,14 +334,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> => {
       closing ??= new Promise<void>((resolve) => {
-        for (const entry of presence.all()) store.logLeave(entry.logId);
+        // On several nodes the visits of this node's connections end here; the others' go on.
+        for (const entry of presence.all())
+          if (!sync || io.sockets.sockets.has(entry.socketId)) store.logLeave(entry.logId);
+        void sync?.stop();
         io.close(() => {
           try {
             store.writes.commit();
             db.close();
           } finally {
             if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
-            resolve();
+            if (redis) void redis.close().finally(resolve);
+            else resolve();
           }
         });
         httpServer.closeAllConnections();
@@ -276,6 +366,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     db.close();
     if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+    if (redis) await redis.close();
     throw err;
   }
 }

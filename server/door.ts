@@ -51,6 +51,13 @@ const MAX_DEPARTURES = 20_000;
 const admissionKey = (roomId: string, nameKey: string, deviceId: string): string =>
   JSON.stringify([roomId, nameKey, deviceId]);
 
+/** A room's part of the desk as plain data (JSON), to be kept in a shared store. */
+export interface DoorRoomData {
+  requests: DoorRequestState[];
+  passes: [string, DoorPass][];
+  departures: [string, Departure & { until: number }][];
+}
+
 export class DoorDesk {
   private readonly requests = new Map<string, DoorRequestState>();
   private readonly passes = new Map<string, DoorPass>();
@@ -163,6 +170,31 @@ export class DoorDesk {
   /** A user who left on purpose (or was sent away) asks again next time. */
   forgetAdmission(roomId: string, nameKey: string, deviceId: string): void {
     this.departures.delete(admissionKey(roomId, nameKey, deviceId));
+  }
+
+  /** The room's requests, passes and departures as plain data. */
+  exportRoom(roomId: string): DoorRoomData {
+    return {
+      requests: this.pending(roomId),
+      passes: [...this.passes].filter(([, p]) => p.roomId === roomId),
+      departures: [...this.departures].filter(([, d]) => d.roomId === roomId),
+    };
+  }
+
+  /** Replaces the room's part with the given data (the shared copy). */
+  importRoom(roomId: string, data: DoorRoomData | undefined): void {
+    for (const [id, r] of this.requests) if (r.roomId === roomId) this.requests.delete(id);
+    for (const [token, p] of this.passes) if (p.roomId === roomId) this.passes.delete(token);
+    for (const [key, d] of this.departures) if (d.roomId === roomId) this.departures.delete(key);
+    for (const r of data?.requests ?? []) if (r.roomId === roomId) this.requests.set(r.id, r);
+    for (const [token, p] of data?.passes ?? []) if (p.roomId === roomId) this.passes.set(token, p);
+    for (const [key, d] of data?.departures ?? []) if (d.roomId === roomId) this.departures.set(key, d);
+  }
+
+  /** The room at whose door the socket waits, if any. */
+  roomOfSocket(socketId: string): string | undefined {
+    for (const r of this.requests.values()) if (r.socketId === socketId) return r.roomId;
+    return undefined;
   }
 
   private prune(): void {

@@ -7,7 +7,7 @@ import { extname, resolve, sep } from 'node:path';
 import * as v from 'valibot';
 import { COMPRESSED_KINDS, entityTag, stillCurrent, storedForm } from './encoded-files';
 import { countryOf, requestIp } from './net';
-import { FailureThrottle, OPERATOR_FAILURES } from './rate-limit';
+import { FailureThrottle, OPERATOR_FAILURES, type FailureCounts } from './rate-limit';
 import { safeEqual } from './secrets';
 import type { AppSettings, ServerSettings } from './settings';
 import type { Logger } from './log';
@@ -20,6 +20,8 @@ export interface HttpDeps {
   /** Stores and broadcasts app settings; returns the settings now in force. */
   setAppSettings: (s: Partial<AppSettings>) => AppSettings;
   log: Logger;
+  /** Wrong operator tokens by address; this process's own count when not given. */
+  operatorFailures?: FailureCounts;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -273,7 +275,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
   const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const csp = settings.contentSecurityPolicy ?? DEFAULT_CSP;
   // Wrong operator tokens, by address: after a few, each further try waits longer.
-  const operatorFailures = new FailureThrottle(OPERATOR_FAILURES);
+  const operatorFailures = deps.operatorFailures ?? new FailureThrottle(OPERATOR_FAILURES);
 
   function cors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
@@ -287,7 +289,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     if (!settings.operatorToken) return send(res, 404, 'Not found');
     if (req.method !== 'POST') return send(res, 405, 'Method not allowed');
     const ip = requestIp(req, proxyHops);
-    const wait = operatorFailures.wait(ip);
+    const wait = await operatorFailures.wait(ip);
     if (wait > 0) {
       res.setHeader('Retry-After', Math.ceil(wait / 1000));
       return sendJson(res, 429, { error: 'too many wrong tokens; try again later' });

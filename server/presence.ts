@@ -27,9 +27,34 @@ export interface PresenceEntry {
   logId: number;
 }
 
+/**
+ * Counts of people kept elsewhere (the cluster's, when the server runs as several nodes): the
+ * directory's figures of rooms this node has not looked at lately come from there. Undefined
+ * means "count here".
+ */
+export interface OutsideCounts {
+  count(roomId: string): number | undefined;
+  total(): number | undefined;
+}
+
 export class Presence {
   private readonly bySocketId = new Map<string, PresenceEntry>();
   private readonly byRoom = new Map<string, Map<string, PresenceEntry>>();
+  /** Set when the server runs as several nodes. */
+  outside: OutsideCounts | null = null;
+  private revision = 0;
+  /** The revision at each room's last change: a shared copy is written only when it changed. */
+  private readonly changedAt = new Map<string, number>();
+
+  /** A number that changes whenever someone enters or leaves the room, or an entry changes. */
+  roomRevision(roomId: string): number {
+    return this.changedAt.get(roomId) ?? -1;
+  }
+
+  /** Notes that an entry of the room was changed in place (a new rank). */
+  changed(roomId: string): void {
+    this.changedAt.set(roomId, ++this.revision);
+  }
 
   /** Puts the entry into its room; a socket that was in a room leaves it first (returned). */
   join(entry: PresenceEntry): PresenceEntry | undefined {
@@ -38,6 +63,7 @@ export class Presence {
     let room = this.byRoom.get(entry.roomId);
     if (!room) this.byRoom.set(entry.roomId, (room = new Map()));
     room.set(entry.socketId, entry);
+    this.changedAt.set(entry.roomId, ++this.revision);
     return previous;
   }
 
@@ -48,6 +74,7 @@ export class Presence {
     this.bySocketId.delete(socketId);
     const room = this.byRoom.get(entry.roomId);
     room?.delete(socketId);
+    this.changedAt.set(entry.roomId, ++this.revision);
     if (room && room.size === 0) this.byRoom.delete(entry.roomId);
     return entry;
   }
@@ -61,11 +88,17 @@ export class Presence {
   }
 
   count(roomId: string): number {
-    return this.byRoom.get(roomId)?.size ?? 0;
+    return this.outside?.count(roomId) ?? this.byRoom.get(roomId)?.size ?? 0;
   }
 
   total(): number {
-    return this.bySocketId.size;
+    return this.outside?.total() ?? this.bySocketId.size;
+  }
+
+  /** Sets a room's entries to these (the shared copy), dropping those it does not list. */
+  replaceRoom(roomId: string, entries: readonly PresenceEntry[]): void {
+    for (const e of this.inRoom(roomId)) this.leave(e.socketId);
+    for (const e of entries) if (e.roomId === roomId) this.join(e);
   }
 
   /** The entry of the room whose name has this key. */

@@ -72,8 +72,15 @@ interface Failures {
 
 const MAX_KEYS = 50_000;
 
+/** What the operator endpoint asks of its count of wrong tokens: this process's, or the cluster's. */
+export interface FailureCounts {
+  wait(key: string): number | Promise<number>;
+  fail(key: string): void;
+  clear(key: string): void;
+}
+
 /** Failed attempts by key (an account, an address): past the free ones, a growing wait. */
-export class FailureThrottle {
+export class FailureThrottle implements FailureCounts {
   private readonly keys = new Map<string, Failures>();
 
   constructor(
@@ -155,14 +162,24 @@ export const OPERATOR_FAILURES: BackoffRule = {
 };
 
 /** How long a successful sign-in vouches for its address when the account is being guessed at. */
-const KNOWN_ADDRESS_MS = 7 * 24 * 60 * 60_000;
+export const KNOWN_ADDRESS_MS = 7 * 24 * 60 * 60_000;
+
+/**
+ * What sign-ins and password changes ask of the failed-attempt counts: this process's own
+ * (`SignInThrottle`), or on several nodes the cluster's.
+ */
+export interface SignInLimits {
+  attempt(account: string, ip: string): boolean | Promise<boolean>;
+  abandoned(account: string, ip: string): void;
+  succeeded(account: string, ip: string): void;
+}
 
 /**
  * Failed sign-ins across all connections, by account and by address. An account under a guessing
  * attack waits between attempts, except from an address it signed in from before, so that its
  * owner is not locked out by someone else's guesses.
  */
-export class SignInThrottle {
+export class SignInThrottle implements SignInLimits {
   readonly accounts: FailureThrottle;
   readonly addresses: FailureThrottle;
   private readonly known = new Map<string, number>();

@@ -72,6 +72,16 @@ export interface ServerSettings {
   seed: boolean;
   /** Print nothing but failures. */
   quiet: boolean;
+  /**
+   * Redis of a server that runs as several nodes (`redis://host:port`): broadcasts reach the
+   * sockets of every node through it. Null: one process, nothing shared.
+   */
+  redisUrl: string | null;
+  /**
+   * PostgreSQL database of the store (`postgres://user:password@host:port/database`), which
+   * several nodes share; null: SQLite in `dataDir`.
+   */
+  databaseUrl: string | null;
 }
 
 /** Origins of the Vite dev server and of the phone web views (Capacitor on iOS and Android). */
@@ -118,6 +128,8 @@ export function defaultSettings(): ServerSettings {
     contentSecurityPolicy: null,
     seed: true,
     quiet: false,
+    redisUrl: null,
+    databaseUrl: null,
   };
 }
 
@@ -189,6 +201,30 @@ function parseMediaBase(text: string): string {
   return href.endsWith('/') ? href : `${href}/`;
 }
 
+function parseRedisUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${text}"`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${text}"`);
+  return url.href;
+}
+
+function parseDatabaseUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text.trim();
+}
+
 /** Reads the settings from environment variables; unset or empty variables keep the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const s = defaultSettings();
@@ -232,6 +268,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('CONTENT_SECURITY_POLICY', (t) => (s.contentSecurityPolicy = t));
   v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
+  v('REDIS_URL', (t) => (s.redisUrl = parseRedisUrl(t)));
+  v('DATABASE_URL', (t) => (s.databaseUrl = parseDatabaseUrl(t)));
   return s;
 }
 

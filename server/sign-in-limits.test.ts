@@ -14,11 +14,16 @@ afterEach(() => h.close());
 const admin = (pass: string): SignIn => ({ room: R.riyadh, state: 'Member', username: 'admin1', pass });
 
 /** A server behind a trusted proxy, so that each client can come from an address of its own. */
-async function proxied(): Promise<{ server: RunningServer; advance(ms: number): void }> {
+async function proxied(): Promise<{
+  server: RunningServer;
+  throttle: SignInThrottle;
+  advance(ms: number): void;
+}> {
   let t = Date.now();
   const server = await h.server({ settings: { trustProxy: true } });
-  server.ctx.signIns = new SignInThrottle(() => t);
-  return { server, advance: (ms) => (t += ms) };
+  const throttle = new SignInThrottle(() => t);
+  server.ctx.signIns = throttle;
+  return { server, throttle, advance: (ms) => (t += ms) };
 }
 
 async function answer(server: RunningServer, ip: string, s: SignIn): Promise<unknown> {
@@ -61,15 +66,15 @@ describe('failed sign-ins', () => {
   });
 
   it('let guesses sent at once from many connections through only as far as the free ones', async () => {
-    const { server } = await proxied();
+    const { server, throttle } = await proxied();
     const peers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => h.peer(server, { 'X-Forwarded-For': `203.0.113.${i + 1}` })),
     );
     const answers = await Promise.all(peers.map((p, i) => h.signIn(p, admin(`guess-${i}`))));
     expect(answers.every((a) => a.name === 'iserrorlogin')).toBe(true);
     // Five free failures, then the account waits: the other fifteen were not checked.
-    expect(server.ctx.signIns.accounts.failures(`member:${R.riyadh}:admin1`)).toBe(5);
-    expect(server.ctx.signIns.accounts.wait(`member:${R.riyadh}:admin1`)).toBeGreaterThan(0);
+    expect(throttle.accounts.failures(`member:${R.riyadh}:admin1`)).toBe(5);
+    expect(throttle.accounts.wait(`member:${R.riyadh}:admin1`)).toBeGreaterThan(0);
     expect(await answer(server, '192.0.2.50', admin('admin-pass'))).toBe(Refusal.WrongNameOrPassword);
   });
 });

@@ -1,5 +1,6 @@
 // Test helpers: a real server on a free loopback port with an in-memory database, and real
 // socket.io clients that record every event they receive.
+import { createHash } from 'node:crypto';
 import type { Socket as NetSocket } from 'node:net';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol';
@@ -104,6 +105,33 @@ export function loginPayload(s: SignIn): Record<string, unknown> {
   };
 }
 
+let databases = 0;
+
+/**
+ * With VORLINKA_TEST_PG (the address of a PostgreSQL server's `postgres` database, set by the
+ * PostgreSQL run of the server tests) every server gets a PostgreSQL database instead of
+ * SQLite: a fresh one for an in-memory server, and one per data folder otherwise, so that a
+ * server started again on the same folder finds its data.
+ */
+async function testDatabase(dataDir: string): Promise<{ databaseUrl?: string }> {
+  const base = process.env.VORLINKA_TEST_PG;
+  if (!base) return {};
+  const name =
+    dataDir === ':memory:'
+      ? `t_${process.pid}_${++databases}`
+      : `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  // Loaded only here: the SQLite runs need no PostgreSQL driver.
+  const { PgDatabase } = await import('./store/pg');
+  const admin = new PgDatabase(base);
+  try {
+    if (admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]).length === 0)
+      admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    admin.close();
+  }
+  return { databaseUrl: base.replace(/\/[^/]*$/, `/${name}`) };
+}
+
 /** Servers and clients of one test, all closed by `close()` (call it in afterEach). */
 export class Harness {
   private readonly servers: RunningServer[] = [];
@@ -114,7 +142,11 @@ export class Harness {
       port: 0,
       dataDir: ':memory:',
       ...options,
-      settings: { quiet: true, ...options.settings },
+      settings: {
+        quiet: true,
+        ...(await testDatabase(options.dataDir ?? ':memory:')),
+        ...options.settings,
+      },
     });
     this.servers.push(server);
     return server;

@@ -27,14 +27,14 @@ const BROADCAST_RATES = [10, 25, 50, 100, 150, 200, 250, 300];
 const PER_SENDER_HZ = 1.5;
 const REQUEST_P95_MS = 5;
 const BROADCAST_P95_MS = 10;
-const BENCH_ROOM = 'bebebebebebebebebebe0001';
+export const BENCH_ROOM = 'bebebebebebebebebebe0001';
 
-interface Worker {
+export interface Worker {
   proc: ChildProcess;
   ask(command: Record<string, unknown>, ms?: number): Promise<unknown>;
 }
 
-function startWorker(): Worker {
+export function startWorker(): Worker {
   const proc = fork(join(root, 'scripts/bench/load-worker.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -54,7 +54,7 @@ function startWorker(): Worker {
 }
 
 /** A data folder with the demo data and one big room, for the broadcast. */
-async function prepareData(): Promise<string> {
+export async function prepareData(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vorlinka-load-'));
   const db = openDatabase(dir);
   try {

@@ -16,12 +16,15 @@ import { dummyHash, HashingBusy, verifyPassword } from '../store/passwords';
 import type { RegisteredNameRecord, RoomRecord, StaffAccountRecord } from '../store/repo';
 import {
   guarded,
+  inRooms,
   on,
+  peer,
   roomChannel,
   type HandlerContext,
   type HandlerModule,
   type IoSocket,
   type Parsed,
+  type PeerSocket,
 } from './context';
 
 export { Refusal };
@@ -192,7 +195,7 @@ async function identify(
     );
   }
   const account = accountKey(room, login);
-  if (!ctx.signIns.attempt(account, ip)) return Refusal.WrongNameOrPassword;
+  if (!(await ctx.signIns.attempt(account, ip))) return Refusal.WrongNameOrPassword;
   let who: Identity | number;
   try {
     who = await checkAccount(ctx, room, login, deviceId, img);
@@ -240,20 +243,46 @@ function answersPing(socket: IoSocket, ms: number): Promise<boolean> {
   });
 }
 
-function mastersOf(ctx: HandlerContext, roomId: string): IoSocket[] {
+function mastersOf(ctx: HandlerContext, roomId: string): PeerSocket[] {
   return ctx.presence
     .inRoom(roomId)
     .filter((e) => isMasterRank(e.rank) || e.root)
-    .map((e) => ctx.io.sockets.sockets.get(e.socketId))
-    .filter((s): s is IoSocket => s !== undefined);
+    .map((e) => peer(ctx, e.socketId))
+    .filter((s): s is PeerSocket => s !== undefined);
 }
 
-function tellMasters(ctx: HandlerContext, roomId: string, send: (s: IoSocket) => void): void {
+function tellMasters(ctx: HandlerContext, roomId: string, send: (s: PeerSocket) => void): void {
   for (const s of mastersOf(ctx, roomId)) send(s);
 }
 
-function refuse(socket: IoSocket, code: number): void {
+function refuse(socket: IoSocket, code: number): undefined {
   socket.emit('iserrorlogin', code);
+  return undefined;
+}
+
+/**
+ * Whether the connection with this id is alive: this node's own answers a ping within `ms`; on
+ * several nodes, one of another node is alive while some node still has it.
+ */
+async function isAlive(ctx: HandlerContext, socketId: string, ms: number): Promise<boolean> {
+  const local = ctx.io.sockets.sockets.get(socketId);
+  if (local) return answersPing(local, ms);
+  if (!ctx.cluster) return false;
+  // A node that died does not answer either: no answer within the time is no sign of life.
+  const found = ctx.io
+    .in(socketId)
+    .fetchSockets()
+    .then(
+      (sockets) => sockets.length > 0,
+      () => false,
+    );
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([found, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -275,9 +304,32 @@ async function signIn(
 
   const who = await identify(ctx, room, login, deviceId, ip);
   if (typeof who === 'number') return refuse(socket, who);
-  // From here on everything runs without waiting, so the checks and the admission see one state
-  // (the one wait below signs in again from the top).
   if (!socket.connected) return;
+  // The checks and the admission see one state: they run without waiting, as one transaction of
+  // the rooms concerned when the server runs as several nodes. A guest's place held by a
+  // connection that may be dead is probed outside, and the sign-in starts again from the top.
+  const rooms = [room.id, ctx.presence.bySocket(socket.id)?.roomId, ctx.door.roomOfSocket(socket.id)];
+  const probe = await inRooms(ctx, rooms, () =>
+    socket.connected ? decide(ctx, socket, login, room, who, deviceId, ip, deadSocket) : undefined,
+  );
+  if (probe === undefined) return;
+  const alive = await isAlive(ctx, probe, ctx.settings.presenceProbeMs);
+  if (!socket.connected) return;
+  if (alive) return refuse(socket, Refusal.NameRefused);
+  return signIn(ctx, socket, login, probe);
+}
+
+/** The admission's checks and the admission; the id of a connection to probe first, if any. */
+function decide(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  login: Login,
+  room: RoomRecord,
+  who: Identity,
+  deviceId: string,
+  ip: string,
+  deadSocket: string | undefined,
+): string | undefined {
   const now = Date.now();
   const key = nameKey(who.username);
 
@@ -306,13 +358,8 @@ async function signIn(
   let takeover: PresenceEntry | undefined;
   if (holder) {
     if (!deviceId || holder.deviceId !== deviceId) return refuse(socket, Refusal.NameRefused);
-    const old = ctx.io.sockets.sockets.get(holder.socketId);
-    if (who.mode === 'Gust' && holder.socketId !== deadSocket && old) {
-      const alive = await answersPing(old, ctx.settings.presenceProbeMs);
-      if (!socket.connected) return;
-      if (alive) return refuse(socket, Refusal.NameRefused);
-      return signIn(ctx, socket, login, holder.socketId);
-    }
+    const old = peer(ctx, holder.socketId);
+    if (who.mode === 'Gust' && holder.socketId !== deadSocket && old) return holder.socketId;
     takeover = holder;
   }
   const sameRoom = own?.roomId === room.id ? own : takeover;
@@ -331,7 +378,8 @@ async function signIn(
         return refuse(socket, Refusal.WrongNameOrPassword);
       }
     } else if (!returning) {
-      return waitAtDoor(ctx, socket, room, who, deviceId, login);
+      waitAtDoor(ctx, socket, room, who, deviceId, login);
+      return undefined;
     }
   }
 
@@ -344,15 +392,14 @@ async function signIn(
     returning,
   });
   // The connection whose place was taken because it did not answer is closed.
-  const dead = takeover && takeover.socketId === deadSocket ? socketOf(ctx, deadSocket) : undefined;
-  if (dead) {
-    dead.disconnect(true);
-    terminate(dead.conn);
+  if (takeover && takeover.socketId === deadSocket) {
+    const dead = ctx.io.sockets.sockets.get(deadSocket);
+    if (dead) {
+      dead.disconnect(true);
+      terminate(dead.conn);
+    } else peer(ctx, deadSocket)?.disconnect(true);
   }
-}
-
-function socketOf(ctx: HandlerContext, socketId: string): IoSocket | undefined {
-  return ctx.io.sockets.sockets.get(socketId);
+  return undefined;
 }
 
 /** The country the app claims, when it is a known one; else what our own look-up answers. */
@@ -418,7 +465,7 @@ function admit(
   if (takeover && takeover === sameRoom) {
     // The visit goes on under the new connection: same user id, same entry-log row.
     ctx.presence.leave(takeover.socketId);
-    void ctx.io.sockets.sockets.get(takeover.socketId)?.leave(roomChannel(room.id));
+    void peer(ctx, takeover.socketId)?.leave(roomChannel(room.id));
     for (const hook of ctx.hooks.left) guarded(ctx, 'left hook', () => hook(takeover, 'replaced'));
   } else if (takeover) {
     ctx.leaveRoom(takeover.socketId, 'replaced');
@@ -478,6 +525,27 @@ const CLOSED_BY_SERVER: ReadonlySet<DisconnectReason> = new Set<DisconnectReason
   'forced close',
 ]);
 
+/**
+ * A connection is gone (closed here, or its node stopped answering): its door request goes, and
+ * it leaves its room with a short window to come back unless the server closed it.
+ */
+export function connectionGone(ctx: HandlerContext, socketId: string, reason: DisconnectReason): void {
+  guarded(ctx, 'disconnect', () => {
+    const request = ctx.door.withdrawSocket(socketId);
+    if (request) tellMasters(ctx, request.roomId, (s) => s.emit('closeSendRequit', request.id));
+    const entry = ctx.leaveRoom(socketId, 'disconnect');
+    // A dropped connection opens a short window to come back; one the server closed does not.
+    if (entry && !CLOSED_BY_SERVER.has(reason)) {
+      ctx.door.noteDeparture({
+        roomId: entry.roomId,
+        nameKey: entry.nameKey,
+        deviceId: entry.deviceId,
+        userId: entry.userId,
+      });
+    }
+  });
+}
+
 export const admissionHandlers: HandlerModule = {
   name: 'admission',
   connect(ctx, socket) {
@@ -507,7 +575,7 @@ export const admissionHandlers: HandlerModule = {
       if (!request || !safeEqual(info, request.infou)) return;
       ctx.door.close(request.id);
       tellMasters(ctx, request.roomId, (s) => s.emit('acceptedrequit', request.id));
-      const entrant = ctx.io.sockets.sockets.get(request.socketId);
+      const entrant = peer(ctx, request.socketId);
       if (!entrant) return;
       entrant.emit('acceopintf', {
         iddev: request.deviceId,
@@ -525,7 +593,7 @@ export const admissionHandlers: HandlerModule = {
       if (!request) return;
       ctx.door.close(request.id);
       tellMasters(ctx, request.roomId, (s) => s.emit('acceptedrequit', request.id));
-      ctx.io.sockets.sockets.get(request.socketId)?.emit('sorynotaccepted');
+      peer(ctx, request.socketId)?.emit('sorynotaccepted');
     });
 
     // The answer itself was `accepterequist` or `notaccepteroom`; this report needs nothing more.
@@ -537,20 +605,9 @@ export const admissionHandlers: HandlerModule = {
     });
 
     socket.on('disconnect', (reason) => {
-      guarded(ctx, 'disconnect', () => {
-        const request = ctx.door.withdrawSocket(socket.id);
-        if (request) tellMasters(ctx, request.roomId, (s) => s.emit('closeSendRequit', request.id));
-        const entry = ctx.leaveRoom(socket.id, 'disconnect');
-        // A dropped connection opens a short window to come back; one the server closed does not.
-        if (entry && !CLOSED_BY_SERVER.has(reason)) {
-          ctx.door.noteDeparture({
-            roomId: entry.roomId,
-            nameKey: entry.nameKey,
-            deviceId: entry.deviceId,
-            userId: entry.userId,
-          });
-        }
-      });
+      const gone = (): void => connectionGone(ctx, socket.id, reason);
+      if (ctx.cluster) ctx.cluster.dispatch(socket.id, gone);
+      else gone();
     });
   },
 };

@@ -6,7 +6,14 @@ import type { CameraViewerEntry, GetStreamLivePayload, StateCameraPayload } from
 import { mayUse } from '../../protocol/rules';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import { guarded, on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import {
+  guarded,
+  on,
+  type HandlerContext,
+  type HandlerModule,
+  type IoSocket,
+  type PeerSocket,
+} from './context';
 import { entryOf, socketOf } from './mic-turns';
 import { setCamera } from './room-changes';
 import { onProfileToggle, presentUser } from './room';
@@ -22,7 +29,7 @@ function viewerEntryOf(ctx: HandlerContext, entry: PresenceEntry): CameraViewerE
   return { id: entry.userId, name: entry.username, avt: avt || entry.img };
 }
 
-function userSocket(ctx: HandlerContext, roomId: string, userId: string): IoSocket | undefined {
+function userSocket(ctx: HandlerContext, roomId: string, userId: string): PeerSocket | undefined {
   return socketOf(ctx, entryOf(ctx, roomId, userId));
 }
 

@@ -11,7 +11,7 @@ import type { DoorDesk } from '../door';
 import type { LiveRooms } from '../live/room-live';
 import type { Logger } from '../log';
 import type { Presence, PresenceEntry } from '../presence';
-import { Bucket, DEFAULT_RATE, type RateRule, type SignInThrottle } from '../rate-limit';
+import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-limit';
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
 import { sentSchemas } from './schemas';
@@ -35,6 +35,33 @@ export interface RoomHooks {
   ready: ((entry: PresenceEntry, socket: IoSocket) => void)[];
 }
 
+/**
+ * The shared live state of a server that runs as several nodes: work on a room's state runs
+ * as one transaction of that room across the cluster (the room's state is read from the shared
+ * store first and written back after), one at a time per room.
+ */
+export interface ClusterRuns {
+  /** Runs `fn` as a transaction of these rooms. */
+  run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T>;
+  /**
+   * Runs a socket's work after its earlier work, as a transaction of the rooms the socket is in
+   * (work that returns a promise holds them until it settles).
+   */
+  dispatch(socketId: string, fn: () => void | Promise<void>): void;
+}
+
+/**
+ * One connection, wherever it is: this node's socket, or (on several nodes) a stand-in that
+ * reaches a socket of another node through the adapter.
+ */
+export interface PeerSocket {
+  readonly id: string;
+  emit: IoSocket['emit'];
+  join(room: string): unknown;
+  leave(room: string): unknown;
+  disconnect(close?: boolean): unknown;
+}
+
 export interface HandlerContext {
   io: IoServer;
   store: Store;
@@ -48,10 +75,42 @@ export interface HandlerContext {
   log: Logger;
   hooks: RoomHooks;
   /** Failed sign-ins by account and by address, across all connections. */
-  signIns: SignInThrottle;
+  signIns: SignInLimits;
   appSettings(): AppSettings;
   /** Takes the socket out of its room (log, socket.io room, hooks); returns the entry it had. */
   leaveRoom(socketId: string, reason: LeaveReason): PresenceEntry | undefined;
+  /** Set when the server runs as several nodes. */
+  cluster?: ClusterRuns;
+}
+
+/**
+ * The connection with this id: this node's socket, or on several nodes a stand-in for a socket
+ * of another node (sends to an id that is nowhere reach nobody).
+ */
+export function peer(ctx: HandlerContext, socketId: string): PeerSocket | undefined {
+  const local = ctx.io.sockets.sockets.get(socketId);
+  if (local || !ctx.cluster) return local;
+  const to = () => ctx.io.in(socketId);
+  return {
+    id: socketId,
+    emit: ((event: string, ...args: unknown[]) =>
+      (to() as unknown as { emit(e: string, ...a: unknown[]): boolean }).emit(
+        event,
+        ...args,
+      )) as IoSocket['emit'],
+    join: (room) => to().socketsJoin(room),
+    leave: (room) => to().socketsLeave(room),
+    disconnect: (close) => to().disconnectSockets(close),
+  };
+}
+
+/** Runs `fn` on the rooms' state: at once on one node, as a transaction of them on several. */
+export function inRooms<T>(
+  ctx: HandlerContext,
+  roomIds: readonly (string | undefined)[],
+  fn: () => T,
+): T | Promise<T> {
+  return ctx.cluster ? ctx.cluster.run(roomIds, fn) : fn();
 }
 
 /** A handler module: attaches its handlers to each new connection. */
@@ -91,14 +150,18 @@ export function on<K extends HandledEvent>(
     if (!bucket.take()) return;
     const parsed = v.safeParse(schema, args[0]);
     if (!parsed.success) return;
-    try {
-      const result = handler(parsed.output as Parsed<K>);
-      if (result instanceof Promise) {
-        result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describe(err)}`));
+    const run = (): void | Promise<void> => {
+      try {
+        const result = handler(parsed.output as Parsed<K>);
+        if (result instanceof Promise) {
+          return result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describe(err)}`));
+        }
+      } catch (err) {
+        ctx.log.error(`handler ${name} failed: ${describe(err)}`);
       }
-    } catch (err) {
-      ctx.log.error(`handler ${name} failed: ${describe(err)}`);
-    }
+    };
+    if (ctx.cluster) ctx.cluster.dispatch(socket.id, run);
+    else run();
   };
   (socket as unknown as { on(event: string, fn: (...args: unknown[]) => void): void }).on(name, listener);
 }

@@ -6,7 +6,7 @@ import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
 import type { RateRule } from '../rate-limit';
-import { on, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, peer, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */
@@ -69,7 +69,7 @@ function relayPrivate(ctx: HandlerContext, socket: IoSocket, message: PrivateMes
     ver: sender.live.ver,
   };
   const mine = socket;
-  const theirs = ctx.io.sockets.sockets.get(to.socketId);
+  const theirs = peer(ctx, to.socketId);
   mine.emit('messagePrived', record);
   theirs?.emit('messagePrived', record);
   // Each side's conversation entry names the other side.
@@ -110,7 +110,7 @@ function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
   // Every app in the room asks for each mention it sees: the first request for a message that
   // really names the target makes the phone vibrate, the others find it done.
   if (ctx.live.claimWave(roomId, targetId, (m) => mentions(m.record.text, target.username)))
-    ctx.io.sockets.sockets.get(target.socketId)?.emit('is_send_wav');
+    peer(ctx, target.socketId)?.emit('is_send_wav');
 }
 
 export const messagingHandlers: HandlerModule = {

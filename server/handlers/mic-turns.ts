@@ -5,7 +5,7 @@ import type { Rank, SetTimeMicPayload } from '../../protocol';
 import type { MicTurn, MicView } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import type { RoomRecord } from '../store/repo';
-import { guarded, roomChannel, type HandlerContext, type IoSocket } from './context';
+import { guarded, peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
 import { countTalk } from './profile-counters';
 import { setHand, setMic } from './room-changes';
 
@@ -52,7 +52,7 @@ export function clockText(seconds: number): string {
 export type TurnEnd =
   'app' | 'toggle' | 'pulled' | 'given' | 'others' | 'expired' | 'stopped' | 'reset' | 'gone';
 
-const NOTICE: Partial<Record<TurnEnd, (socket: IoSocket) => void>> = {
+const NOTICE: Partial<Record<TurnEnd, (socket: PeerSocket) => void>> = {
   toggle: (s) => s.emit('setEditProfile', { uid: 3 }),
   pulled: (s) => s.emit('uploadetmic', 1),
   given: (s) => s.emit('stopmicnows'),
@@ -65,8 +65,8 @@ export function entryOf(ctx: HandlerContext, roomId: string, userId: string): Pr
   return ctx.presence.inRoom(roomId).find((e) => e.userId === userId);
 }
 
-export function socketOf(ctx: HandlerContext, entry: PresenceEntry | undefined): IoSocket | undefined {
-  return entry && ctx.io.sockets.sockets.get(entry.socketId);
+export function socketOf(ctx: HandlerContext, entry: PresenceEntry | undefined): PeerSocket | undefined {
+  return entry && peer(ctx, entry.socketId);
 }
 
 /** The mic is taken while somebody holds it or it is kept for the waiting list. */

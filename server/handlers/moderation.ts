@@ -15,7 +15,15 @@ import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
 import { nameKey } from '../ranks';
 import { stopUserCamera } from './camera';
-import { on, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import {
+  on,
+  peer,
+  roomChannel,
+  type HandlerContext,
+  type HandlerModule,
+  type IoSocket,
+  type PeerSocket,
+} from './context';
 import { stopUserMic } from './mic';
 import { showProfile } from './profile';
 import { sendAway, setStopped } from './room-changes';
@@ -67,8 +75,8 @@ function timersOf(ctx: HandlerContext): Map<number, () => void> {
   return timers;
 }
 
-function socketOf(ctx: HandlerContext, entry: PresenceEntry): IoSocket | undefined {
-  return ctx.io.sockets.sockets.get(entry.socketId);
+function socketOf(ctx: HandlerContext, entry: PresenceEntry): PeerSocket | undefined {
+  return peer(ctx, entry.socketId);
 }
 
 /** The user of the socket with the permission flags that its account has now. */

@@ -32,7 +32,7 @@ async function change(
   npass: string,
 ): Promise<void> {
   const ip = socket.data.ip;
-  if (!ctx.signIns.attempt(account, ip)) return refuse(socket);
+  if (!(await ctx.signIns.attempt(account, ip))) return refuse(socket);
   let hash: string;
   try {
     if (!(await check())) return refuse(socket);

@@ -4,7 +4,7 @@ import type { Rank, UploadListUuerPayload } from '../../protocol';
 import { FIELD_CODE, rulesOf } from '../live/records';
 import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
-import { roomChannel, type HandlerContext } from './context';
+import { peer, roomChannel, type HandlerContext } from './context';
 
 /** The fields of a present user that the apps' user lists follow. */
 export type ListedField = 'haut' | 'state' | 'mic' | 'cam' | 'hand' | 'timevo' | 'typing';
@@ -46,6 +46,7 @@ export const setStopped = (ctx: HandlerContext, entry: PresenceEntry, stopped: b
 export function setRank(ctx: HandlerContext, entry: PresenceEntry, rank: Rank): boolean {
   if (entry.rank === rank) return false;
   entry.rank = rank;
+  ctx.presence.changed(entry.roomId);
   ctx.io
     .to(roomChannel(entry.roomId))
     .emit('uploadListUuer', { id: entry.userId, state: FIELD_CODE.rank, value: rank });
@@ -68,7 +69,7 @@ export function sendAway(
   socketId: string,
   reasonKey?: string,
 ): PresenceEntry | undefined {
-  const socket = ctx.io.sockets.sockets.get(socketId);
+  const socket = peer(ctx, socketId);
   if (!ctx.presence.bySocket(socketId)) return undefined;
   if (reasonKey === undefined) socket?.emit('islogout');
   else socket?.emit('state_done_user', reasonKey);

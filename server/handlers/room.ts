@@ -23,7 +23,9 @@ import {
   roomChannel,
   type HandlerContext,
   type HandlerModule,
+  peer,
   type IoSocket,
+  type PeerSocket,
   type LeaveReason,
 } from './context';
 import { changeUser } from './room-changes';
@@ -76,8 +78,8 @@ function deskOf(ctx: HandlerContext): RoomDesk {
   return desk;
 }
 
-function socketOf(ctx: HandlerContext, socketId: string): IoSocket | undefined {
-  return ctx.io.sockets.sockets.get(socketId);
+function socketOf(ctx: HandlerContext, socketId: string): PeerSocket | undefined {
+  return peer(ctx, socketId);
 }
 
 /** The live fields a visit starts with: the marks and picture of a registered name. */

@@ -169,8 +169,18 @@ export interface LiveRooms {
   endCamera(roomId: string, broadcasterId: string): string[];
 }
 
+/** A room's live state as plain data (JSON), to be kept in a shared store. */
+export interface LiveRoomData {
+  users: [string, LiveUser][];
+  messages: RecentMessage[];
+  contacts: string[];
+  stage: Omit<StageState, 'cameras'> & { cameras: [string, CameraView][] };
+}
+
 interface RoomState {
   users: Map<string, LiveUser>;
+  /** Counts the changes of `users`, so that a shared copy is written only when they changed. */
+  usersRevision: number;
   messages: RecentMessage[];
   /** Directed pairs `from\0to` of private messages that went through. */
   contacts: Set<string>;
@@ -182,6 +192,8 @@ const pairKey = (fromId: string, toId: string): string => `${fromId}\u0000${toId
 /** The live state of one server process. */
 export class MemoryLiveRooms implements LiveRooms {
   private readonly rooms = new Map<string, RoomState>();
+  /** Counts every change of user records, over all rooms (see `usersRevision`). */
+  private revision = 0;
 
   constructor(readonly clock: Clock = systemClock) {}
 
@@ -190,15 +202,56 @@ export class MemoryLiveRooms implements LiveRooms {
     if (!room)
       this.rooms.set(
         roomId,
-        (room = { users: new Map(), messages: [], contacts: new Set(), stage: freshStage() }),
+        (room = {
+          users: new Map(),
+          usersRevision: ++this.revision,
+          messages: [],
+          contacts: new Set(),
+          stage: freshStage(),
+        }),
       );
     return room;
+  }
+
+  /** A number that changes whenever a live user record of the room changes. */
+  usersRevision(roomId: string): number {
+    return this.rooms.get(roomId)?.usersRevision ?? -1;
+  }
+
+  /** The room's state as plain data; undefined when it has none. */
+  exportRoom(roomId: string): LiveRoomData | undefined {
+    const room = this.rooms.get(roomId);
+    if (!room) return undefined;
+    return {
+      users: [...room.users],
+      messages: room.messages,
+      contacts: [...room.contacts],
+      stage: { ...room.stage, cameras: [...room.stage.cameras] },
+    };
+  }
+
+  /** Replaces the room's state with the given data (the shared copy); undefined empties it. */
+  importRoom(roomId: string, data: LiveRoomData | undefined): void {
+    if (!data) {
+      this.rooms.delete(roomId);
+      return;
+    }
+    this.rooms.set(roomId, {
+      users: new Map(data.users),
+      usersRevision: ++this.revision,
+      messages: data.messages,
+      contacts: new Set(data.contacts),
+      stage: { ...data.stage, cameras: new Map(data.stage.cameras) },
+    });
   }
 
   enter(roomId: string, userId: string, init: Partial<LiveUser> = {}): LiveUser {
     const room = this.room(roomId);
     let user = room.users.get(userId);
-    if (!user) room.users.set(userId, (user = freshLiveUser(init)));
+    if (!user) {
+      room.users.set(userId, (user = freshLiveUser(init)));
+      room.usersRevision = ++this.revision;
+    }
     return user;
   }
 
@@ -216,13 +269,14 @@ export class MemoryLiveRooms implements LiveRooms {
       (user as unknown as Record<string, unknown>)[key] = value;
       changed.push(key);
     }
+    if (changed.length > 0) this.rooms.get(roomId)!.usersRevision = ++this.revision;
     return changed;
   }
 
   leave(roomId: string, userId: string): void {
     const room = this.rooms.get(roomId);
     if (!room) return;
-    room.users.delete(userId);
+    if (room.users.delete(userId)) room.usersRevision = ++this.revision;
     for (const key of room.contacts) {
       const [from, to] = key.split('\u0000');
       if (from === userId || to === userId) room.contacts.delete(key);

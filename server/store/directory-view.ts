@@ -2,7 +2,7 @@
 // featured flag and a folded title for search. Built from narrow queries and kept in memory, so
 // that a country list, a room list or a search reads no table; the store drops it whenever it
 // writes a room or a country, and the next reader builds it again.
-import type { Database } from 'better-sqlite3';
+import type { SqlDatabase as Database } from './sql';
 import type { CountryRecord } from './repo';
 
 export interface DirectoryRoom {

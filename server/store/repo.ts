@@ -1,5 +1,5 @@
 // Typed access to the tables, with prepared, parameterised statements only.
-import type { Database } from 'better-sqlite3';
+import type { SqlDatabase as Database } from './sql';
 import type { RoomLock, WhoMay } from '../../protocol/common';
 import type { AppSettings } from '../settings';
 import { nameKey, parsePermissions, type AccountRank, type Permissions } from '../ranks';

@@ -81,7 +81,7 @@ describe('writes of one turn of the event loop', () => {
     store.writes.onCommitted((ok) => commits.push(ok));
     store.logEntry(visit('r1', 'Kept out'));
     // A foreign key checked at the commit: the entry names a room that does not exist.
-    store.db.pragma('defer_foreign_keys = ON');
+    (store.db as Database).pragma('defer_foreign_keys = ON');
     store.logEntry(visit('no-such-room', 'Ghost'));
     await turnEnds();
     expect(commits).toEqual([false]);

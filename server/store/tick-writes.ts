@@ -4,7 +4,7 @@
 // at once. Until the commit nothing may tell anyone that a write was done: `opened` and
 // `committed` let the server hold its output for that time (see app.ts), so whatever a client
 // was told survives a crash of the process.
-import type { Database } from 'better-sqlite3';
+import type { SqlDatabase as Database } from './sql';
 
 export type CommitListener = (ok: boolean, error?: unknown) => void;
 

@@ -1,0 +1,123 @@
+// `npm run bench -- cluster`: a room broadcast to 400 clients, on one node alone (no Redis),
+// on one node with REDIS_URL set, and on two nodes sharing one Redis and one database with the
+// clients split between them. Senders sit on every node; each receipt is timed at its client.
+// Prints, per message rate, the deliveries per second, the share of deliveries that arrived,
+// and p50/p95 from sending to receipt. Needs Debian's redis-server (the bench starts its own).
+import { rm } from 'node:fs/promises';
+import { startRedis, type RedisInstance } from '../../server/cluster/services-kit';
+import { bounded, fmt, quantile, startListening, type Child } from './kit';
+import { BENCH_ROOM, prepareData, startWorker, type Worker } from './server-load';
+
+const CLIENTS = 400;
+const PROCESSES = 4;
+const STEP_MS = 3000;
+/** Public messages per second, all senders together; each sender stays under 2 a second. */
+const RATES = [10, 25, 50, 100, 150, 250, 400];
+const PER_SENDER_HZ = 1.5;
+
+interface Setup {
+  name: string;
+  nodes: Child[];
+  /** The node each load process connects to. */
+  workers: { worker: Worker; node: Child }[];
+}
+
+interface Step {
+  rate: number;
+  deliveriesPerSecond: number;
+  delivered: number;
+  p50: number;
+  p95: number;
+}
+
+async function start(
+  name: string,
+  nodes: number,
+  dataDir: string,
+  redis: RedisInstance | null,
+): Promise<Setup> {
+  const env = { DATA_DIR: dataDir, ...(redis && { REDIS_URL: redis.url }) };
+  const children: Child[] = [];
+  // One after the other: the first one prepares the database.
+  for (let i = 0; i < nodes; i++) children.push(await startListening('scripts/bench/cluster-node.ts', env));
+  const workers = Array.from({ length: PROCESSES }, (_, i) => ({
+    worker: startWorker(),
+    node: children[i % children.length],
+  }));
+  const per = CLIENTS / PROCESSES;
+  await Promise.all(
+    workers.map((w, i) =>
+      w.worker.ask({ op: 'connect', url: w.node.url, count: per, first: i * per }, 60_000),
+    ),
+  );
+  await Promise.all(workers.map((w) => w.worker.ask({ op: 'signIn', room: BENCH_ROOM }, 120_000)));
+  // The news of 400 entries to 400 people settles.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return { name, nodes: children, workers };
+}
+
+async function step(setup: Setup, rate: number): Promise<Step> {
+  const senders = Math.ceil(rate / PER_SENDER_HZ);
+  const perProcess = Math.ceil(senders / PROCESSES);
+  const results = (await Promise.all(
+    setup.workers.map((w) =>
+      w.worker.ask(
+        { op: 'broadcast', senders: perProcess, perSenderHz: rate / (perProcess * PROCESSES), ms: STEP_MS },
+        STEP_MS + 15_000,
+      ),
+    ),
+  )) as { latencies: number[]; sent: number }[];
+  const latencies = results.flatMap((r) => r.latencies);
+  const sent = results.reduce((s, r) => s + r.sent, 0);
+  return {
+    rate,
+    deliveriesPerSecond: latencies.length / (STEP_MS / 1000),
+    delivered: latencies.length / Math.max(1, sent * CLIENTS),
+    p50: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
+  };
+}
+
+async function stop(setup: Setup): Promise<void> {
+  for (const w of setup.workers) {
+    await w.worker.ask({ op: 'close' }, 10_000).catch(() => undefined);
+    w.worker.proc.kill();
+  }
+  for (const n of setup.nodes) await n.stop();
+}
+
+export async function benchCluster(): Promise<void> {
+  const redis = await bounded('starting redis-server', startRedis(), 15_000);
+  const results: Record<string, Step[]> = {};
+  try {
+    const setups: [string, number, boolean][] = [
+      ['one node, no Redis', 1, false],
+      ['one node, Redis', 1, true],
+      ['two nodes, Redis', 2, true],
+    ];
+    for (const [name, nodes, withRedis] of setups) {
+      const dataDir = await prepareData();
+      const setup = await start(name, nodes, dataDir, withRedis ? redis : null);
+      try {
+        await step(setup, RATES[0]); // warm-up
+        results[name] = [];
+        for (const rate of RATES) results[name].push(await step(setup, rate));
+      } finally {
+        await stop(setup);
+        await redis.flush();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await redis.stop();
+  }
+  console.log(`cluster: a public message to ${CLIENTS} clients in one room, ${STEP_MS / 1000} s a step`);
+  for (const [name, steps] of Object.entries(results)) {
+    console.log(`  ${name}`);
+    for (const s of steps)
+      console.log(
+        `    ${s.rate} messages/s: ${fmt(s.deliveriesPerSecond, 0)} deliveries/s, ${fmt(s.delivered * 100, 2)} % delivered, ` +
+          `p50 ${fmt(s.p50, 2)} ms, p95 ${fmt(s.p95, 2)} ms`,
+      );
+  }
+}

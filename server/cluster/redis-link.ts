@@ -1,0 +1,62 @@
+// The connections of one node to the cluster's Redis: a command connection and the pair that
+// the socket.io Redis adapter publishes and subscribes on, so that a broadcast to a room (or to
+// everyone, or to one socket by its id) reaches the sockets of every node.
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import type { IoServer } from '../handlers/context';
+import type { Logger } from '../log';
+
+/** Prefix of every key and channel of this service in the shared Redis. */
+export const KEY_PREFIX = 'vorlinka';
+
+export interface RedisLink {
+  /**
+   * Commands of the shared live state, and the adapter's publishing connection: one connection,
+   * so that what a room's transaction broadcast is published before the transaction's commit.
+   */
+  cmd: Redis;
+  /** The adapter's subscribing connection. */
+  sub: Redis;
+  close(): Promise<void>;
+}
+
+function client(url: string, log: Logger, role: string): Redis {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5000,
+    // A command waits for a lost connection to come back for a while, then fails.
+    maxRetriesPerRequest: 5,
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  // Before the first connection the start itself fails with the reason.
+  let reported = true;
+  redis.on('error', (err: Error) => {
+    // ioredis reports every failed reconnection: one line per outage is enough.
+    if (reported) return;
+    reported = true;
+    log.error(`redis (${role}): ${err.message}`);
+  });
+  redis.on('ready', () => (reported = false));
+  return redis;
+}
+
+/** Connects to Redis (failing the start when it cannot be reached) and puts the adapter on `io`. */
+export async function linkRedis(url: string, io: IoServer, log: Logger): Promise<RedisLink> {
+  const cmd = client(url, log, 'commands');
+  const sub = client(url, log, 'subscribe');
+  const all = [cmd, sub];
+  try {
+    await Promise.all(all.map((c) => c.connect()));
+  } catch (err) {
+    for (const c of all) c.disconnect();
+    throw new Error(`cannot reach Redis at ${url}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  io.adapter(createAdapter(cmd, sub, { key: `${KEY_PREFIX}#io` }));
+  return {
+    cmd,
+    sub,
+    async close() {
+      await Promise.all(all.map((c) => c.quit().catch(() => c.disconnect())));
+    },
+  };
+}
