@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { compileHintsPlugin } from './scripts/compile-hints';
 import { compressBuild } from './scripts/compress-build';
 import { ionicVuePartsPlugin } from './scripts/ionic-vue-parts';
 
@@ -20,8 +21,9 @@ export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // Each Ionic Vue component the app imports comes with the view that uses it (see the plugin).
-  plugins: [vue(), ionicVuePartsPlugin(), compressBuild()],
+  // Each Ionic Vue component the app imports comes with the view that uses it (see the plugin);
+  // the first script is compiled while it streams in (see the compile hints).
+  plugins: [vue(), ionicVuePartsPlugin(), compileHintsPlugin(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -26,6 +26,9 @@ import { trackFocus } from './shell/recent-focus';
 import { SocketChannel } from './shell/socket-channel';
 import { SoundEffectService } from './shell/sound-effects';
 
+/** How long the first screen waits for its translation tables before it is drawn anyway. */
+const TEXTS_WAIT_MS = 3000;
+
 declare global {
   interface Window {
     /** Read by the end-to-end tests. */
@@ -80,7 +83,9 @@ async function boot(): Promise<void> {
     .use(router);
   vue.provide(APP_CONTEXT, context);
   overlays.attach(vue);
-  await router.isReady();
+  // The first frame shows the texts, not their keys: the mount waits for the language's tables
+  // (index.html preloads the default one, so it is usually here by the end of this script).
+  await Promise.all([router.isReady(), app.textsReady(TEXTS_WAIT_MS)]);
   vue.mount('#app');
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactiveShell, shellFixture } from '@/testing/shell-fixture';
+import { reactiveShell, shellFixture, TEST_TABLES } from '@/testing/shell-fixture';
 
 async function started(options: { language?: string; stored?: string } = {}) {
   const fx = shellFixture({ language: options.language });
@@ -86,6 +86,51 @@ describe('start-up', () => {
     expect(app.t('wait')).toBe('Please wait ...');
     expect(app.t('onlyFr')).toBe('seulement en français');
     expect(app.t('nowhere')).toBe('nowhere');
+  });
+});
+
+describe('texts before the first screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A loader that holds every table back until it is released.
+  function heldTables() {
+    const held = new Map<string, () => void>();
+    const loader = (code: string) =>
+      new Promise<Record<string, string>>((resolve) =>
+        held.set(code, () => resolve(TEST_TABLES[code] ?? {})),
+      );
+    return { held, loader };
+  }
+
+  it('waits for the stored language and the fallback, then the keys read as texts', async () => {
+    const { held, loader } = heldTables();
+    const fx = shellFixture({ language: 'fr', loader });
+    await fx.platform.storage.set('SELECT_LANGUAGE', 'ar');
+    const app = reactiveShell(fx);
+    void app.start();
+    let ready = false;
+    void app.textsReady(3000).then(() => (ready = true));
+    await vi.waitFor(() => expect([...held.keys()].sort()).toEqual(['ar', 'fr']));
+    held.get('fr')!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ready).toBe(false);
+    held.get('ar')!();
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(app.t('wait')).toBe('يرجى الانتظار ...');
+  });
+
+  it('gives up after the wait when a table does not come, and shows the keys', async () => {
+    vi.useFakeTimers();
+    const { loader } = heldTables();
+    const app = reactiveShell(shellFixture({ language: 'en', loader }));
+    void app.start();
+    let ready = false;
+    void app.textsReady(3000).then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toBe(true);
+    expect(app.t('wait')).toBe('wait');
   });
 });
 

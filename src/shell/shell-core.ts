@@ -46,6 +46,8 @@ export class ShellCore implements AppShell {
   readonly config: AppConfig;
   readonly stored: StoredState;
   readonly roomHandoff = new RoomHandoff();
+  /** Settles once the start-up has chosen the language (its table may still be on its way). */
+  private languageChosen: Promise<void> = Promise.resolve();
 
   constructor(deps: ShellDeps) {
     this.channel = deps.channel;
@@ -64,8 +66,23 @@ export class ShellCore implements AppShell {
     this.registerGlobalHandlers();
     this.roomHandoff.start(this.channel);
     const languageChosen = this.language.setInitialAppLanguage();
+    this.languageChosen = languageChosen.catch(() => undefined);
     const deviceReady = this.platform.app.ready().then(() => this.prepareDevice());
     return Promise.all([languageChosen, deviceReady]).then(() => undefined);
+  }
+
+  /**
+   * Resolves once the tables of the chosen language (and its fallback) are loaded or have failed,
+   * or after `maxMs`: the first screen is drawn with its texts, never with their keys, and a
+   * table that does not come leaves the keys rather than a blank page.
+   */
+  textsReady(maxMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, maxMs);
+    });
+    const loaded = this.languageChosen.then(() => this.translator.ready());
+    return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
   }
 
   protected registerGlobalHandlers(): void {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { loadConfig, type AppConfig } from '@/config';
 import { AppRoot } from '@/shell/app-root';
-import { Translator, type Table } from '@/shell/i18n';
+import { Translator, type Table, type TableLoader } from '@/shell/i18n';
 import { LanguageService } from '@/shell/language-service';
 import { ShellCore, type ShellDeps } from '@/shell/shell-core';
 import { SoundEffectService } from '@/shell/sound-effects';
@@ -42,6 +42,8 @@ export interface ShellFixtureOptions {
   tables?: Record<string, Table>;
   /** Settings laid over the default installation settings. */
   config?: Partial<AppConfig>;
+  /** Delivers the tables instead of the default loader (to hold a table back). */
+  loader?: TableLoader;
 }
 
 /** The shell's collaborators with in-memory fakes. */
@@ -51,11 +53,14 @@ export function shellFixture(options: ShellFixtureOptions = {}): ShellFixture {
   const platform = createMemoryPlatform({ language: options.language });
   const overlays = new FakeOverlays();
   const config: AppConfig = { ...loadConfig(), ...options.config };
-  const translator = new Translator(async (code) => {
-    const table = tables[code];
-    if (!table) throw new Error(`no table ${code}`);
-    return table;
-  });
+  const translator = new Translator(
+    options.loader ??
+      (async (code) => {
+        const table = tables[code];
+        if (!table) throw new Error(`no table ${code}`);
+        return table;
+      }),
+  );
   const pageLanguage = new MemoryPageLanguage();
   const language = new LanguageService(translator, platform.storage, platform.device, pageLanguage);
   const sounds = new SoundEffectService(platform.audio, platform.nativeAudio, false);
