@@ -10,6 +10,7 @@ import { DoorDesk } from './door';
 import {
   guarded,
   peer,
+  nameChannel,
   roomChannel,
   type HandlerContext,
   type IoServer,
@@ -301,7 +302,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
         store.logLeave(entry.logId);
-        void peer(ctx, socketId)?.leave(roomChannel(entry.roomId));
+        const socket = peer(ctx, socketId);
+        void socket?.leave(roomChannel(entry.roomId));
+        if (entry.mode === 'Register' && entry.accountId) void socket?.leave(nameChannel(entry.accountId));
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },

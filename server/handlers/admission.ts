@@ -19,6 +19,7 @@ import {
   inRooms,
   on,
   peer,
+  nameChannel,
   roomChannel,
   type HandlerContext,
   type HandlerModule,
@@ -503,6 +504,7 @@ function admit(
   ctx.presence.join(entry);
   ctx.door.consumeReturn(room.id, entry.nameKey, at.deviceId);
   void socket.join(roomChannel(room.id));
+  if (entry.mode === 'Register' && entry.accountId) void socket.join(nameChannel(entry.accountId));
   if (who.staff?.deviceLock && who.staff.lockedDevice === null && at.deviceId) {
     ctx.store.bindAccountDevice(who.staff.id, at.deviceId);
   }
