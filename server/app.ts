@@ -9,9 +9,7 @@ import { Server } from 'socket.io';
 import { DoorDesk } from './door';
 import {
   guarded,
-  peer,
-  nameChannel,
-  roomChannel,
+  leaveChannels,
   type HandlerContext,
   type IoServer,
   type IoSocket,
@@ -315,9 +313,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
         store.logLeave(entry.logId);
-        const socket = peer(ctx, socketId);
-        void socket?.leave(roomChannel(entry.roomId));
-        if (entry.mode === 'Register' && entry.accountId) void socket?.leave(nameChannel(entry.accountId));
+        leaveChannels(ctx, entry);
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },

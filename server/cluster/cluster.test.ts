@@ -242,17 +242,24 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     await settle(here.peer, there.peer, guest.peer);
     expect([here, there, guest].map(notified)).toEqual([1, 1, 0]);
 
-    // A window that left its room is no longer one of hers.
-    there.peer.send('logoutRoom');
-    await settle(there.peer);
-    const from = here.peer.events.length;
-    here.peer.send('addPhotoUser', upload(2));
-    await here.peer.waitFor('done_upload', 4000, from);
-    await here.peer.waitFor('refreh_page_photo', 4000, from);
-    // What the first node sent has had the time to cross: a later send of it arrived.
-    one.io.emit('Ssetting_app', one.ctx.appSettings());
-    await there.peer.next('Ssetting_app');
-    expect([here, there, guest].map(notified)).toEqual([2, 1, 0]);
+    // A window replaced by another of hers in its room, or that left its room, is no longer hers.
+    const again = await enter(h, one, { ...layla, room: R.cairo });
+    const afterwards = async (n: number, expected: number[]) => {
+      const from = here.peer.events.length;
+      here.peer.send('addPhotoUser', upload(n));
+      await here.peer.waitFor('done_upload', 4000, from);
+      await here.peer.waitFor('refreh_page_photo', 4000, from);
+      // What the first node sent has had the time to cross: a later send of it arrived.
+      const seen = there.peer.events.length;
+      one.io.emit('Ssetting_app', one.ctx.appSettings());
+      await there.peer.waitFor('Ssetting_app', 4000, seen);
+      await settle(again.peer);
+      expect([here, there, again, guest].map(notified)).toEqual(expected);
+    };
+    await afterwards(2, [2, 1, 1, 0]);
+    again.peer.send('logoutRoom');
+    await settle(again.peer);
+    await afterwards(3, [3, 1, 1, 0]);
   });
 
   it('clears the people of a node that stops at once, without waiting for its heartbeat to run out', async () => {

@@ -19,6 +19,7 @@ import {
   inRooms,
   on,
   peer,
+  leaveChannels,
   nameChannel,
   roomChannel,
   type HandlerContext,
@@ -466,7 +467,7 @@ function admit(
   if (takeover && takeover === sameRoom) {
     // The visit goes on under the new connection: same user id, same entry-log row.
     ctx.presence.leave(takeover.socketId);
-    void peer(ctx, takeover.socketId)?.leave(roomChannel(room.id));
+    leaveChannels(ctx, takeover);
     for (const hook of ctx.hooks.left) guarded(ctx, 'left hook', () => hook(takeover, 'replaced'));
   } else if (takeover) {
     ctx.leaveRoom(takeover.socketId, 'replaced');

@@ -112,6 +112,13 @@ export function nameChannel(accountId: string): string {
   return `name:${accountId}`;
 }
 
+/** Takes a connection out of the socket.io rooms of its presence: its room's and its registered name's. */
+export function leaveChannels(ctx: HandlerContext, entry: PresenceEntry): void {
+  const socket = peer(ctx, entry.socketId);
+  void socket?.leave(roomChannel(entry.roomId));
+  if (entry.mode === 'Register' && entry.accountId) void socket?.leave(nameChannel(entry.accountId));
+}
+
 /** Runs `fn` on the rooms' state: at once on one node, as a transaction of them on several. */
 export function inRooms<T>(
   ctx: HandlerContext,
