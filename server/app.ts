@@ -9,8 +9,7 @@ import { Server } from 'socket.io';
 import { DoorDesk } from './door';
 import {
   guarded,
-  peer,
-  roomChannel,
+  leaveChannels,
   type HandlerContext,
   type IoServer,
   type IoSocket,
@@ -18,17 +17,18 @@ import {
 } from './handlers/context';
 import { registerHandlers } from './handlers/index';
 import { linkRedis, type RedisLink } from './cluster/redis-link';
+import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
 import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
 import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms, systemClock, type Clock } from './live/room-live';
-import { ConnectionLimits } from './limits';
+import { ConnectionLimits, PENALTY_MS } from './limits';
 import { createLogger, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
-import { OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
+import { ADDRESS_EVENT_BUDGET, OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
 import { seedIfEmpty } from './seed';
 import {
   checkSettings,
@@ -234,9 +234,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         if (origin !== undefined && !isAllowedOrigin(origin)) return callback('origin not allowed', false);
         const ip = callerIp(req);
         const refusal = limits.refuseHandshake(ip);
-        if (refusal !== null || !sync) return callback(refusal, refusal === null);
-        // On several nodes the address's connections on the others count too.
-        sync.othersConnections(ip).then(
+        if (refusal !== null || !addressBudgets) return callback(refusal, refusal === null);
+        // On several nodes the address's connections on the others count too; its budget and
+        // penalty are read at the same time, for its new connection to start from them.
+        addressBudgets.prime(ip).then(
           (others) => {
             const full = limits.connectionsOf(ip) + others >= settings.maxConnectionsPerAddress;
             if (full) callback('too many connections from this address', false);
@@ -267,6 +268,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           dropRemote: (socketId) => connectionGone(ctx, socketId, 'transport close'),
         })
       : null;
+    const addressBudgets =
+      sync && redis
+        ? new SharedAddressBudgets({
+            redis: redis.cmd,
+            nodeId: sync.nodeId,
+            budget: settings.eventBudgets?.address ?? ADDRESS_EVENT_BUDGET,
+            penaltyMs: PENALTY_MS,
+            log,
+          })
+        : null;
+    if (addressBudgets) limits.shareAcrossNodes(addressBudgets);
     const live = new MemoryLiveRooms(sync ? sync.clock(options.clock ?? systemClock) : options.clock);
     if (sync) {
       sync.useLive(live);
@@ -301,13 +313,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
         store.logLeave(entry.logId);
-        void peer(ctx, socketId)?.leave(roomChannel(entry.roomId));
+        leaveChannels(ctx, entry);
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },
       ...(sync && { cluster: sync }),
     };
     await sync?.start();
+    addressBudgets?.start();
 
     resumeModeration(ctx);
 
@@ -338,6 +351,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         for (const entry of presence.all())
           if (!sync || io.sockets.sockets.has(entry.socketId)) store.logLeave(entry.logId);
         void sync?.stop();
+        void addressBudgets?.stop();
         io.close(() => {
           try {
             store.writes.commit();

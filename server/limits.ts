@@ -21,7 +21,7 @@ export const ADDRESS_BYTES_IN_FLIGHT = 160 * 1024 * 1024;
 /** Packets waiting to go out to a connection that does not read them; past that it is closed. */
 export const MAX_OUTGOING_BACKLOG = 2000;
 /** After one of its connections was closed for flooding, new connections of the address start low. */
-const PENALTY_MS = 60_000;
+export const PENALTY_MS = 60_000;
 const PENALTY_START_EVENTS = 20;
 /** Room for the framing around the largest event. */
 const FRAMING_BYTES = 1024 * 1024;
@@ -52,14 +52,33 @@ export function terminate(conn: EngineSocket): void {
   conn.close();
 }
 
+/** The events an address may still send: a bucket of this node, or on several nodes the cluster's. */
+export interface AddressEvents {
+  take(): boolean;
+  full(): boolean;
+}
+
+/**
+ * On several nodes, what the cluster knows of an address: its event budget over all nodes, its
+ * penalty, and its connections on the other nodes (each as last reported, read without waiting).
+ */
+export interface ClusterAddresses {
+  events(ip: string): AddressEvents;
+  /** This node no longer follows the address. */
+  forget(ip: string): void;
+  othersConnections(ip: string): number;
+  penaltyUntil(ip: string): number;
+  penalise(ip: string, until: number): void;
+}
+
 class AddressState {
   connections = 0;
   inFlight = 0;
   penaltyUntil = 0;
-  readonly events: Bucket;
+  readonly events: AddressEvents;
 
-  constructor(now: () => number, budget: RateRule) {
-    this.events = new Bucket(budget, now);
+  constructor(now: () => number, budget: RateRule, events?: AddressEvents) {
+    this.events = events ?? new Bucket(budget, now);
   }
 }
 
@@ -80,8 +99,9 @@ class ConnectionState {
     readonly address: AddressState,
     now: () => number,
     budget: RateRule,
+    clusterPenaltyUntil = 0,
   ) {
-    const penalised = address.penaltyUntil > now();
+    const penalised = Math.max(address.penaltyUntil, clusterPenaltyUntil) > now();
     this.events = new Bucket(budget, now, penalised ? PENALTY_START_EVENTS : undefined);
     this.dropped = new Bucket(DROPPED_EVENT_ALLOWANCE, now);
   }
@@ -111,15 +131,25 @@ export class ConnectionLimits {
   readonly closedWhy = new Map<string, string>();
 
   private readonly budgets: EventBudgets;
+  private cluster: ClusterAddresses | null = null;
 
   constructor(private readonly options: LimitOptions) {
     this.now = options.now ?? Date.now;
     this.budgets = options.budgets ?? { socket: SOCKET_EVENT_BUDGET, address: ADDRESS_EVENT_BUDGET };
   }
 
+  /** On several nodes: an address's events, penalty and connections count over all of them. */
+  shareAcrossNodes(cluster: ClusterAddresses): void {
+    this.cluster = cluster;
+  }
+
   private address(ip: string): AddressState {
     let a = this.addresses.get(ip);
-    if (!a) this.addresses.set(ip, (a = new AddressState(this.now, this.budgets.address)));
+    if (!a)
+      this.addresses.set(
+        ip,
+        (a = new AddressState(this.now, this.budgets.address, this.cluster?.events(ip))),
+      );
     return a;
   }
 
@@ -139,7 +169,14 @@ export class ConnectionLimits {
   opened(conn: EngineSocket, ip: string): void {
     const address = this.address(ip);
     address.connections++;
-    const state = new ConnectionState(conn, ip, address, this.now, this.budgets.socket);
+    const state = new ConnectionState(
+      conn,
+      ip,
+      address,
+      this.now,
+      this.budgets.socket,
+      this.cluster?.penaltyUntil(ip),
+    );
     this.connections.set(engineId(conn), state);
     this.watchTransport(state, (conn as unknown as EngineInternals).transport);
     conn.on('upgrade', (transport: unknown) => this.watchTransport(state, transport as TransportInternals));
@@ -150,8 +187,10 @@ export class ConnectionLimits {
       this.connections.delete(engineId(conn));
       if (this.closedWhy.size > 1000) this.closedWhy.clear();
       // An address with nothing open keeps its state while a penalty or a spent budget lasts.
-      if (address.connections === 0 && address.penaltyUntil <= this.now() && address.events.full())
+      if (address.connections === 0 && address.penaltyUntil <= this.now() && address.events.full()) {
         this.addresses.delete(ip);
+        this.cluster?.forget(ip);
+      }
     });
   }
 
@@ -230,12 +269,14 @@ export class ConnectionLimits {
     if (ok && !address.events.take()) {
       // The address as a whole is over its budget: its connections that send more than their
       // share are held back, and the others are still served.
-      const share = Math.max(5, this.budgets.address.perSecond / Math.max(1, address.connections));
+      const connections = address.connections + (this.cluster?.othersConnections(state.ip) ?? 0);
+      const share = Math.max(5, this.budgets.address.perSecond / Math.max(1, connections));
       ok = state.windowCount <= share;
     }
     if (ok) return true;
     if (!state.dropped.take()) {
       address.penaltyUntil = t + PENALTY_MS;
+      this.cluster?.penalise(state.ip, address.penaltyUntil);
       this.close(state, 'too many events');
     }
     return false;

@@ -104,6 +104,80 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
     expect(admitted).toBe(true);
   });
 
+  it.each([
+    // Each node alone would let both flooders through: 180 events, within its own budget of 100
+    // and the refill. Over both nodes the address gets its budget once, and a little more for
+    // what the nodes spent between their reports.
+    { linked: true, least: 100, most: 150 },
+    { linked: false, least: 180, most: 180 },
+  ])(
+    'holds an address flooding through both nodes to about its budget in total: linked $linked',
+    async ({ linked, least, most }) => {
+      const open = { capacity: 1e9, perSecond: 1e9 };
+      const eventBudgets = { socket: open, address: { capacity: 100, perSecond: 10 } };
+      const settings = linked ? { redisUrl: redis.url, eventBudgets } : { eventBudgets };
+      const [one, two] = [await h.server({ settings }), await h.server({ settings })];
+      const passed = new Map<string, number>();
+      for (const server of [one, two])
+        server.io.on('connection', (socket) =>
+          socket.use((_packet, next) => {
+            passed.set(socket.id, (passed.get(socket.id) ?? 0) + 1);
+            next();
+          }),
+        );
+      const flooders = [await h.peer(one), await h.peer(two)];
+      const light = await h.peer(two);
+      for (let round = 0; round < 9; round++) {
+        for (const f of flooders) for (let k = 0; k < 10; k++) f.send('unknownEvent', k);
+        if (round % 2 === 0) light.send('unknownEvent', round);
+        await new Promise((r) => setTimeout(r, 70));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const of = (p: { socket: { id?: string } }) => passed.get(p.socket.id ?? '') ?? 0;
+      const total = of(flooders[0]!) + of(flooders[1]!);
+      expect(total).toBeGreaterThanOrEqual(least);
+      expect(total).toBeLessThanOrEqual(most);
+      // Over the address's budget only the sockets that send the most are held back.
+      expect(of(light)).toBe(5);
+      expect(flooders.every((f) => f.socket.connected)).toBe(true);
+    },
+  );
+
+  it.each([
+    { linked: true, passes: [20, 21] },
+    { linked: false, passes: [40, 40] },
+  ])(
+    'starts a new connection low on any node after one of its address was closed for flooding: linked $linked',
+    async ({ linked, passes }) => {
+      const eventBudgets = {
+        socket: { capacity: 400, perSecond: 1 },
+        address: { capacity: 1e9, perSecond: 1e9 },
+      };
+      const settings = linked ? { redisUrl: redis.url, eventBudgets } : { eventBudgets };
+      const [one, two] = [await h.server({ settings }), await h.server({ settings })];
+      const passed = new Map<string, number>();
+      two.io.on('connection', (socket) =>
+        socket.use((_packet, next) => {
+          passed.set(socket.id, (passed.get(socket.id) ?? 0) + 1);
+          next();
+        }),
+      );
+      const flooder = await h.peer(one);
+      const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
+      for (let k = 0; k < 500; k++) flooder.send('unknownEvent', k);
+      await closed;
+      expect([...one.limits.closedWhy.values()]).toEqual(['too many events']);
+
+      const back = await h.peer(two);
+      for (let k = 0; k < 40; k++) back.send('unknownEvent', k);
+      await new Promise((r) => setTimeout(r, 300));
+      const got = passed.get(back.socket.id ?? '') ?? 0;
+      expect(got).toBeGreaterThanOrEqual(passes[0]!);
+      expect(got).toBeLessThanOrEqual(passes[1]!);
+      expect(back.socket.connected).toBe(true);
+    },
+  );
+
   it('refuses to start when its Redis cannot be reached', async () => {
     await expect(h.server({ settings: { redisUrl: 'redis://127.0.0.1:1' } })).rejects.toThrow(
       /cannot reach Redis/,

@@ -16,6 +16,7 @@ import type {
 import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
+import { dataUrl, fileOf, HEADS } from '../media-kit';
 import { enter, MASTER, settle, type InRoom } from '../room-kit';
 import { ADMIN } from '../stage-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
@@ -34,6 +35,7 @@ import {
 } from './services-kit';
 
 const h = new Harness();
+const LAYLA_ID = 'e00000000000000000000001';
 const open = { capacity: 1e9, perSecond: 1e9 };
 
 function message(text: string) {
@@ -218,6 +220,46 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       .filter((e) => e.name === 'user_list')
       .map((e) => e.payload as RoomUserRecord);
     expect(records.find((r) => r.name === 'admin1')?.rank).toBe('SuperAdmin');
+  });
+
+  it("tells a registered name's windows on every node that its album changed, and nobody else", async () => {
+    const [one, two] = await twoNodes();
+    const layla = { state: 'Register', username: 'Layla', pass: 'layla-pass' } as const;
+    const here = await enter(h, one, { ...layla, room: R.riyadh, passold: 'room-pass' });
+    const there = await enter(h, two, { ...layla, room: R.cairo });
+    const guest = await enter(h, two, { room: R.cairo, username: 'Hana' });
+    const upload = (n: number) => ({
+      state: 'at the sea',
+      idow: LAYLA_ID,
+      url: dataUrl('image/jpeg', fileOf(HEADS.jpeg, 512 + n)),
+    });
+    const notified = (u: InRoom) => u.peer.names().filter((n) => n === 'refreh_page_photo').length;
+    await settle(here.peer, there.peer, guest.peer);
+
+    here.peer.send('addPhotoUser', upload(1));
+    expect((await here.peer.waitFor('done_upload')).name).toBe('done_upload');
+    await there.peer.waitFor('refreh_page_photo');
+    await settle(here.peer, there.peer, guest.peer);
+    expect([here, there, guest].map(notified)).toEqual([1, 1, 0]);
+
+    // A window replaced by another of hers in its room, or that left its room, is no longer hers.
+    const again = await enter(h, one, { ...layla, room: R.cairo });
+    const afterwards = async (n: number, expected: number[]) => {
+      const from = here.peer.events.length;
+      here.peer.send('addPhotoUser', upload(n));
+      await here.peer.waitFor('done_upload', 4000, from);
+      await here.peer.waitFor('refreh_page_photo', 4000, from);
+      // What the first node sent has had the time to cross: a later send of it arrived.
+      const seen = there.peer.events.length;
+      one.io.emit('Ssetting_app', one.ctx.appSettings());
+      await there.peer.waitFor('Ssetting_app', 4000, seen);
+      await settle(again.peer);
+      expect([here, there, again, guest].map(notified)).toEqual(expected);
+    };
+    await afterwards(2, [2, 1, 1, 0]);
+    again.peer.send('logoutRoom');
+    await settle(again.peer);
+    await afterwards(3, [3, 1, 1, 0]);
   });
 
   it('clears the people of a node that stops at once, without waiting for its heartbeat to run out', async () => {

@@ -48,18 +48,6 @@ const key = {
   connections: (nodeId: string) => `${KEY_PREFIX}:connections:${nodeId}`,
 };
 
-// KEYS: the set of nodes. ARGV: this node, an address, the key prefix. The connections that the
-// other living nodes hold open from the address.
-const OTHERS_CONNECTIONS = `
-local n = 0
-for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
-  if node ~= ARGV[1] and redis.call('EXISTS', ARGV[3] .. ':node:' .. node) == 1 then
-    n = n + tonumber(redis.call('HGET', ARGV[3] .. ':connections:' .. node, ARGV[2]) or '0')
-  end
-end
-return n
-`;
-
 // A room's record is a hash: `v` its version, `n` the node of its last transaction, and four
 // parts, each with its own version (`pv`…) so that a transaction writes only the parts it
 // changed and a node reads only the parts changed since its copy:
@@ -204,7 +192,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     redis.defineCommand('roomCommit', { numberOfKeys: 4, lua: COMMIT });
     redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
     redis.defineCommand('roomRenew', { numberOfKeys: 1, lua: RENEW });
-    redis.defineCommand('othersConnections', { numberOfKeys: 1, lua: OTHERS_CONNECTIONS });
   }
 
   private get redis(): Redis & {
@@ -229,7 +216,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     ): Promise<unknown>;
     roomRelease(lock: string, token: string): Promise<number>;
     roomRenew(lock: string, token: string, ttl: number): Promise<number>;
-    othersConnections(nodes: string, nodeId: string, ip: string, prefix: string): Promise<number>;
   } {
     return this.parts.redis as never;
   }
@@ -323,11 +309,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     };
     count(1);
     return () => count(-1);
-  }
-
-  /** The connections that the other living nodes hold open from the address. */
-  async othersConnections(ip: string): Promise<number> {
-    return Number(await this.redis.othersConnections(key.nodes, this.nodeId, ip, KEY_PREFIX));
   }
 
   private async beat(): Promise<void> {

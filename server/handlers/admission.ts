@@ -19,6 +19,8 @@ import {
   inRooms,
   on,
   peer,
+  leaveChannels,
+  nameChannel,
   roomChannel,
   type HandlerContext,
   type HandlerModule,
@@ -465,7 +467,7 @@ function admit(
   if (takeover && takeover === sameRoom) {
     // The visit goes on under the new connection: same user id, same entry-log row.
     ctx.presence.leave(takeover.socketId);
-    void peer(ctx, takeover.socketId)?.leave(roomChannel(room.id));
+    leaveChannels(ctx, takeover);
     for (const hook of ctx.hooks.left) guarded(ctx, 'left hook', () => hook(takeover, 'replaced'));
   } else if (takeover) {
     ctx.leaveRoom(takeover.socketId, 'replaced');
@@ -503,6 +505,7 @@ function admit(
   ctx.presence.join(entry);
   ctx.door.consumeReturn(room.id, entry.nameKey, at.deviceId);
   void socket.join(roomChannel(room.id));
+  if (entry.mode === 'Register' && entry.accountId) void socket.join(nameChannel(entry.accountId));
   if (who.staff?.deviceLock && who.staff.lockedDevice === null && at.deviceId) {
     ctx.store.bindAccountDevice(who.staff.id, at.deviceId);
   }

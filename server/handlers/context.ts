@@ -104,6 +104,21 @@ export function peer(ctx: HandlerContext, socketId: string): PeerSocket | undefi
   };
 }
 
+/**
+ * The socket.io room of the connections admitted as a registered name, in whichever room and on
+ * whichever node: a send to it reaches them all (through the adapter on several nodes).
+ */
+export function nameChannel(accountId: string): string {
+  return `name:${accountId}`;
+}
+
+/** Takes a connection out of the socket.io rooms of its presence: its room's and its registered name's. */
+export function leaveChannels(ctx: HandlerContext, entry: PresenceEntry): void {
+  const socket = peer(ctx, entry.socketId);
+  void socket?.leave(roomChannel(entry.roomId));
+  if (entry.mode === 'Register' && entry.accountId) void socket?.leave(nameChannel(entry.accountId));
+}
+
 /** Runs `fn` on the rooms' state: at once on one node, as a transaction of them on several. */
 export function inRooms<T>(
   ctx: HandlerContext,

@@ -48,7 +48,7 @@ function commentOf(c: PhotoCommentRecord) {
 
 /** Tells every open window of the album's owner to fetch the album again. */
 function albumChanged(ctx: HandlerContext, ownerId: string): void {
-  for (const s of socketsOfName(ctx, ownerId)) s.emit('refreh_page_photo');
+  socketsOfName(ctx, ownerId).emit('refreh_page_photo');
 }
 
 /** The photo of the request, when the socket is admitted as its owner; refuses otherwise. */

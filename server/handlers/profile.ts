@@ -5,7 +5,7 @@
 import type { ChangeSeetingAccountPayload, OwnProfileRecord, ProfileRecord } from '../../protocol';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { nameChannel, on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
 import { countPresence, presenceOf, visitorKey } from './profile-counters';
 
 /** The refusal of a request about another name's own profile. */
@@ -24,15 +24,12 @@ export function signedInName(ctx: HandlerContext, socket: IoSocket) {
   return name && { entry, name };
 }
 
-/** The connections admitted as this registered name (it may be in more than one room). */
-export function socketsOfName(ctx: HandlerContext, nameId: string): IoSocket[] {
-  const out: IoSocket[] = [];
-  for (const e of ctx.presence.all()) {
-    if (e.mode !== 'Register' || e.accountId !== nameId) continue;
-    const socket = ctx.io.sockets.sockets.get(e.socketId);
-    if (socket) out.push(socket);
-  }
-  return out;
+/**
+ * The connections admitted as this registered name (it may be in more than one room), on every
+ * node: what is emitted here reaches them all.
+ */
+export function socketsOfName(ctx: HandlerContext, nameId: string) {
+  return ctx.io.to(nameChannel(nameId));
 }
 
 export function refuse(socket: IoSocket, key: string): void {
