@@ -21,7 +21,14 @@ import {
   vibrations,
   VIBRATION_RECORDER,
 } from './room-helpers';
-import { enterRoom, expectPagesClean, sel, type PanelInput } from './sign-in-helpers';
+import {
+  closePeers,
+  enterRoom,
+  expectPagesClean,
+  sel,
+  signedInPeer,
+  type PanelInput,
+} from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
 
@@ -63,6 +70,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  closePeers();
   await cleanup();
 });
 
@@ -246,6 +254,39 @@ describe('chatting in a room', () => {
       expect(after[0]!.slice(before[0]!.length)).toEqual([1000]);
       expect(after[2]!.slice(before[2]!.length)).toEqual([]);
       await expectPagesClean(...everyone());
+    },
+    SCENARIO_MS,
+  );
+
+  it(
+    'a newcomer sees what was said while its room page was still opening',
+    async () => {
+      // A talker without a page: it answers the newcomer's entry notice at once, while the
+      // newcomer's app is still between its admission and its room page.
+      const { peer: talker } = await signedInPeer(stack, { room: riyadh.roomId, username: 'Talker' });
+      const from = talker.events.length;
+      talker.send('setEmoji');
+      await talker.waitFor('JoinRoom2', 10_000, from);
+      const text = 'Welcome, the door just opened';
+      talker.socket.on('messageRoom', (m: { state?: string; username?: string; text?: string }) => {
+        if (m.state === 'System' && m.username === 'in' && m.text === 'Newcomer')
+          talker.send('messageRoom', {
+            liked: [],
+            timestamp: new Date().toISOString(),
+            size: 18,
+            color: '#000000',
+            img: 'assets/avat/3.png',
+            username: 'Talker',
+            text,
+            state: 'message',
+            tag: false,
+            ver: false,
+          });
+      });
+      const newcomer = await enterRoom(browser, stack, riyadh, { mode: 'Gust', username: 'Newcomer' });
+      await seenByAll(text, [newcomer, ...everyone()]);
+      await expectPagesClean(newcomer, ...everyone());
+      await newcomer.context.close();
     },
     SCENARIO_MS,
   );

@@ -7,7 +7,7 @@ import type {
 } from '../protocol';
 import type { RunningServer } from './app';
 import { setStopped } from './handlers/room-changes';
-import { enter, ROOT, roomOfThree, settle, type InRoom } from './room-kit';
+import { enter, GUEST, MEMBER, ROOT, roomOfThree, settle, type InRoom } from './room-kit';
 import { SEED_ROOM_IDS as R } from './seed';
 import { Harness, type Peer } from './test-kit';
 
@@ -264,5 +264,38 @@ describe('emoji sets', () => {
     const res = await fetch(new URL(sets.path1[0], server.url));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/png');
+  });
+});
+
+describe('a newcomer whose room page is still being created', () => {
+  it('gets the public messages said since its admission after JoinRoom2, each once, then the live ones', async () => {
+    const server = await h.server();
+    const guest = await enter(h, server, GUEST);
+    guest.peer.send('messageRoom', publicMessage('before the newcomer'));
+    await settle(guest.peer);
+
+    const newcomer = await h.peer(server);
+    expect((await h.signIn(newcomer, MEMBER)).name).toBe('JoinRoom');
+    // The newcomer's page is not there yet (no `setEmoji`): these go out meanwhile.
+    guest.peer.send('messageRoom', publicMessage('while the page loads 1'));
+    guest.peer.send('messageRoom', publicMessage('while the page loads 2'));
+    await settle(guest.peer);
+    const from = newcomer.events.length;
+    newcomer.send('setEmoji');
+    await newcomer.waitFor('JoinRoom2', 4000, from);
+    guest.peer.send('messageRoom', publicMessage('after the page came'));
+    await settle(guest.peer, newcomer);
+
+    const names = newcomer.events.map((e) => e.name);
+    const texts = chat(newcomer).map((m) => m.text);
+    expect(texts).toEqual(['while the page loads 1', 'while the page loads 2', 'after the page came']);
+    // Nothing of the room reached the newcomer before the page could take it.
+    expect(names.indexOf('messageRoom')).toBeGreaterThan(names.indexOf('JoinRoom2'));
+    expect(chat(guest.peer).map((m) => m.text)).toEqual([
+      'before the newcomer',
+      'while the page loads 1',
+      'while the page loads 2',
+      'after the page came',
+    ]);
   });
 });

@@ -504,7 +504,11 @@ function admit(
   };
   ctx.presence.join(entry);
   ctx.door.consumeReturn(room.id, entry.nameKey, at.deviceId);
-  void socket.join(roomChannel(room.id));
+  // A visit that goes on (a new connection of the same app, a sign-in again) has its room page
+  // showing and takes the room's broadcasts at once. A new visit's page is still being created and
+  // would drop them: it joins the room's broadcasts when its page is there (see room.ts), and is
+  // given the public messages it missed in between.
+  if (sameRoom || at.returning) void socket.join(roomChannel(room.id));
   if (entry.mode === 'Register' && entry.accountId) void socket.join(nameChannel(entry.accountId));
   if (who.staff?.deviceLock && who.staff.lockedDevice === null && at.deviceId) {
     ctx.store.bindAccountDevice(who.staff.id, at.deviceId);

@@ -132,7 +132,8 @@ function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, 
   } else {
     ctx.live.enter(entry.roomId, entry.userId);
   }
-  desk.gates.admitted(socket.id, () => sendEntry(ctx, socket, entry));
+  const admittedAt = ctx.live.clock.now();
+  desk.gates.admitted(socket.id, () => sendEntry(ctx, socket, entry, admittedAt));
 }
 
 function depart(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry): void {
@@ -158,7 +159,7 @@ function userLeft(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, rea
 }
 
 /** The room's data for the user admitted on this socket, when its page is there to take them. */
-function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntry): void {
+function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntry, admittedAt: number): void {
   const entry = ctx.presence.bySocket(socket.id);
   if (entry !== admitted || !socket.connected) return;
   const room = ctx.store.room(entry.roomId);
@@ -172,6 +173,12 @@ function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntr
   if (entry.mode === 'Register') {
     const name = ctx.store.registeredName(entry.username);
     if (name) socket.emit('VIPUser', vipUserOf(name));
+  }
+  const channel = roomChannel(room.id);
+  if (!socket.rooms.has(channel)) {
+    // A new visit: what the room said since the admission, then the room's broadcasts.
+    for (const record of ctx.live.recentSince(room.id, admittedAt)) socket.emit('messageRoom', record);
+    void socket.join(channel);
   }
   if (entry.root || isMasterRank(entry.rank)) {
     ctx.live.clock.after(DOOR_REPLAY_MS, () => {

@@ -110,6 +110,8 @@ export interface LiveRooms {
   leave(roomId: string, userId: string): void;
   /** Remembers a relayed public message (the oldest beyond the limit is forgotten). */
   remember(roomId: string, senderId: string, record: PublicMessageRecord): void;
+  /** The remembered public messages relayed at or after `since` (ms), oldest first. */
+  recentSince(roomId: string, since: number): PublicMessageRecord[];
   /**
    * Adds a like to the most recent remembered message with this time and text; returns the
    * message as it is now, or undefined when there is no such message or the user liked it already.
@@ -291,6 +293,11 @@ export class MemoryLiveRooms implements LiveRooms {
     room.messages.push({ record, senderId, at: this.clock.now(), likers: [], waved: [] });
     if (room.messages.length > RECENT_MESSAGES)
       room.messages.splice(0, room.messages.length - RECENT_MESSAGES);
+  }
+
+  recentSince(roomId: string, since: number): PublicMessageRecord[] {
+    const messages = this.rooms.get(roomId)?.messages ?? [];
+    return messages.filter((m) => m.at >= since).map((m) => m.record);
   }
 
   like(roomId: string, timestamp: string, text: string, likerId: string): RecentMessage | undefined {
