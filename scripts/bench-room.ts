@@ -178,7 +178,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
   });
   const workers: Worker[] = [];
   try {
-    server.ctx.store.insertRoom({
+    await server.ctx.store.insertRoom({
       id: ROOM_ID,
       countryId: SEED_COUNTRIES[0].id,
       title: ROOM_TITLE,

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { DoorDesk } from './door';
 import {
+  background,
+  collectingClock,
   guarded,
   leaveChannels,
   type HandlerContext,
@@ -39,6 +41,8 @@ import {
 } from './settings';
 import { openDatabase } from './store/db';
 import type { SqlDatabase as Database } from './store/sql';
+import { SqliteDatabase } from './store/sqlite';
+import { LocalRoomQueue } from './handlers/room-queue';
 import { Store } from './store/repo';
 
 export interface StartOptions {
@@ -137,8 +141,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = createLogger(settings.quiet);
   // The PostgreSQL driver is loaded only when it is asked for: SQLite needs nothing more.
   const db: Database = settings.databaseUrl
-    ? (await import('./store/pg')).openPostgres(settings.databaseUrl)
-    : openDatabase(settings.dataDir);
+    ? await (await import('./store/pg')).openPostgres(settings.databaseUrl)
+    : new SqliteDatabase(openDatabase(settings.dataDir));
   let tempMedia: string | null = null;
   let redis: RedisLink | null = null;
   let sharedOperatorFailures: SharedFailures | null = null;
@@ -148,17 +152,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     try {
       if (settings.seed && (await seedIfEmpty(store, settings))) log.info('seeded the demo data');
     } finally {
-      started?.();
+      await started?.();
     }
 
     let app: AppSettings = {
       locked: false,
       Update: false,
       version: settings.defaultVersion,
-      ...store.appSettings(),
+      ...(await store.appSettings()),
       ...settings.app,
     };
-    store.putAppSettings(app);
+    await store.putAppSettings(app);
 
     let mediaDir = settings.mediaDir;
     if (!mediaDir) {
@@ -186,8 +190,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         Update: typeof s.Update === 'boolean' ? s.Update : app.Update,
         version: typeof s.version === 'string' && s.version ? s.version : app.version,
       };
-      store.putAppSettings(app);
-      io.emit('Ssetting_app', { ...app });
+      // Sent once stored: the send is held until the write's commit.
+      background(
+        ctx,
+        'storing the app settings',
+        store.putAppSettings(app).then(() => {
+          io.emit('Ssetting_app', { ...app });
+        }),
+      );
       // The other nodes greet their new connections with the new settings too.
       if (redis) serverSide(io).serverSideEmit(APP_SETTINGS_EVENT, { ...app });
       return { ...app };
@@ -279,14 +289,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           })
         : null;
     if (addressBudgets) limits.shareAcrossNodes(addressBudgets);
-    const live = new MemoryLiveRooms(sync ? sync.clock(options.clock ?? systemClock) : options.clock);
+    // One node: each room's work waits for the room's earlier work (the store answers later).
+    const roomQueue = sync
+      ? null
+      : new LocalRoomQueue(
+          (socketId) => [presence.bySocket(socketId)?.roomId, door.roomOfSocket(socketId)],
+          log,
+        );
+    const baseClock = options.clock ?? systemClock;
+    const live = new MemoryLiveRooms(
+      collectingClock(sync ? sync.clock(baseClock) : roomQueue!.clock(baseClock), log),
+    );
     if (sync) {
       sync.useLive(live);
       presence.outside = sync;
     }
     // Nobody is present after a start: visits that a stop left open are closed (on several
     // nodes, only by a node that starts alone; a node that dies among others is cleared by them).
-    if (!sync || !(await sync.othersAlive())) store.closeOpenEntries();
+    if (!sync || !(await sync.othersAlive())) await store.closeOpenEntries();
     io.engine.use(limits.pollingMiddleware());
     io.engine.on('connection', (conn: IoSocket['conn']) => {
       guarded(ctx, 'engine connection', () => {
@@ -312,17 +332,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       leaveRoom(socketId, reason) {
         const entry = presence.leave(socketId);
         if (!entry) return undefined;
-        store.logLeave(entry.logId);
+        background(ctx, 'logging a departure', store.logLeave(entry.logId));
         leaveChannels(ctx, entry);
         for (const hook of hooks.left) guarded(ctx, 'left hook', () => hook(entry, reason));
         return entry;
       },
       ...(sync && { cluster: sync }),
+      ...(roomQueue && { roomQueue }),
     };
     await sync?.start();
     addressBudgets?.start();
 
-    resumeModeration(ctx);
+    await resumeModeration(ctx);
 
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
@@ -348,19 +369,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const close = (): Promise<void> => {
       closing ??= new Promise<void>((resolve) => {
         // On several nodes the visits of this node's connections end here; the others' go on.
-        for (const entry of presence.all())
-          if (!sync || io.sockets.sockets.has(entry.socketId)) store.logLeave(entry.logId);
+        const departures = presence
+          .all()
+          .filter((entry) => !sync || io.sockets.sockets.has(entry.socketId))
+          .map((entry) => store.logLeave(entry.logId).catch(() => undefined));
         void sync?.stop();
         void addressBudgets?.stop();
         io.close(() => {
-          try {
-            store.writes.commit();
-            db.close();
-          } finally {
-            if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
-            if (redis) void redis.close().finally(resolve);
-            else resolve();
-          }
+          void Promise.all(departures)
+            .then(() => store.writes.commit())
+            .then(() => db.close())
+            .catch((err: unknown) => log.error(`closing the database failed: ${String(err)}`))
+            .finally(() => {
+              if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
+              if (redis) void redis.close().finally(resolve);
+              else resolve();
+            });
         });
         httpServer.closeAllConnections();
       });
@@ -378,7 +402,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       setAppSettings: (s) => void setAppSettings(s),
     };
   } catch (err) {
-    db.close();
+    await db.close().catch(() => undefined);
     if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
     if (redis) await redis.close();
     throw err;

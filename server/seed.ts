@@ -293,7 +293,7 @@ const RENTAL_DAYS = 5 * 365;
 
 /** Fills an empty store with the demo data; returns false (and writes nothing) when the store has data. */
 export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> {
-  if (!store.isEmpty()) return false;
+  if (!(await store.isEmpty())) return false;
   const now = Date.now();
   const rooms = seedRooms(ids.salesRoomId);
   const accounts = seedStaffAccounts(ids.salesRoomId);
@@ -304,9 +304,9 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
     Promise.all(SEED_REGISTERED_NAMES.map((n) => hashPassword(n.password))),
     Promise.all(SEED_REGISTERED_NAMES.map((n) => hashPassword(n.recoveryCode))),
   ]);
-  store.db.transaction(() => {
-    if (!store.isEmpty()) return;
-    store.insertCountry({
+  await store.db.transaction(async () => {
+    if (!(await store.isEmpty())) return;
+    await store.insertCountry({
       id: ids.featuredCountryId,
       nameA: 'الغرف المميزة',
       nameE: 'Featured rooms',
@@ -315,10 +315,10 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
       featured: true,
       sort: 0,
     });
-    SEED_COUNTRIES.forEach((c, i) => store.insertCountry({ ...c, sort: i + 1 }));
-    rooms.forEach((r, i) => {
+    for (const [i, c] of SEED_COUNTRIES.entries()) await store.insertCountry({ ...c, sort: i + 1 });
+    for (const [i, r] of rooms.entries()) {
       const owner = accounts.find((a) => a.owner && a.roomId === r.id);
-      store.insertRoom({
+      await store.insertRoom({
         id: r.id,
         countryId: r.countryId,
         title: r.title,
@@ -336,9 +336,9 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
         ownerName: owner?.name ?? '',
         sort: i,
       });
-    });
-    accounts.forEach((a, i) =>
-      store.insertStaffAccount({
+    }
+    for (const [i, a] of accounts.entries())
+      await store.insertStaffAccount({
         id: a.id,
         roomId: a.roomId,
         name: a.name,
@@ -346,10 +346,9 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
         rank: a.rank,
         permissions: defaultPermissions(a.rank),
         deviceLock: a.deviceLock,
-      }),
-    );
-    SEED_REGISTERED_NAMES.forEach((n, i) =>
-      store.insertRegisteredName({
+      });
+    for (const [i, n] of SEED_REGISTERED_NAMES.entries())
+      await store.insertRegisteredName({
         id: n.id,
         name: n.name,
         passHash: nameHashes[i],
@@ -360,8 +359,7 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
         ver: n.ver,
         endDate: n.endsInDays === undefined ? null : new Date(now + n.endsInDays * DAY).toISOString(),
         img: 'assets/avat/45.png',
-      }),
-    );
-  })();
+      });
+  });
   return true;
 }

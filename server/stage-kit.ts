@@ -38,8 +38,12 @@ export async function stage(h: Harness): Promise<Stage> {
 }
 
 /** Changes a who-may setting of Riyadh Nights in the store. */
-export function setRule(server: RunningServer, column: 'who_talk' | 'who_camera', value: string): void {
-  server.db.prepare(`UPDATE rooms SET ${column} = ? WHERE id = ?`).run(value, R.riyadh);
+export async function setRule(
+  server: RunningServer,
+  column: 'who_talk' | 'who_camera',
+  value: string,
+): Promise<void> {
+  await server.db.prepare(`UPDATE rooms SET ${column} = ? WHERE id = ?`).run(value, R.riyadh);
 }
 
 export const timeLines = (p: Peer) => p.of('setTimeMic') as SetTimeMicPayload[];

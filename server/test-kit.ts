@@ -122,12 +122,12 @@ async function testDatabase(dataDir: string): Promise<{ databaseUrl?: string }> 
       : `d_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
   // Loaded only here: the SQLite runs need no PostgreSQL driver.
   const { PgDatabase } = await import('./store/pg');
-  const admin = new PgDatabase(base);
+  const admin = await PgDatabase.connect(base);
   try {
-    if (admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]).length === 0)
-      admin.query(`CREATE DATABASE ${name}`);
+    if ((await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).length === 0)
+      await admin.query(`CREATE DATABASE ${name}`);
   } finally {
-    admin.close();
+    await admin.close();
   }
   return { databaseUrl: base.replace(/\/[^/]*$/, `/${name}`) };
 }

@@ -14,6 +14,7 @@ import { io } from 'socket.io-client';
 import { seedIfEmpty, SEED_COUNTRIES } from '../../server/seed';
 import { resolveSettings } from '../../server/settings';
 import { openDatabase } from '../../server/store/db';
+import { SqliteDatabase } from '../../server/store/sqlite';
 import { Store } from '../../server/store/repo';
 import { bounded, fmt, quantile, ratioLine, root, startListening, type Child } from './kit';
 
@@ -56,19 +57,19 @@ export function startWorker(): Worker {
 /** A data folder with the demo data and one big room, for the broadcast. */
 export async function prepareData(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vorlinka-load-'));
-  const db = openDatabase(dir);
+  const db = new SqliteDatabase(openDatabase(dir));
   try {
     const store = new Store(db);
     await seedIfEmpty(store, resolveSettings({ dataDir: dir }));
-    store.insertRoom({
+    await store.insertRoom({
       id: BENCH_ROOM,
       countryId: SEED_COUNTRIES[1].id,
       title: 'Bench Hall',
       capacity: 1000,
     });
-    store.writes.commit();
+    await store.writes.commit();
   } finally {
-    db.close();
+    await db.close();
   }
   return dir;
 }

@@ -600,9 +600,9 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
         let cancelled = false;
         const cancel = base.after(ms, () => {
           if (cancelled || this.closed) return;
-          this.run(rooms, () => {
-            if (!cancelled) fn();
-          }).catch((err: unknown) => this.parts.log.error(`room timer failed: ${describe(err)}`));
+          this.run(rooms, () => (cancelled ? undefined : (fn as () => unknown)())).catch((err: unknown) =>
+            this.parts.log.error(`room timer failed: ${describe(err)}`),
+          );
         });
         return () => {
           cancelled = true;

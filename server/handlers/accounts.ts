@@ -44,10 +44,15 @@ function sameLimitGroup(a: AccountRank, b: AccountRank): boolean {
 }
 
 /** Whether one more account of this rank (besides `except`) would pass the room's limit. */
-function isFull(ctx: HandlerContext, room: RoomRecord, rank: AccountRank, except?: string): boolean {
-  const held = ctx.store
-    .staffAccounts(room.id)
-    .filter((a) => a.id !== except && sameLimitGroup(a.rank, rank)).length;
+async function isFull(
+  ctx: HandlerContext,
+  room: RoomRecord,
+  rank: AccountRank,
+  except?: string,
+): Promise<boolean> {
+  const held = (await ctx.store.staffAccounts(room.id)).filter(
+    (a) => a.id !== except && sameLimitGroup(a.rank, rank),
+  ).length;
   return held >= limitOf(room, rank);
 }
 
@@ -94,8 +99,13 @@ async function hashed(pass: string): Promise<string | null> {
   }
 }
 
-function report(ctx: HandlerContext, actor: PresenceEntry, state: string, targetName: string): void {
-  ctx.store.insertStaffReport({
+async function report(
+  ctx: HandlerContext,
+  actor: PresenceEntry,
+  state: string,
+  targetName: string,
+): Promise<void> {
+  await ctx.store.insertStaffReport({
     roomId: actor.roomId,
     actorName: actor.username,
     actorAccountId: actor.accountId,
@@ -107,9 +117,9 @@ function report(ctx: HandlerContext, actor: PresenceEntry, state: string, target
 async function save(ctx: HandlerContext, socket: IoSocket, p: EditAddNewUserPayload): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
   if (!entry || entry.roomId !== p.idroom) return refuse(socket, ACCOUNT_REFUSAL.rights);
-  const room = ctx.store.room(entry.roomId);
+  const room = await ctx.store.room(entry.roomId);
   if (!room) return;
-  const own = entry.mode === 'Member' ? ctx.store.staffAccountById(entry.accountId) : undefined;
+  const own = entry.mode === 'Member' ? await ctx.store.staffAccountById(entry.accountId) : undefined;
   const ownAccount = own && own.roomId === room.id ? own : undefined;
   const isOwner = ownAccount !== undefined && ownAccount.id === room.ownerAccountId;
   const actor = { root: entry.root, owner: isOwner, perms: ownFlagsOf(entry.root, ownAccount) };
@@ -117,15 +127,15 @@ async function save(ctx: HandlerContext, socket: IoSocket, p: EditAddNewUserPayl
 
   if (p.state === 1) {
     if (!mayManageAccount(actor, p.rank)) return refuse(socket, ACCOUNT_REFUSAL.rights);
-    if (name.length < 3 || ctx.store.staffAccount(room.id, name))
+    if (name.length < 3 || (await ctx.store.staffAccount(room.id, name)))
       return refuse(socket, ACCOUNT_REFUSAL.taken);
-    if (isFull(ctx, room, p.rank)) return refuse(socket, ACCOUNT_REFUSAL.full);
+    if (await isFull(ctx, room, p.rank)) return refuse(socket, ACCOUNT_REFUSAL.full);
     const passHash = await hashed(p.pass);
     if (passHash === null) return;
     // Checked again: another save may have taken the name or the last place meanwhile.
-    if (ctx.store.staffAccount(room.id, name)) return refuse(socket, ACCOUNT_REFUSAL.taken);
-    if (isFull(ctx, room, p.rank)) return refuse(socket, ACCOUNT_REFUSAL.full);
-    ctx.store.insertStaffAccount({
+    if (await ctx.store.staffAccount(room.id, name)) return refuse(socket, ACCOUNT_REFUSAL.taken);
+    if (await isFull(ctx, room, p.rank)) return refuse(socket, ACCOUNT_REFUSAL.full);
+    await ctx.store.insertStaffAccount({
       id: newId(),
       roomId: room.id,
       name,
@@ -134,34 +144,34 @@ async function save(ctx: HandlerContext, socket: IoSocket, p: EditAddNewUserPayl
       permissions: permissionsOf(p),
       deviceLock: p.lock,
     });
-    report(ctx, entry, 'reportAddAccount', name);
+    await report(ctx, entry, 'reportAddAccount', name);
     socket.emit('addnewuser');
     return;
   }
 
-  const target = ctx.store.staffAccount(room.id, p.user1);
+  const target = await ctx.store.staffAccount(room.id, p.user1);
   if (!target) return refuse(socket, ACCOUNT_REFUSAL.rights);
   if (target.id === room.ownerAccountId && !isOwner) return refuse(socket, ACCOUNT_REFUSAL.owner);
   // Both the rank the account has and the one it gets must be the user's to manage.
   if (!mayManageAccount(actor, target.rank) || !mayManageAccount(actor, p.rank)) {
     return refuse(socket, ACCOUNT_REFUSAL.rights);
   }
-  if (!sameLimitGroup(target.rank, p.rank) && isFull(ctx, room, p.rank, target.id)) {
+  if (!sameLimitGroup(target.rank, p.rank) && (await isFull(ctx, room, p.rank, target.id))) {
     return refuse(socket, ACCOUNT_REFUSAL.full);
   }
   const passHash = await hashed(p.pass);
   if (passHash === null) return;
-  const current = ctx.store.staffAccountById(target.id);
+  const current = await ctx.store.staffAccountById(target.id);
   if (!current) return;
-  ctx.store.updateStaffAccount(target.id, {
+  await ctx.store.updateStaffAccount(target.id, {
     passHash,
     rank: p.rank,
     permissions: permissionsOf(p),
     deviceLock: p.lock,
   });
-  report(ctx, entry, 'reportEditAccount', target.name);
+  await report(ctx, entry, 'reportEditAccount', target.name);
   socket.emit('addnewuser');
-  const updated = ctx.store.staffAccountById(target.id);
+  const updated = await ctx.store.staffAccountById(target.id);
   if (!updated) return;
   for (const present of ctx.presence.inRoom(room.id)) {
     if (present.mode !== 'Member' || present.accountId !== updated.id) continue;

@@ -16,7 +16,9 @@ import { dummyHash, HashingBusy, verifyPassword } from '../store/passwords';
 import type { RegisteredNameRecord, RoomRecord, StaffAccountRecord } from '../store/repo';
 import {
   guarded,
+  dispatch,
   inRooms,
+  runHooks,
   on,
   peer,
   leaveChannels,
@@ -93,16 +95,16 @@ function ended(date: string | null, now: number): boolean {
  * room or a protected registered name (a Cyrillic "а" for a Latin "a", a blank that is no
  * space) is refused as that name would be.
  */
-function guestName(ctx: HandlerContext, room: RoomRecord, username: string): number | null {
+async function guestName(ctx: HandlerContext, room: RoomRecord, username: string): Promise<number | null> {
   if ([...RESERVED_NAMES].some((r) => looksAlike(username, r))) return Refusal.NameRefused;
   if (
-    ctx.store.staffAccount(room.id, username) ||
-    lookAlikeOf(username, ctx.store.staffAccounts(room.id), (a) => a.name)
+    (await ctx.store.staffAccount(room.id, username)) ||
+    lookAlikeOf(username, await ctx.store.staffAccounts(room.id), (a) => a.name)
   )
     return Refusal.GuestUsesMemberName;
   if (
-    ctx.store.registeredName(username)?.protected ||
-    lookAlikeOf(username, ctx.store.protectedNames(), (n) => n)
+    (await ctx.store.registeredName(username))?.protected ||
+    lookAlikeOf(username, await ctx.store.protectedNames(), (n) => n)
   )
     return Refusal.Protected;
   return null;
@@ -128,10 +130,12 @@ async function checkAccount(
   const username = login.username.trim();
   const pass = login.pass ?? '';
   if (login.state === 'Member') {
-    const staff = ctx.store.staffAccount(room.id, username);
+    const staff = await ctx.store.staffAccount(room.id, username);
     if (!staff) {
       await verifyPassword(pass, await dummyHash());
-      return ctx.store.registeredName(username) ? Refusal.SignInAsRegistered : Refusal.WrongNameOrPassword;
+      return (await ctx.store.registeredName(username))
+        ? Refusal.SignInAsRegistered
+        : Refusal.WrongNameOrPassword;
     }
     if (!(await verifyPassword(pass, staff.passHash))) return Refusal.WrongNameOrPassword;
     // A device-locked account works only on the device it was first used on.
@@ -149,7 +153,7 @@ async function checkAccount(
     };
   }
 
-  const registered = ctx.store.registeredName(username);
+  const registered = await ctx.store.registeredName(username);
   const hash = registered?.passHash ?? (await dummyHash());
   const [passOk, roomPassOk] = await Promise.all([
     verifyPassword(pass, hash),
@@ -186,7 +190,7 @@ async function identify(
   const img = pictureOf(login.img);
   if (login.state === 'Gust') {
     return (
-      guestName(ctx, room, username) ?? {
+      (await guestName(ctx, room, username)) ?? {
         mode: 'Gust',
         username,
         rank: 'MemberGust',
@@ -297,7 +301,7 @@ async function signIn(
   login: Login,
   deadSocket?: string,
 ): Promise<void> {
-  const room = ctx.store.room(login.idRoom);
+  const room = await ctx.store.room(login.idRoom);
   if (!room) return refuse(socket, Refusal.Closed);
   const username = login.username.trim();
   if (!isUsableName(username)) return refuse(socket, Refusal.NameRefused);
@@ -307,9 +311,10 @@ async function signIn(
   const who = await identify(ctx, room, login, deviceId, ip);
   if (typeof who === 'number') return refuse(socket, who);
   if (!socket.connected) return;
-  // The checks and the admission see one state: they run without waiting, as one transaction of
-  // the rooms concerned when the server runs as several nodes. A guest's place held by a
-  // connection that may be dead is probed outside, and the sign-in starts again from the top.
+  // The checks and the admission see one state: they run as work of the rooms concerned, which no
+  // other work on those rooms comes in between while they wait for the store (a transaction of
+  // the rooms when the server runs as several nodes). A guest's place held by a connection that
+  // may be dead is probed outside, and the sign-in starts again from the top.
   const rooms = [room.id, ctx.presence.bySocket(socket.id)?.roomId, ctx.door.roomOfSocket(socket.id)];
   const probe = await inRooms(ctx, rooms, () =>
     socket.connected ? decide(ctx, socket, login, room, who, deviceId, ip, deadSocket) : undefined,
@@ -322,7 +327,7 @@ async function signIn(
 }
 
 /** The admission's checks and the admission; the id of a connection to probe first, if any. */
-function decide(
+async function decide(
   ctx: HandlerContext,
   socket: IoSocket,
   login: Login,
@@ -331,14 +336,14 @@ function decide(
   deviceId: string,
   ip: string,
   deadSocket: string | undefined,
-): string | undefined {
+): Promise<string | undefined> {
   const now = Date.now();
   const key = nameKey(who.username);
 
   if (!who.root) {
     if (
-      ctx.store.activeBan(room.id, { deviceId, ip, name: who.username }) ||
-      lookAlikeOf(who.username, ctx.store.bannedNames(room.id), (n) => n)
+      (await ctx.store.activeBan(room.id, { deviceId, ip, name: who.username })) ||
+      lookAlikeOf(who.username, await ctx.store.bannedNames(room.id), (n) => n)
     )
       return refuse(socket, Refusal.Banned);
     if (ended(room.endDate, now)) return refuse(socket, Refusal.Ended);
@@ -385,7 +390,7 @@ function decide(
     }
   }
 
-  admit(ctx, socket, room, who, {
+  await admit(ctx, socket, room, who, {
     deviceId,
     ip,
     country: countryText(ctx, login, ip),
@@ -445,7 +450,7 @@ function waitAtDoor(
   socket.emit('MessageRequist');
 }
 
-function admit(
+async function admit(
   ctx: HandlerContext,
   socket: IoSocket,
   room: RoomRecord,
@@ -458,7 +463,7 @@ function admit(
     takeover?: PresenceEntry;
     returning?: Departure;
   },
-): void {
+): Promise<void> {
   const { sameRoom, takeover } = at;
   // A socket waiting at some door stops waiting once it is admitted anywhere.
   const waiting = ctx.door.withdrawSocket(socket.id);
@@ -492,7 +497,7 @@ function admit(
     joinedAt: sameRoom?.joinedAt ?? new Date(),
     logId:
       sameRoom?.logId ??
-      ctx.store.logEntry({
+      (await ctx.store.logEntry({
         roomId: room.id,
         userName: who.username,
         country: at.country.slice(0, 100),
@@ -500,7 +505,7 @@ function admit(
         accountId: who.accountId,
         ip: at.ip,
         isRoot: who.root,
-      }),
+      })),
   };
   ctx.presence.join(entry);
   ctx.door.consumeReturn(room.id, entry.nameKey, at.deviceId);
@@ -511,10 +516,10 @@ function admit(
   if (sameRoom || at.returning) void socket.join(roomChannel(room.id));
   if (entry.mode === 'Register' && entry.accountId) void socket.join(nameChannel(entry.accountId));
   if (who.staff?.deviceLock && who.staff.lockedDevice === null && at.deviceId) {
-    ctx.store.bindAccountDevice(who.staff.id, at.deviceId);
+    await ctx.store.bindAccountDevice(who.staff.id, at.deviceId);
   }
   socket.emit('JoinRoom', { username: who.username, room: room.id });
-  for (const hook of ctx.hooks.joined) guarded(ctx, 'joined hook', () => hook(entry, socket));
+  await runHooks(ctx, 'joined hook', ctx.hooks.joined, entry, socket);
 }
 
 /** The request a master of the socket's room may answer, or undefined. */
@@ -612,9 +617,7 @@ export const admissionHandlers: HandlerModule = {
     });
 
     socket.on('disconnect', (reason) => {
-      const gone = (): void => connectionGone(ctx, socket.id, reason);
-      if (ctx.cluster) ctx.cluster.dispatch(socket.id, gone);
-      else gone();
+      dispatch(ctx, socket.id, () => connectionGone(ctx, socket.id, reason));
     });
   },
 };

@@ -47,7 +47,7 @@ function dropViewer(ctx: HandlerContext, roomId: string, broadcasterId: string, 
 }
 
 /** `EditListProfile` 4: the own camera on (when the room's setting allows) or off. */
-function cameraRequest(ctx: HandlerContext, socket: IoSocket): void {
+async function cameraRequest(ctx: HandlerContext, socket: IoSocket): Promise<void> {
   const user = presentUser(ctx, socket);
   if (!user) return;
   const { entry, live } = user;
@@ -55,7 +55,7 @@ function cameraRequest(ctx: HandlerContext, socket: IoSocket): void {
     setCamera(ctx, entry, false);
     endViewers(ctx, entry.roomId, entry.userId);
   } else {
-    const room = ctx.store.room(entry.roomId);
+    const room = await ctx.store.room(entry.roomId);
     if (live.timevo || !room || !mayUse(room.whoCamera, 'camera', entry.rank, entry.root)) return;
     setCamera(ctx, entry, true);
   }

@@ -4,16 +4,18 @@
 //
 // Before any of that, every event of a connection (handled or not) has passed the budgets of
 // its connection and of its address (limits.ts, bound to each socket when it connects).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Server, Socket } from 'socket.io';
 import * as v from 'valibot';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
 import type { DoorDesk } from '../door';
-import type { LiveRooms } from '../live/room-live';
+import type { Clock, LiveRooms } from '../live/room-live';
 import type { Logger } from '../log';
 import type { Presence, PresenceEntry } from '../presence';
 import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-limit';
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
+import type { LocalRoomQueue } from './room-queue';
 import { sentSchemas } from './schemas';
 
 export interface SocketData {
@@ -29,8 +31,10 @@ export type LeaveReason = 'logout' | 'disconnect' | 'moved' | 'replaced';
 
 /** Lets modules follow entries and departures (the room module tells the others present). */
 export interface RoomHooks {
-  joined: ((entry: PresenceEntry, socket: IoSocket) => void)[];
-  left: ((entry: PresenceEntry, reason: LeaveReason) => void)[];
+  /** Run one after the other, each after the one before is done. */
+  joined: ((entry: PresenceEntry, socket: IoSocket) => void | Promise<void>)[];
+  /** What a hook has still to do after it returns goes on in the background of the departure. */
+  left: ((entry: PresenceEntry, reason: LeaveReason) => void | Promise<void>)[];
   /** The room page of an entrant has received the room's data. */
   ready: ((entry: PresenceEntry, socket: IoSocket) => void)[];
 }
@@ -81,6 +85,8 @@ export interface HandlerContext {
   leaveRoom(socketId: string, reason: LeaveReason): PresenceEntry | undefined;
   /** Set when the server runs as several nodes. */
   cluster?: ClusterRuns;
+  /** The rooms' work on one node, one piece at a time per room (unused on several nodes). */
+  roomQueue?: LocalRoomQueue;
 }
 
 /**
@@ -119,13 +125,57 @@ export function leaveChannels(ctx: HandlerContext, entry: PresenceEntry): void {
   if (entry.mode === 'Register' && entry.accountId) void socket?.leave(nameChannel(entry.accountId));
 }
 
-/** Runs `fn` on the rooms' state: at once on one node, as a transaction of them on several. */
+/** The work that `background` started during a piece of work (see `collected`). */
+const spawned = new AsyncLocalStorage<Promise<unknown>[]>();
+
+/**
+ * Runs `fn`; when it, or work it started with `background`, has to wait, the promise of all of
+ * it. A room's work is thereby held until what it started in passing (a hook's write, the next
+ * mic turn) is done too.
+ */
+export function collected<T>(fn: () => T): T | Promise<Awaited<T>> {
+  const started: Promise<unknown>[] = [];
+  const result = spawned.run(started, fn);
+  if (started.length === 0 && !(result instanceof Promise)) return result;
+  const all = async (): Promise<Awaited<T>> => {
+    const value = await result;
+    // Work started by started work joins the list while it is awaited.
+    for (let i = 0; i < started.length; i++) await started[i];
+    return value;
+  };
+  return all();
+}
+
+/**
+ * Runs `fn` on the rooms' state once earlier work on them is done: on one node in this process's
+ * queue of each room (at once when they are idle), as a transaction of them on several.
+ */
 export function inRooms<T>(
   ctx: HandlerContext,
   roomIds: readonly (string | undefined)[],
   fn: () => T,
 ): T | Promise<T> {
-  return ctx.cluster ? ctx.cluster.run(roomIds, fn) : fn();
+  // Work it started in passing may make a value a promise of it: callers await the result.
+  const work = (): T => collected(fn) as T;
+  if (ctx.cluster) return ctx.cluster.run(roomIds, work);
+  return ctx.roomQueue ? ctx.roomQueue.start(roomIds, work) : work();
+}
+
+/** Runs a connection's work after its earlier work, in the rooms it is in. */
+export function dispatch(ctx: HandlerContext, socketId: string, fn: () => void | Promise<void>): void {
+  const work = (): void | Promise<void> => collected(fn) as void | Promise<void>;
+  if (ctx.cluster) ctx.cluster.dispatch(socketId, work);
+  else if (ctx.roomQueue) ctx.roomQueue.dispatch(socketId, work);
+  else void work();
+}
+
+/**
+ * Lets work that the code at hand does not wait for (a hook's write, the next mic turn) run on,
+ * with its failure logged; the piece of work it is started in is not over until it is done.
+ */
+export function background(ctx: HandlerContext, what: string, work: Promise<unknown>): void {
+  const settled = work.catch((err: unknown) => ctx.log.error(`${what} failed: ${describe(err)}`));
+  spawned.getStore()?.push(settled);
 }
 
 /** A handler module: attaches its handlers to each new connection. */
@@ -175,16 +225,49 @@ export function on<K extends HandledEvent>(
         ctx.log.error(`handler ${name} failed: ${describe(err)}`);
       }
     };
-    if (ctx.cluster) ctx.cluster.dispatch(socket.id, run);
-    else run();
+    dispatch(ctx, socket.id, run);
   };
   (socket as unknown as { on(event: string, fn: (...args: unknown[]) => void): void }).on(name, listener);
 }
 
+/**
+ * `base` with the work of each timer run as one piece of work (see `collected`); a timer whose
+ * work waits and then fails is logged.
+ */
+export function collectingClock(base: Clock, log: Logger): Clock {
+  return {
+    now: () => base.now(),
+    after: (ms, fn) =>
+      base.after(ms, () => {
+        const result = collected(fn as () => unknown);
+        if (result instanceof Promise)
+          return result.catch((err: unknown) => log.error(`timer failed: ${describe(err)}`));
+      }),
+  };
+}
+
+/** Runs hooks in order, each once the one before is done; a failing one is logged and passed. */
+export async function runHooks<A extends unknown[]>(
+  ctx: HandlerContext,
+  what: string,
+  hooks: readonly ((...args: A) => void | Promise<void>)[],
+  ...args: A
+): Promise<void> {
+  for (const hook of hooks) {
+    try {
+      await hook(...args);
+    } catch (err) {
+      ctx.log.error(`${what} failed: ${describe(err)}`);
+    }
+  }
+}
+
 /** Runs a piece of work that must not throw out of an event (disconnect, hooks). */
-export function guarded(ctx: HandlerContext, what: string, fn: () => void): void {
+export function guarded(ctx: HandlerContext, what: string, fn: () => void | Promise<unknown>): void {
   try {
-    fn();
+    const result = fn();
+    // Work that waits goes on in the background of the work at hand.
+    if (result instanceof Promise) background(ctx, what, result);
   } catch (err) {
     ctx.log.error(`${what} failed: ${describe(err)}`);
   }

@@ -99,12 +99,18 @@ function refuse(socket: IoSocket, key: string = DASHBOARD_REFUSAL.rights): void 
  * The user of the socket, admitted in this room, with its rights as the store holds them now;
  * undefined (and refused) otherwise.
  */
-function actorIn(ctx: HandlerContext, socket: IoSocket, roomId: string | undefined): Actor | undefined {
+async function actorIn(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string | undefined,
+): Promise<Actor | undefined> {
   const entry = ctx.presence.bySocket(socket.id);
   const room =
-    entry && (roomId === undefined || roomId === entry.roomId) ? ctx.store.room(entry.roomId) : undefined;
+    entry && (roomId === undefined || roomId === entry.roomId)
+      ? await ctx.store.room(entry.roomId)
+      : undefined;
   if (!entry || !room) return void refuse(socket);
-  const account = entry.mode === 'Member' ? ctx.store.staffAccountById(entry.accountId) : undefined;
+  const account = entry.mode === 'Member' ? await ctx.store.staffAccountById(entry.accountId) : undefined;
   const staff = account && account.roomId === room.id ? account : undefined;
   const perms = ownFlagsOf(entry.root, staff);
   const owner = staff !== undefined && staff.id === room.ownerAccountId;
@@ -112,20 +118,20 @@ function actorIn(ctx: HandlerContext, socket: IoSocket, roomId: string | undefin
 }
 
 /** The actor, when it may use that section. */
-function actorFor(
+async function actorFor(
   ctx: HandlerContext,
   socket: IoSocket,
   roomId: string | undefined,
   section: DashboardSection,
-): Actor | undefined {
-  const actor = actorIn(ctx, socket, roomId);
+): Promise<Actor | undefined> {
+  const actor = await actorIn(ctx, socket, roomId);
   if (!actor) return undefined;
   if (!maySeeSection(actor.rule, section)) return void refuse(socket);
   return actor;
 }
 
-function report(ctx: HandlerContext, actor: Actor, state: string, targetName = ''): void {
-  ctx.store.insertStaffReport({
+async function report(ctx: HandlerContext, actor: Actor, state: string, targetName = ''): Promise<void> {
+  await ctx.store.insertStaffReport({
     roomId: actor.room.id,
     actorName: actor.entry.username,
     actorAccountId: actor.entry.accountId,
@@ -134,8 +140,8 @@ function report(ctx: HandlerContext, actor: Actor, state: string, targetName = '
   });
 }
 
-function roomInfo(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Info');
+async function roomInfo(ctx: HandlerContext, socket: IoSocket, roomId: string): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Info');
   if (!actor) return;
   const { room } = actor;
   socket.emit('getRoomInfo', {
@@ -147,8 +153,8 @@ function roomInfo(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
   });
 }
 
-function settingsOf(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Settings');
+async function settingsOf(ctx: HandlerContext, socket: IoSocket, roomId: string): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Settings');
   if (!actor) return;
   const { room } = actor;
   socket.emit('getInfoRoom', {
@@ -164,14 +170,14 @@ function settingsOf(ctx: HandlerContext, socket: IoSocket, roomId: string): void
   });
 }
 
-function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomPayload): void {
+async function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomPayload): Promise<void> {
   const colour = p.color.trim();
   // A colour the bars could not paint is a form the app does not send: ignored like a payload
   // that does not fit its schema (which already holds the talk times to digits).
   if (!COLOUR.test(colour)) return;
-  const actor = actorFor(ctx, socket, p.idroom, 'Settings');
+  const actor = await actorFor(ctx, socket, p.idroom, 'Settings');
   if (!actor) return;
-  ctx.store.updateRoomSettings(actor.room.id, {
+  await ctx.store.updateRoomSettings(actor.room.id, {
     info: p.info,
     color: colour,
     whoTalk: p.tkr,
@@ -187,8 +193,8 @@ function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettingRoomP
       Master: Number(p.mnt),
     },
   });
-  report(ctx, actor, 'reportRoomSettings');
-  announceRules(ctx, actor.room.id);
+  await report(ctx, actor, 'reportRoomSettings');
+  await announceRules(ctx, actor.room.id);
   socket.emit('done_s_r');
 }
 
@@ -200,24 +206,29 @@ function accountRecordOf(a: StaffAccountRecord): AccountRecord {
   return { idu: a.id, user: a.name, pass: '', rank: a.rank, lock: a.deviceLock, ...fields } as AccountRecord;
 }
 
-function listAccounts(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Accounts');
+async function listAccounts(ctx: HandlerContext, socket: IoSocket, roomId: string): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Accounts');
   if (!actor) return;
-  for (const account of ctx.store.staffAccounts(actor.room.id))
+  for (const account of await ctx.store.staffAccounts(actor.room.id))
     socket.emit('getListUser', accountRecordOf(account));
 }
 
-function deleteAccount(ctx: HandlerContext, socket: IoSocket, roomId: string, accountId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Accounts');
+async function deleteAccount(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string,
+  accountId: string,
+): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Accounts');
   if (!actor) return;
-  const target = ctx.store.staffAccountById(accountId);
+  const target = await ctx.store.staffAccountById(accountId);
   if (!target || target.roomId !== actor.room.id) return refuse(socket);
   // Nobody deletes the owner's account, the owner included: the room would be left without it.
   if (target.id === actor.room.ownerAccountId) return refuse(socket, DASHBOARD_REFUSAL.owner);
   if (!mayManageAccount({ root: actor.entry.root, owner: actor.owner, perms: actor.perms }, target.rank))
     return refuse(socket);
-  ctx.store.deleteStaffAccount(actor.room.id, target.id);
-  report(ctx, actor, 'reportRemoveAccount', target.name);
+  await ctx.store.deleteStaffAccount(actor.room.id, target.id);
+  await report(ctx, actor, 'reportRemoveAccount', target.name);
   // Whoever is signed in with it has no account any more.
   for (const present of ctx.presence.inRoom(actor.room.id))
     if (present.mode === 'Member' && present.accountId === target.id) sendAway(ctx, present.socketId);
@@ -259,14 +270,14 @@ function timeOfDay(iso: string | null): string {
 
 const SECTION_OF_LIST = { 1: 'Blocked', 2: 'Reports', 3: 'Logs' } as const;
 
-function listPage(
+async function listPage(
   ctx: HandlerContext,
   socket: IoSocket,
   roomId: string,
   state: 1 | 2 | 3,
   max: number,
-): void {
-  const actor = actorFor(ctx, socket, roomId, SECTION_OF_LIST[state]);
+): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, SECTION_OF_LIST[state]);
   if (!actor) return;
   const id = actor.room.id;
   const cursor = cursorFor(socket, id, state, max);
@@ -274,7 +285,7 @@ function listPage(
   const before = cursor.lastId;
   let ids: number[] = [];
   if (limit > 0 && state === 1) {
-    const bans = ctx.store.deviceBansPage(id, before, limit);
+    const bans = await ctx.store.deviceBansPage(id, before, limit);
     for (const b of bans)
       socket.emit('getBandList', {
         user_band: b.shownName || b.name || '',
@@ -286,7 +297,7 @@ function listPage(
       });
     ids = bans.map((b) => b.id);
   } else if (limit > 0 && state === 2) {
-    const visits = ctx.store.visitsPage(id, before, limit);
+    const visits = await ctx.store.visitsPage(id, before, limit);
     for (const v of visits)
       socket.emit('getLogsList', {
         userJoin: v.userName,
@@ -299,7 +310,7 @@ function listPage(
       });
     ids = visits.map((v) => v.id);
   } else if (limit > 0) {
-    const reports = ctx.store.staffReportsPage(id, before, limit);
+    const reports = await ctx.store.staffReportsPage(id, before, limit);
     for (const r of reports)
       socket.emit('getEnterList', {
         user_band: r.actorName,
@@ -315,22 +326,29 @@ function listPage(
 }
 
 /** The rank of a visit's user as the room knows it now: an account's rank, or a guest's. */
-function visitorRank(ctx: HandlerContext, room: RoomRecord, v: VisitRecord): Rank {
-  const account = v.accountId ? ctx.store.staffAccountById(v.accountId) : undefined;
+async function visitorRank(ctx: HandlerContext, room: RoomRecord, v: VisitRecord): Promise<Rank> {
+  const account = v.accountId ? await ctx.store.staffAccountById(v.accountId) : undefined;
   return account && account.roomId === room.id ? account.rank : 'MemberGust';
 }
 
-function banDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, deviceId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Reports');
+async function banDevice(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string,
+  deviceId: string,
+): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Reports');
   if (!actor) return;
   const { room } = actor;
-  const visits = ctx.store.visitsOfDevice(room.id, deviceId);
+  const visits = await ctx.store.visitsOfDevice(room.id, deviceId);
   const present = ctx.presence.inRoom(room.id).filter((e) => e.deviceId === deviceId);
   // The device's users as the entry log and the people present show them: each must be one
   // the actor may ban (the user card's rule), and none the owner or a root user.
   const owner = room.ownerAccountId ?? '';
   const targets = [
-    ...visits.map((v) => ({ ids: v.accountId, root: v.isRoot, rank: visitorRank(ctx, room, v) })),
+    ...(await Promise.all(
+      visits.map(async (v) => ({ ids: v.accountId, root: v.isRoot, rank: await visitorRank(ctx, room, v) })),
+    )),
     ...present.map((e) => ({ ids: e.accountId, root: e.root, rank: e.rank })),
   ];
   const sanctioner = { rank: actor.entry.rank, root: actor.entry.root, perms: actor.perms };
@@ -348,7 +366,7 @@ function banDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, device
     );
   if (!allowed) return refuse(socket);
   const latest = visits[0];
-  ctx.store.insertDeviceBan({
+  await ctx.store.insertDeviceBan({
     roomId: room.id,
     deviceId,
     shownName: latest.userName,
@@ -356,31 +374,36 @@ function banDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, device
     bannedBy: actor.entry.username,
     until: new Date(Date.now() + DASHBOARD_BAN_MS).toISOString(),
   });
-  report(ctx, actor, 'reportBlockDevice', latest.userName);
+  await report(ctx, actor, 'reportBlockDevice', latest.userName);
   for (const e of present) sendAway(ctx, e.socketId, 'youAreBlocked');
 }
 
-function unbanDevice(ctx: HandlerContext, socket: IoSocket, roomId: string, deviceId: string): void {
-  const actor = actorFor(ctx, socket, roomId, 'Blocked');
+async function unbanDevice(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string,
+  deviceId: string,
+): Promise<void> {
+  const actor = await actorFor(ctx, socket, roomId, 'Blocked');
   if (!actor) return;
-  if (ctx.store.liftDeviceBans(actor.room.id, deviceId) === 0) return;
-  const shown = ctx.store.visitsOfDevice(actor.room.id, deviceId)[0]?.userName;
-  report(ctx, actor, 'reportUnBlockDevice', shown ?? deviceId);
+  if ((await ctx.store.liftDeviceBans(actor.room.id, deviceId)) === 0) return;
+  const shown = (await ctx.store.visitsOfDevice(actor.room.id, deviceId))[0]?.userName;
+  await report(ctx, actor, 'reportUnBlockDevice', shown ?? deviceId);
 }
 
-function clearLog(ctx: HandlerContext, socket: IoSocket, roomId: string, state: 1 | 2): void {
-  const actor = actorIn(ctx, socket, roomId);
+async function clearLog(ctx: HandlerContext, socket: IoSocket, roomId: string, state: 1 | 2): Promise<void> {
+  const actor = await actorIn(ctx, socket, roomId);
   if (!actor) return;
   const log = state === 1 ? 'Logs' : 'Reports';
   if (!mayClearLog(actor.rule, log)) return refuse(socket);
-  if (log === 'Logs') ctx.store.clearStaffReports(actor.room.id);
-  else ctx.store.clearEntryLog(actor.room.id);
+  if (log === 'Logs') await ctx.store.clearStaffReports(actor.room.id);
+  else await ctx.store.clearEntryLog(actor.room.id);
   // Written after the clearing: emptied reports still show who emptied a log, and when.
-  report(ctx, actor, 'clearlist');
+  await report(ctx, actor, 'clearlist');
 }
 
-function colours(ctx: HandlerContext, socket: IoSocket): void {
-  if (actorFor(ctx, socket, undefined, 'Settings')) socket.emit('GetColorMSGList', [...ROOM_COLOURS]);
+async function colours(ctx: HandlerContext, socket: IoSocket): Promise<void> {
+  if (await actorFor(ctx, socket, undefined, 'Settings')) socket.emit('GetColorMSGList', [...ROOM_COLOURS]);
 }
 
 export const dashboardHandlers: HandlerModule = {

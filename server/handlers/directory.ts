@@ -57,34 +57,37 @@ export const directoryHandlers: HandlerModule = {
 
     // Countries that are not featured; the featured ones (and the featured-rooms entry) come
     // with `getStarRoom`, so no country is listed twice.
-    on(ctx, socket, 'setCountryList', () => {
-      const view = ctx.store.directory();
+    on(ctx, socket, 'setCountryList', async () => {
+      const view = await ctx.store.directory();
       for (const c of view.countries) {
         if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
       }
       socket.emit('donerefresh');
     });
 
-    on(ctx, socket, 'getStarRoom', () => {
-      const view = ctx.store.directory();
+    on(ctx, socket, 'getStarRoom', async () => {
+      const view = await ctx.store.directory();
       for (const c of view.countries) {
         if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
       }
     });
 
-    on(ctx, socket, 'setNumberRooms', () => {
-      socket.emit('getNumberRooms', { room: ctx.store.directory().rooms.length, user: ctx.presence.total() });
+    on(ctx, socket, 'setNumberRooms', async () => {
+      socket.emit('getNumberRooms', {
+        room: (await ctx.store.directory()).rooms.length,
+        user: ctx.presence.total(),
+      });
     });
 
-    on(ctx, socket, 'setShowRoom', (countryId) => {
-      const view = ctx.store.directory();
+    on(ctx, socket, 'setShowRoom', async (countryId) => {
+      const view = await ctx.store.directory();
       const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
       for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
       socket.emit('done_room_f');
     });
 
-    on(ctx, socket, 'setShowRoomStar', () => {
-      for (const r of ctx.store.directory().starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
+    on(ctx, socket, 'setShowRoomStar', async () => {
+      for (const r of (await ctx.store.directory()).starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
       socket.emit('done_room_f');
     });
 
@@ -92,9 +95,9 @@ export const directoryHandlers: HandlerModule = {
       socket.emit('ShowLoginPanel', { state: payload.state, id: payload.id });
     });
 
-    on(ctx, socket, 'SearchRoom', (query) => {
+    on(ctx, socket, 'SearchRoom', async (query) => {
       socket.emit('no_room');
-      for (const r of searchRooms(ctx.store.directory().rooms, query))
+      for (const r of searchRooms((await ctx.store.directory()).rooms, query))
         socket.emit('search_res', roomEntry(ctx, r));
     });
 
@@ -103,8 +106,8 @@ export const directoryHandlers: HandlerModule = {
       ctx,
       socket,
       'setListFavorite',
-      (roomId) => {
-        const room = ctx.store.directory().room(roomId);
+      async (roomId) => {
+        const room = (await ctx.store.directory()).room(roomId);
         if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
       },
       FAVORITES_RATE,

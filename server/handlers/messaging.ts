@@ -39,7 +39,11 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
   ctx.io.to(roomChannel(entry.roomId)).emit('messageRoom', record);
 }
 
-function relayPrivate(ctx: HandlerContext, socket: IoSocket, message: PrivateMessageSend): void {
+async function relayPrivate(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  message: PrivateMessageSend,
+): Promise<void> {
   const sender = presentUser(ctx, socket);
   if (!sender || sender.live.timevo) return;
   const from = sender.entry;
@@ -48,7 +52,7 @@ function relayPrivate(ctx: HandlerContext, socket: IoSocket, message: PrivateMes
   const to = ctx.presence.inRoom(roomId).find((e) => e.userId === message.iduser);
   const toLive = to && ctx.live.user(roomId, to.userId);
   if (!to || !toLive || toLive.timevo) return;
-  const room = ctx.store.room(roomId);
+  const room = await ctx.store.room(roomId);
   if (!room) return;
   // The room's setting says who may start a conversation; an answer to one is always allowed.
   if (

@@ -5,7 +5,7 @@ import type { Rank, SetTimeMicPayload } from '../../protocol';
 import type { MicTurn, MicView } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import type { RoomRecord } from '../store/repo';
-import { guarded, peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
+import { background, guarded, peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
 import { countTalk } from './profile-counters';
 import { setHand, setMic } from './room-changes';
 
@@ -95,13 +95,13 @@ export function joinWaiting(ctx: HandlerContext, entry: PresenceEntry): boolean 
  * Starts a user's turn: answered with `setEditProfile` 3 (a request for the free mic) or
  * `startmic` (from the waiting list, or given by staff). A shared turn runs beside the holder's.
  */
-export function startTurn(
+export async function startTurn(
   ctx: HandlerContext,
   entry: PresenceEntry,
   how: 'request' | 'startmic',
   shared = false,
-): boolean {
-  const room = ctx.store.room(entry.roomId);
+): Promise<boolean> {
+  const room = await ctx.store.room(entry.roomId);
   if (!room) return false;
   const talk = talkSecondsOf(room, entry.rank, entry.root);
   const now = ctx.live.clock.now();
@@ -129,7 +129,7 @@ export function startTurn(
 }
 
 /** Gives the mic to the first on the waiting list who is still there and not stopped. */
-export function startNext(ctx: HandlerContext, roomId: string): void {
+export async function startNext(ctx: HandlerContext, roomId: string): Promise<void> {
   ctx.live.setHandOver(roomId, null);
   for (;;) {
     const mic = ctx.live.mic(roomId);
@@ -137,7 +137,7 @@ export function startNext(ctx: HandlerContext, roomId: string): void {
     if (mic.holder || next === undefined) return;
     const entry = entryOf(ctx, roomId, next);
     const live = entry && ctx.live.user(roomId, next);
-    if (entry && live && !live.timevo && startTurn(ctx, entry, 'startmic')) return;
+    if (entry && live && !live.timevo && (await startTurn(ctx, entry, 'startmic'))) return;
     // Whoever cannot take it leaves the list, so the loop ends.
     if (!leaveWaiting(ctx, roomId, next)) return;
   }
@@ -166,7 +166,7 @@ export function endTurn(
   ctx.io.to(roomChannel(roomId)).emit('setTimeMic', FREE_MIC);
   if (how === 'given' || ctx.live.mic(roomId).waiting.length === 0) return true;
   if (!socket || how === 'reset') {
-    startNext(ctx, roomId);
+    background(ctx, 'next mic turn', startNext(ctx, roomId));
     return true;
   }
   const asked = how === 'app';
@@ -234,6 +234,6 @@ function sweep(ctx: HandlerContext, roomId: string): void {
   for (const turn of [...(mic.holder ? [mic.holder] : []), ...mic.shared])
     if (dueOf(turn) <= now) endTurn(ctx, roomId, turn.userId, 'expired');
   const handOver = ctx.live.mic(roomId).handOver;
-  if (handOver && handOver.until <= now) startNext(ctx, roomId);
+  if (handOver && handOver.until <= now) background(ctx, 'next mic turn', startNext(ctx, roomId));
   schedule(ctx, roomId);
 }

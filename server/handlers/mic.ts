@@ -7,7 +7,15 @@ import { mayUse, type RuleAction } from '../../protocol/rules';
 import { ownFlagsOf } from '../live/records';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import { guarded, on, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import {
+  background,
+  guarded,
+  on,
+  roomChannel,
+  type HandlerContext,
+  type HandlerModule,
+  type IoSocket,
+} from './context';
 import {
   askForNext,
   clockText,
@@ -39,21 +47,21 @@ function activeUser(ctx: HandlerContext, socket: IoSocket): PresenceEntry | unde
   return user && !user.live.timevo ? user.entry : undefined;
 }
 
-function allowed(ctx: HandlerContext, entry: PresenceEntry, action: RuleAction): boolean {
-  const room = ctx.store.room(entry.roomId);
+async function allowed(ctx: HandlerContext, entry: PresenceEntry, action: RuleAction): Promise<boolean> {
+  const room = await ctx.store.room(entry.roomId);
   return room !== undefined && mayUse(room.whoTalk, action, entry.rank, entry.root);
 }
 
 /** Mic control over others: root, or a staff account whose permissions give `lockd`. */
-export function hasMicControl(ctx: HandlerContext, entry: PresenceEntry): boolean {
+export async function hasMicControl(ctx: HandlerContext, entry: PresenceEntry): Promise<boolean> {
   if (entry.root) return true;
   if (entry.mode !== 'Member') return false;
-  const staff = ctx.store.staffAccounts(entry.roomId).find((a) => a.id === entry.accountId);
+  const staff = (await ctx.store.staffAccounts(entry.roomId)).find((a) => a.id === entry.accountId);
   return ownFlagsOf(false, staff).lockd;
 }
 
 /** `EditListProfile` 3: the free mic to the requester, or the requester's own turn ends. */
-function micRequest(ctx: HandlerContext, socket: IoSocket): void {
+async function micRequest(ctx: HandlerContext, socket: IoSocket): Promise<void> {
   const user = presentUser(ctx, socket);
   if (!user) return;
   const { entry } = user;
@@ -63,18 +71,18 @@ function micRequest(ctx: HandlerContext, socket: IoSocket): void {
   }
   if (user.live.timevo) return;
   if (!micBusy(ctx.live.mic(entry.roomId))) {
-    if (allowed(ctx, entry, 'mic')) startTurn(ctx, entry, 'request');
-  } else if (allowed(ctx, entry, 'wait')) {
+    if (await allowed(ctx, entry, 'mic')) await startTurn(ctx, entry, 'request');
+  } else if (await allowed(ctx, entry, 'wait')) {
     // Taken meanwhile: the request waits in line as `addwaitroom` would.
     joinWaiting(ctx, entry);
   }
 }
 
-function addWaitRoom(ctx: HandlerContext, socket: IoSocket): void {
+async function addWaitRoom(ctx: HandlerContext, socket: IoSocket): Promise<void> {
   const entry = activeUser(ctx, socket);
   if (!entry || ctx.live.turnOf(entry.roomId, entry.userId)) return;
   // With the mic free there is nobody to wait for: the app asks for the mic itself.
-  if (micBusy(ctx.live.mic(entry.roomId)) && allowed(ctx, entry, 'wait')) joinWaiting(ctx, entry);
+  if (micBusy(ctx.live.mic(entry.roomId)) && (await allowed(ctx, entry, 'wait'))) joinWaiting(ctx, entry);
 }
 
 /** The speaker's remaining time, shown to the room under the server's name for the speaker. */
@@ -111,7 +119,8 @@ function nextToTalk(ctx: HandlerContext, socket: IoSocket): void {
 function waitingStart(ctx: HandlerContext, socket: IoSocket): void {
   const user = presentUser(ctx, socket);
   const handOver = user && ctx.live.mic(user.entry.roomId).handOver;
-  if (user && handOver?.fromId === user.entry.userId && handOver.asked) startNext(ctx, user.entry.roomId);
+  if (user && handOver?.fromId === user.entry.userId && handOver.asked)
+    background(ctx, 'next mic turn', startNext(ctx, user.entry.roomId));
 }
 
 function started(ctx: HandlerContext, socket: IoSocket): void {
@@ -140,13 +149,17 @@ function stoppedFromAll(ctx: HandlerContext, socket: IoSocket, roomId: string): 
 }
 
 /** The staff member of the socket, when allowed to control others' mic. */
-function micStaff(ctx: HandlerContext, socket: IoSocket): PresenceEntry | undefined {
+async function micStaff(ctx: HandlerContext, socket: IoSocket): Promise<PresenceEntry | undefined> {
   const user = presentUser(ctx, socket);
-  return user && hasMicControl(ctx, user.entry) ? user.entry : undefined;
+  return user && (await hasMicControl(ctx, user.entry)) ? user.entry : undefined;
 }
 
-function updateMic(ctx: HandlerContext, socket: IoSocket, { state, id }: UpdateMicPayload): void {
-  const staff = micStaff(ctx, socket);
+async function updateMic(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  { state, id }: UpdateMicPayload,
+): Promise<void> {
+  const staff = await micStaff(ctx, socket);
   const target = staff && entryOf(ctx, staff.roomId, id);
   if (!staff || !target) return;
   const roomId = staff.roomId;
@@ -161,7 +174,7 @@ function updateMic(ctx: HandlerContext, socket: IoSocket, { state, id }: UpdateM
   if (state === 2) {
     ctx.live.patchTurn(roomId, id, { talkSeconds: null, endsBy: null });
   } else {
-    const room = ctx.store.room(roomId);
+    const room = await ctx.store.room(roomId);
     if (!room) return;
     const talk = talkSecondsOf(room, target.rank, target.root);
     const endsBy = ctx.live.clock.now() + talk * 1000 + TURN_MARGIN_MS;
@@ -172,8 +185,8 @@ function updateMic(ctx: HandlerContext, socket: IoSocket, { state, id }: UpdateM
 }
 
 /** Pull from all but the holder: shared speakers stop, and the waiting list empties. */
-function stopAll(ctx: HandlerContext, socket: IoSocket, roomId: string): void {
-  const staff = micStaff(ctx, socket);
+async function stopAll(ctx: HandlerContext, socket: IoSocket, roomId: string): Promise<void> {
+  const staff = await micStaff(ctx, socket);
   if (!staff || staff.roomId !== roomId) return;
   const mic = ctx.live.mic(roomId);
   for (const turn of mic.shared) endTurn(ctx, roomId, turn.userId, 'others');
@@ -189,22 +202,27 @@ function micTarget(ctx: HandlerContext, roomId: string, userId: string): Presenc
 }
 
 /** Give the mic: the holder's turn ends and the target's starts, ahead of the line. */
-function giveMic(ctx: HandlerContext, socket: IoSocket, userId: string): void {
-  const staff = micStaff(ctx, socket);
+async function giveMic(ctx: HandlerContext, socket: IoSocket, userId: string): Promise<void> {
+  const staff = await micStaff(ctx, socket);
   const target = staff && micTarget(ctx, staff.roomId, userId);
   if (!staff || !target) return;
   const holder = ctx.live.mic(staff.roomId).holder;
   if (holder) endTurn(ctx, staff.roomId, holder.userId, 'given');
   ctx.live.setHandOver(staff.roomId, null);
-  startTurn(ctx, target, 'startmic');
+  await startTurn(ctx, target, 'startmic');
 }
 
 /** Shared talk: the target speaks beside the holder (or holds the mic when it is free). */
-function sharedTalk(ctx: HandlerContext, socket: IoSocket, userId: string, roomId: string): void {
-  const staff = micStaff(ctx, socket);
+async function sharedTalk(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  userId: string,
+  roomId: string,
+): Promise<void> {
+  const staff = await micStaff(ctx, socket);
   const target = staff && staff.roomId === roomId && micTarget(ctx, roomId, userId);
   if (!staff || !target) return;
-  startTurn(ctx, target, 'startmic', micBusy(ctx.live.mic(roomId)));
+  await startTurn(ctx, target, 'startmic', micBusy(ctx.live.mic(roomId)));
 }
 
 /**
@@ -232,7 +250,8 @@ function followDepartures(ctx: HandlerContext): void {
       // A new connection of the same visit keeps its place in line.
       if (entryOf(ctx, roomId, userId)) return;
       leaveWaiting(ctx, roomId, userId);
-      if (ctx.live.mic(roomId).handOver?.fromId === userId) startNext(ctx, roomId);
+      if (ctx.live.mic(roomId).handOver?.fromId === userId)
+        background(ctx, 'next mic turn', startNext(ctx, roomId));
     };
     if (reason === 'replaced') queueMicrotask(() => guarded(ctx, 'mic departure', settle));
     else settle();

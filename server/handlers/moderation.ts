@@ -80,12 +80,12 @@ function socketOf(ctx: HandlerContext, entry: PresenceEntry): PeerSocket | undef
 }
 
 /** The user of the socket with the permission flags that its account has now. */
-function actorOf(ctx: HandlerContext, socket: IoSocket): Actor | undefined {
+async function actorOf(ctx: HandlerContext, socket: IoSocket): Promise<Actor | undefined> {
   const entry = ctx.presence.bySocket(socket.id);
   if (!entry) return undefined;
   const staff =
     entry.mode === 'Member'
-      ? ctx.store.staffAccounts(entry.roomId).find((a) => a.id === entry.accountId)
+      ? (await ctx.store.staffAccounts(entry.roomId)).find((a) => a.id === entry.accountId)
       : undefined;
   return { entry, perms: ownFlagsOf(entry.root, staff) };
 }
@@ -103,19 +103,19 @@ function refuse(socket: IoSocket): void {
  * the actor, and within the sanction rule. A refusal is told to the actor; a target that is gone
  * is passed over in silence.
  */
-function sanctionTarget(
+async function sanctionTarget(
   ctx: HandlerContext,
   socket: IoSocket,
   sanction: Sanction,
   roomId: string | undefined,
   targetId: string,
-): { actor: Actor; target: PresenceEntry } | undefined {
-  const actor = actorOf(ctx, socket);
+): Promise<{ actor: Actor; target: PresenceEntry } | undefined> {
+  const actor = await actorOf(ctx, socket);
   if (!actor) return undefined;
   if (roomId !== undefined && roomId !== actor.entry.roomId) return void refuse(socket);
   const target = presentIn(ctx, actor.entry.roomId, targetId);
   if (!target) return undefined;
-  const room = ctx.store.room(actor.entry.roomId);
+  const room = await ctx.store.room(actor.entry.roomId);
   const live = ctx.live.user(target.roomId, target.userId);
   const owner = target.accountId !== '' && target.accountId === room?.ownerAccountId;
   const allowed =
@@ -129,8 +129,13 @@ function sanctionTarget(
   return { actor, target };
 }
 
-function report(ctx: HandlerContext, actor: PresenceEntry, state: string, targetName = ''): void {
-  ctx.store.insertStaffReport({
+async function report(
+  ctx: HandlerContext,
+  actor: PresenceEntry,
+  state: string,
+  targetName = '',
+): Promise<void> {
+  await ctx.store.insertStaffReport({
     roomId: actor.roomId,
     actorName: actor.username,
     actorAccountId: actor.accountId,
@@ -159,12 +164,12 @@ function toRoom(ctx: HandlerContext, roomId: string, record: PublicMessageRecord
   ctx.io.to(roomChannel(roomId)).emit('messageRoom', record);
 }
 
-function kick(ctx: HandlerContext, socket: IoSocket, roomId: string, targetId: string): void {
-  const found = sanctionTarget(ctx, socket, 'kick', roomId, targetId);
+async function kick(ctx: HandlerContext, socket: IoSocket, roomId: string, targetId: string): Promise<void> {
+  const found = await sanctionTarget(ctx, socket, 'kick', roomId, targetId);
   if (!found) return;
   const { actor, target } = found;
   sendAway(ctx, target.socketId, 'youAreFired');
-  report(ctx, actor.entry, 'reportFire', target.username);
+  await report(ctx, actor.entry, 'reportFire', target.username);
   toRoom(
     ctx,
     actor.entry.roomId,
@@ -172,18 +177,18 @@ function kick(ctx: HandlerContext, socket: IoSocket, roomId: string, targetId: s
   );
 }
 
-function ban(
+async function ban(
   ctx: HandlerContext,
   socket: IoSocket,
   roomId: string,
   targetId: string,
   time: StopDurationCode,
-): void {
-  const found = sanctionTarget(ctx, socket, 'ban', roomId, targetId);
+): Promise<void> {
+  const found = await sanctionTarget(ctx, socket, 'ban', roomId, targetId);
   if (!found) return;
   const { actor, target } = found;
   // Bans are checked at sign-in against the wall clock, so they are kept in it.
-  ctx.store.insertBan({
+  await ctx.store.insertBan({
     roomId: target.roomId,
     deviceId: target.deviceId,
     ip: target.ip,
@@ -193,7 +198,7 @@ function ban(
     until: new Date(Date.now() + DURATION_MS[time]).toISOString(),
   });
   sendAway(ctx, target.socketId, 'youAreBlocked');
-  report(ctx, actor.entry, 'reportBlock', target.username);
+  await report(ctx, actor.entry, 'reportBlock', target.username);
   toRoom(
     ctx,
     actor.entry.roomId,
@@ -244,13 +249,13 @@ function armStopEnd(ctx: HandlerContext, stop: StopTimes): void {
     timers.set(stop.id, cancel);
     return;
   }
-  const cancel = ctx.live.clock.after(Math.max(0, left), () => {
+  const cancel = ctx.live.clock.after(Math.max(0, left), async () => {
     timers.delete(stop.id);
-    ctx.store.endStop(stop.id);
+    await ctx.store.endStop(stop.id);
     for (const entry of stoppedEntries(ctx, stop.roomId, stop)) {
       // Another stop of the same person may still run.
       if (
-        ctx.store.activeStop(
+        await ctx.store.activeStop(
           entry.roomId,
           { deviceId: entry.deviceId, name: entry.username },
           ctx.live.clock.now(),
@@ -271,27 +276,33 @@ function suspend(ctx: HandlerContext, entry: PresenceEntry): void {
   stopUserCamera(ctx, entry);
 }
 
-function stop(
+async function stop(
   ctx: HandlerContext,
   socket: IoSocket,
   roomId: string,
   targetId: string,
   time: StopDurationCode,
-): void {
-  const found = sanctionTarget(ctx, socket, 'stop', roomId, targetId);
+): Promise<void> {
+  const found = await sanctionTarget(ctx, socket, 'stop', roomId, targetId);
   if (!found) return;
   const { actor, target } = found;
   const untilMs = ctx.live.clock.now() + DURATION_MS[time];
-  const id = ctx.store.insertStop({
+  const id = await ctx.store.insertStop({
     roomId: target.roomId,
     deviceId: target.deviceId,
     name: target.username,
     stoppedBy: actor.entry.username,
     untilMs,
   });
-  armStopEnd(ctx, { id, roomId: target.roomId, deviceId: target.deviceId, name: target.username, untilMs });
+  armStopEnd(ctx, {
+    id,
+    roomId: target.roomId,
+    deviceId: target.deviceId,
+    name: target.username,
+    untilMs,
+  });
   suspend(ctx, target);
-  report(ctx, actor.entry, 'reportStop', target.username);
+  await report(ctx, actor.entry, 'reportStop', target.username);
   toRoom(
     ctx,
     actor.entry.roomId,
@@ -304,13 +315,18 @@ function stop(
   );
 }
 
-function unstop(ctx: HandlerContext, socket: IoSocket, roomId: string, targetId: string): void {
-  const found = sanctionTarget(ctx, socket, 'unstop', roomId, targetId);
+async function unstop(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  roomId: string,
+  targetId: string,
+): Promise<void> {
+  const found = await sanctionTarget(ctx, socket, 'unstop', roomId, targetId);
   if (!found) return;
   const { actor, target } = found;
-  ctx.store.endStopsOf(target.roomId, { deviceId: target.deviceId, name: target.username });
+  await ctx.store.endStopsOf(target.roomId, { deviceId: target.deviceId, name: target.username });
   release(ctx, target);
-  report(ctx, actor.entry, 'reportUnStop', target.username);
+  await report(ctx, actor.entry, 'reportUnStop', target.username);
   toRoom(
     ctx,
     actor.entry.roomId,
@@ -323,19 +339,24 @@ function unstop(ctx: HandlerContext, socket: IoSocket, roomId: string, targetId:
   );
 }
 
-function warn(ctx: HandlerContext, socket: IoSocket, targetId: string, msg: string): void {
-  const found = sanctionTarget(ctx, socket, 'warn', undefined, targetId);
+async function warn(ctx: HandlerContext, socket: IoSocket, targetId: string, msg: string): Promise<void> {
+  const found = await sanctionTarget(ctx, socket, 'warn', undefined, targetId);
   if (!found) return;
   const { actor, target } = found;
   socketOf(ctx, target)?.emit(
     'messageRoom',
     notice(ctx, 'msgeeror', { img: actor.entry.username, text: msg }),
   );
-  report(ctx, actor.entry, 'warrmsg', target.username);
+  await report(ctx, actor.entry, 'warrmsg', target.username);
 }
 
-function generalMessage(ctx: HandlerContext, socket: IoSocket, msg: string, moderatorsOnly: boolean): void {
-  const actor = actorOf(ctx, socket);
+async function generalMessage(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  msg: string,
+  moderatorsOnly: boolean,
+): Promise<void> {
+  const actor = await actorOf(ctx, socket);
   if (!actor) return;
   if (!maySendGeneral({ root: actor.entry.root, perms: actor.perms })) return refuse(socket);
   const record = notice(ctx, 'msgall', { img: actor.entry.username, text: msg });
@@ -344,20 +365,20 @@ function generalMessage(ctx: HandlerContext, socket: IoSocket, msg: string, mode
     for (const other of ctx.presence.inRoom(actor.entry.roomId))
       if (seesDevices(other) || other.socketId === socket.id)
         socketOf(ctx, other)?.emit('messageRoom', record);
-  report(ctx, actor.entry, 'GlobalMessage');
+  await report(ctx, actor.entry, 'GlobalMessage');
 }
 
-function clearForAll(ctx: HandlerContext, socket: IoSocket): void {
-  const actor = actorOf(ctx, socket);
+async function clearForAll(ctx: HandlerContext, socket: IoSocket): Promise<void> {
+  const actor = await actorOf(ctx, socket);
   if (!actor) return;
   if (!mayClearForAll({ root: actor.entry.root, perms: actor.perms })) return refuse(socket);
   ctx.io.to(roomChannel(actor.entry.roomId)).emit('clear_all_text_done');
-  report(ctx, actor.entry, 'reportClearText');
+  await report(ctx, actor.entry, 'reportClearText');
 }
 
 /** A stopped person who comes back is stopped again until the stop's end. */
-function enteredStopped(ctx: HandlerContext, entry: PresenceEntry): void {
-  const active = ctx.store.activeStop(
+async function enteredStopped(ctx: HandlerContext, entry: PresenceEntry): Promise<void> {
+  const active = await ctx.store.activeStop(
     entry.roomId,
     { deviceId: entry.deviceId, name: entry.username },
     ctx.live.clock.now(),
@@ -368,8 +389,8 @@ function enteredStopped(ctx: HandlerContext, entry: PresenceEntry): void {
 }
 
 /** At start-up: stops whose time ran out while the server was down are over. */
-export function resumeModeration(ctx: HandlerContext): void {
-  ctx.store.endPastStops(ctx.live.clock.now());
+export async function resumeModeration(ctx: HandlerContext): Promise<void> {
+  await ctx.store.endPastStops(ctx.live.clock.now());
 }
 
 const hooked = new WeakSet<HandlerContext>();

@@ -28,7 +28,7 @@ async function change(
   socket: IoSocket,
   account: string,
   check: () => Promise<boolean>,
-  store: (hash: string) => void,
+  store: (hash: string) => Promise<void>,
   npass: string,
 ): Promise<void> {
   const ip = socket.data.ip;
@@ -46,7 +46,7 @@ async function change(
     throw err;
   }
   ctx.signIns.succeeded(account, ip);
-  store(hash);
+  await store(hash);
   socket.emit('passchanged');
 }
 
@@ -56,7 +56,7 @@ async function changeStaffPassword(
   p: ChangePassUserPayload,
 ): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
-  const staff = ctx.store.staffAccountById(p.userid);
+  const staff = await ctx.store.staffAccountById(p.userid);
   if (
     !entry ||
     entry.mode !== 'Member' ||
@@ -85,7 +85,7 @@ async function changeNamePassword(
   p: ChangePassAccountPayload,
 ): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
-  const name = ctx.store.registeredNameById(p.userid);
+  const name = await ctx.store.registeredNameById(p.userid);
   if (!entry || entry.mode !== 'Register' || entry.accountId !== p.userid || !name) {
     await verifyPassword(p.pass, await dummyHash()).catch(() => false);
     return refuse(socket);

@@ -52,11 +52,15 @@ function albumChanged(ctx: HandlerContext, ownerId: string): void {
 }
 
 /** The photo of the request, when the socket is admitted as its owner; refuses otherwise. */
-function ownPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): AlbumPhotoRecord | undefined {
-  const photo = ctx.store.albumPhoto(ref.uid);
+async function ownPhoto(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  ref: PhotoRef,
+): Promise<AlbumPhotoRecord | undefined> {
+  const photo = await ctx.store.albumPhoto(ref.uid);
   // A photo that is gone (deleted from another window) is no refusal: there is nothing to do.
   if (!photo) return undefined;
-  const me = signedInName(ctx, socket);
+  const me = await signedInName(ctx, socket);
   if (!me || me.name.id !== photo.ownerId || ref.owner !== photo.ownerId) {
     refuse(socket, NOT_OWNER_KEY);
     return undefined;
@@ -65,34 +69,39 @@ function ownPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): AlbumPh
 }
 
 /** `getListPhotos` (a profile's grid, anyone present) and `getListPhoto` (the owner's album). */
-function listAlbum(ctx: HandlerContext, socket: IoSocket, ownerId: string, own: boolean): void {
+async function listAlbum(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  ownerId: string,
+  own: boolean,
+): Promise<void> {
   if (!ctx.presence.bySocket(socket.id)) return;
-  if (own && signedInName(ctx, socket)?.name.id !== ownerId) return refuse(socket, NOT_OWN_PAGE_KEY);
+  if (own && (await signedInName(ctx, socket))?.name.id !== ownerId) return refuse(socket, NOT_OWN_PAGE_KEY);
   const answer = own ? 'setListPhoto' : 'setListPhotos';
-  for (const photo of ctx.store.albumPhotos(ownerId)) socket.emit(answer, entryOf(ctx, photo));
+  for (const photo of await ctx.store.albumPhotos(ownerId)) socket.emit(answer, entryOf(ctx, photo));
 }
 
 async function addPhoto(ctx: HandlerContext, socket: IoSocket, p: AddPhotoUserPayload): Promise<void> {
-  const owns = () => signedInName(ctx, socket)?.name.id === p.idow;
-  if (!owns()) return refuse(socket, NOT_OWNER_KEY);
-  if (ctx.store.albumPhotoCount(p.idow) >= ALBUM_LIMIT) return refuse(socket, ALBUM_FULL_KEY);
+  const owns = async () => (await signedInName(ctx, socket))?.name.id === p.idow;
+  if (!(await owns())) return refuse(socket, NOT_OWNER_KEY);
+  if ((await ctx.store.albumPhotoCount(p.idow)) >= ALBUM_LIMIT) return refuse(socket, ALBUM_FULL_KEY);
   const bytes = decodeDataUrl(p.url, MEDIA_MAX_BYTES.album);
   const media = mediaOf(ctx);
   const file = bytes && (await media.keep('album', bytes));
   if (!file) return refuse(socket, PICTURE_REFUSED_KEY);
   // Other uploads may have filled the album, or the owner gone, while the file was written.
-  if (!owns() || ctx.store.albumPhotoCount(p.idow) >= ALBUM_LIMIT) {
+  if (!(await owns()) || (await ctx.store.albumPhotoCount(p.idow)) >= ALBUM_LIMIT) {
     await media.remove(file);
     return refuse(socket, ALBUM_FULL_KEY);
   }
-  ctx.store.insertAlbumPhoto({ id: newId(), ownerId: p.idow, file, caption: p.state });
+  await ctx.store.insertAlbumPhoto({ id: newId(), ownerId: p.idow, file, caption: p.state });
   socket.emit('done_upload');
   albumChanged(ctx, p.idow);
 }
 
-function showPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): void {
+async function showPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
   const viewer = ctx.presence.bySocket(socket.id);
-  const photo = ctx.store.albumPhoto(ref.uid);
+  const photo = await ctx.store.albumPhoto(ref.uid);
   if (!viewer || !photo || photo.ownerId !== ref.owner) return;
   const record: PhotoRecord = {
     // Owners are registered names: anyone else gets an id that is no registered name's.
@@ -101,26 +110,26 @@ function showPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): void {
     state: photo.caption,
     created: createdText(photo.createdAt),
     owner: photo.ownerId,
-    comment: ctx.store.photoComments(photo.id).map((c) => c.id),
+    comment: (await ctx.store.photoComments(photo.id)).map((c) => c.id),
   };
   socket.emit('getShowPhoto', record);
 }
 
-function listComments(ctx: HandlerContext, socket: IoSocket, photoId: string): void {
-  if (!ctx.presence.bySocket(socket.id) || !ctx.store.albumPhoto(photoId)) return;
-  for (const c of ctx.store.photoComments(photoId)) socket.emit('setCommentList', commentOf(c));
+async function listComments(ctx: HandlerContext, socket: IoSocket, photoId: string): Promise<void> {
+  if (!ctx.presence.bySocket(socket.id) || !(await ctx.store.albumPhoto(photoId))) return;
+  for (const c of await ctx.store.photoComments(photoId)) socket.emit('setCommentList', commentOf(c));
 }
 
-function addComment(
+async function addComment(
   ctx: HandlerContext,
   socket: IoSocket,
   p: { comment: string; idph: string; idme: string },
-): void {
-  const me = signedInName(ctx, socket);
+): Promise<void> {
+  const me = await signedInName(ctx, socket);
   if (!me) return refuse(socket, COMMENTS_REFUSED_KEY);
-  const photo = ctx.store.albumPhoto(p.idph);
+  const photo = await ctx.store.albumPhoto(p.idph);
   if (!photo || photo.ownerId !== p.idme || p.comment.trim() === '') return;
-  const comment = ctx.store.insertPhotoComment({
+  const comment = await ctx.store.insertPhotoComment({
     id: newId(),
     photoId: photo.id,
     authorId: me.name.id,
@@ -132,31 +141,35 @@ function addComment(
   socket.emit('id_done_comment');
 }
 
-function deleteComment(ctx: HandlerContext, socket: IoSocket, p: { idcooment: string; idph: string }): void {
-  const comment = ctx.store.photoComment(p.idcooment);
-  const photo = ctx.store.albumPhoto(p.idph);
+async function deleteComment(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  p: { idcooment: string; idph: string },
+): Promise<void> {
+  const comment = await ctx.store.photoComment(p.idcooment);
+  const photo = await ctx.store.albumPhoto(p.idph);
   if (!comment || !photo || comment.photoId !== photo.id) return;
-  if (signedInName(ctx, socket)?.name.id !== photo.ownerId) return refuse(socket, NOT_OWNER_KEY);
-  ctx.store.deletePhotoComment(comment.id);
+  if ((await signedInName(ctx, socket))?.name.id !== photo.ownerId) return refuse(socket, NOT_OWNER_KEY);
+  await ctx.store.deletePhotoComment(comment.id);
   socket.emit('supdone', comment.id);
 }
 
 async function deletePhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
-  const photo = ownPhoto(ctx, socket, ref);
+  const photo = await ownPhoto(ctx, socket, ref);
   if (!photo) return;
   const media = mediaOf(ctx);
-  ctx.store.deleteAlbumPhoto(photo.id);
+  await ctx.store.deleteAlbumPhoto(photo.id);
   // A profile picture that was this photo goes with it (the app's logo stands in).
-  ctx.store.clearRegisteredImgIf(photo.ownerId, media.address(photo.file));
+  await ctx.store.clearRegisteredImgIf(photo.ownerId, media.address(photo.file));
   socket.emit('delete_done');
   albumChanged(ctx, photo.ownerId);
   await media.remove(photo.file);
 }
 
-function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): void {
-  const photo = ownPhoto(ctx, socket, ref);
+async function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
+  const photo = await ownPhoto(ctx, socket, ref);
   if (!photo) return;
-  ctx.store.setRegisteredImg(photo.ownerId, mediaOf(ctx).address(photo.file));
+  await ctx.store.setRegisteredImg(photo.ownerId, mediaOf(ctx).address(photo.file));
   socket.emit('error_msg', { error: PICTURE_SET_KEY });
 }
 

@@ -55,13 +55,13 @@ function uncountedFrom(ctx: HandlerContext, entry: PresenceEntry): number {
 }
 
 /** Adds a visit's time since it was last counted to its registered name's days. */
-function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues: boolean): void {
+async function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues: boolean): Promise<void> {
   const map = creditedOf(ctx);
   if (entry.mode === 'Register' && entry.accountId) {
     const now = Date.now();
     for (const { day, ms } of daySlices(uncountedFrom(ctx, entry), now))
-      ctx.store.addPresenceMs(entry.accountId, day, ms);
-    ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
+      await ctx.store.addPresenceMs(entry.accountId, day, ms);
+    await ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
     if (continues) {
       // Visits replaced without going on (another room took over) leave nothing behind.
       const present = new Set(ctx.presence.all().map((e) => e.logId));
@@ -84,9 +84,9 @@ export function countPresence(ctx: HandlerContext): void {
 }
 
 /** The `joinap` of a registered name now: the days counted plus its visits still going on. */
-export function presenceOf(ctx: HandlerContext, nameId: string): number {
+export async function presenceOf(ctx: HandlerContext, nameId: string): Promise<number> {
   const now = Date.now();
-  let ms = ctx.store.presenceMsSince(nameId, windowStart(now));
+  let ms = await ctx.store.presenceMsSince(nameId, windowStart(now));
   const start = Date.parse(`${windowStart(now)}T00:00:00.000Z`);
   for (const e of ctx.presence.all())
     if (e.mode === 'Register' && e.accountId === nameId)
@@ -99,18 +99,18 @@ export function presenceOf(ctx: HandlerContext, nameId: string): number {
  * registered name. The turn counts until the speaker's app was last heard (it reports once a
  * second), and not past the end of its talk time.
  */
-export function countTalk(
+export async function countTalk(
   ctx: HandlerContext,
   entry: PresenceEntry | undefined,
   turn: MicTurn,
   marginMs: number,
-): void {
+): Promise<void> {
   if (!entry || entry.mode !== 'Register' || !entry.accountId) return;
   const now = ctx.live.clock.now();
   let end = Math.min(now, Math.max(turn.heardAt, turn.startedAt) + 1000);
   if (turn.endsBy !== null) end = Math.min(end, turn.endsBy - marginMs);
   const seconds = Math.round((end - turn.startedAt) / 1000);
-  if (seconds > 0) ctx.store.addTalkSeconds(entry.accountId, seconds);
+  if (seconds > 0) await ctx.store.addTalkSeconds(entry.accountId, seconds);
 }
 
 /** Who a visitor of a profile is, for counting each visitor once. */

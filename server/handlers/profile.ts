@@ -17,10 +17,10 @@ export const NOT_OWN_PAGE_KEY = 'cantViewPage';
 const PROFILE_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
 
 /** The registered name the socket is admitted as, with its presence entry. */
-export function signedInName(ctx: HandlerContext, socket: IoSocket) {
+export async function signedInName(ctx: HandlerContext, socket: IoSocket) {
   const entry = ctx.presence.bySocket(socket.id);
   if (!entry || entry.mode !== 'Register' || !entry.accountId) return undefined;
-  const name = ctx.store.registeredNameById(entry.accountId);
+  const name = await ctx.store.registeredNameById(entry.accountId);
   return name && { entry, name };
 }
 
@@ -37,27 +37,30 @@ export function refuse(socket: IoSocket, key: string): void {
 }
 
 /** The name a profile shows: its own, or the registered name when it has none. */
-function shownName(ctx: HandlerContext, nameId: string, registered: string): string {
-  return ctx.store.profileExtras(nameId)?.profileName || registered;
+async function shownName(ctx: HandlerContext, nameId: string, registered: string): Promise<string> {
+  return (await ctx.store.profileExtras(nameId))?.profileName || registered;
 }
 
 /** The public profile of a registered name, with its counters as they stand now. */
-export function profileRecordOf(ctx: HandlerContext, profileId: string): ProfileRecord | undefined {
-  const name = ctx.store.registeredNameById(profileId);
+export async function profileRecordOf(
+  ctx: HandlerContext,
+  profileId: string,
+): Promise<ProfileRecord | undefined> {
+  const name = await ctx.store.registeredNameById(profileId);
   if (!name) return undefined;
   return {
     id: name.id,
     img: name.img,
-    name: shownName(ctx, name.id, name.name),
+    name: await shownName(ctx, name.id, name.name),
     job: name.work,
     country: name.residence,
     sociles: name.socialState,
     datens: name.dateBirth,
     gender: name.gender,
-    viwpr: ctx.store.profileVisits(name.id),
-    joinap: presenceOf(ctx, name.id),
-    timesp: ctx.store.profileExtras(name.id)?.talkSeconds ?? 0,
-    bndac: ctx.store.banCountOfName(name.name),
+    viwpr: await ctx.store.profileVisits(name.id),
+    joinap: await presenceOf(ctx, name.id),
+    timesp: (await ctx.store.profileExtras(name.id))?.talkSeconds ?? 0,
+    bndac: await ctx.store.banCountOfName(name.name),
     state: name.status,
   };
 }
@@ -67,22 +70,22 @@ export function profileRecordOf(ctx: HandlerContext, profileId: string): Profile
  * then counts the visit: the profile shows the visitors before this one, and a name's look at
  * its own profile is no visit.
  */
-export function showProfile(ctx: HandlerContext, socket: IoSocket, profileId: string): void {
+export async function showProfile(ctx: HandlerContext, socket: IoSocket, profileId: string): Promise<void> {
   const viewer: PresenceEntry | undefined = ctx.presence.bySocket(socket.id);
   if (!viewer) return;
-  const record = profileRecordOf(ctx, profileId);
+  const record = await profileRecordOf(ctx, profileId);
   if (!record) return;
   socket.emit('ShowProfile', record);
   if (!(viewer.mode === 'Register' && viewer.accountId === record.id))
-    ctx.store.putProfileVisit(record.id, visitorKey(viewer));
+    await ctx.store.putProfileVisit(record.id, visitorKey(viewer));
 }
 
-function ownProfile(ctx: HandlerContext, socket: IoSocket, nameId: string): void {
-  const me = signedInName(ctx, socket);
+async function ownProfile(ctx: HandlerContext, socket: IoSocket, nameId: string): Promise<void> {
+  const me = await signedInName(ctx, socket);
   if (!me || me.name.id !== nameId) return refuse(socket, NOT_OWN_PAGE_KEY);
   const { name } = me;
   const record: OwnProfileRecord = {
-    name: shownName(ctx, name.id, name.name),
+    name: await shownName(ctx, name.id, name.name),
     gender: name.gender,
     datebirth: name.dateBirth,
     natio: name.nationality,
@@ -97,11 +100,15 @@ function ownProfile(ctx: HandlerContext, socket: IoSocket, nameId: string): void
   socket.emit('info_profile_user', record);
 }
 
-function saveProfile(ctx: HandlerContext, socket: IoSocket, p: ChangeSeetingAccountPayload): void {
+async function saveProfile(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  p: ChangeSeetingAccountPayload,
+): Promise<void> {
   // The schema held the lengths already (name, gender, date of birth, nationality, residence).
-  const me = signedInName(ctx, socket);
+  const me = await signedInName(ctx, socket);
   if (!me || me.name.id !== p.id) return refuse(socket, NOT_OWNER_KEY);
-  ctx.store.saveProfile(me.name.id, {
+  await ctx.store.saveProfile(me.name.id, {
     name: p.name,
     gender: p.gender,
     dateBirth: p.datebirth,

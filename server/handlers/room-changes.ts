@@ -54,8 +54,8 @@ export function setRank(ctx: HandlerContext, entry: PresenceEntry, rank: Rank): 
 }
 
 /** Sends the room's current rules to everybody in it, after they changed. */
-export function announceRules(ctx: HandlerContext, roomId: string): void {
-  const room = ctx.store.room(roomId);
+export async function announceRules(ctx: HandlerContext, roomId: string): Promise<void> {
+  const room = await ctx.store.room(roomId);
   if (room) ctx.io.to(roomChannel(roomId)).emit('done_s_t', rulesOf(room));
 }
 

@@ -19,6 +19,7 @@ import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import {
   guarded,
+  background,
   on,
   roomChannel,
   type HandlerContext,
@@ -47,7 +48,7 @@ const TYPING_RATE: RateRule = { capacity: 10, perSecond: 4 };
 const userKey = (roomId: string, userId: string): string => `${roomId}\u0000${userId}`;
 
 /** A mic (3) or camera (4) request of `EditListProfile`, from the user of the socket. */
-export type ProfileToggle = (ctx: HandlerContext, socket: IoSocket) => void;
+export type ProfileToggle = (ctx: HandlerContext, socket: IoSocket) => void | Promise<void>;
 const profileToggles = new WeakMap<HandlerContext, Map<3 | 4, ProfileToggle>>();
 
 /** The mic and camera modules take their own `EditListProfile` requests. */
@@ -83,9 +84,9 @@ function socketOf(ctx: HandlerContext, socketId: string): PeerSocket | undefined
 }
 
 /** The live fields a visit starts with: the marks and picture of a registered name. */
-function firstLiveFields(ctx: HandlerContext, entry: PresenceEntry): Partial<LiveUser> {
+async function firstLiveFields(ctx: HandlerContext, entry: PresenceEntry): Promise<Partial<LiveUser>> {
   if (entry.mode !== 'Register') return {};
-  const name = ctx.store.registeredName(entry.username);
+  const name = await ctx.store.registeredName(entry.username);
   if (!name) return {};
   return { tag: name.tag, ver: name.ver, profileId: name.id, avt: entry.img };
 }
@@ -106,13 +107,18 @@ function sameLook(a: PresenceEntry, b: PresenceEntry): boolean {
   return a.username === b.username && a.rank === b.rank && a.root === b.root && a.img === b.img;
 }
 
-function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, socket: IoSocket): void {
+async function userEntered(
+  ctx: HandlerContext,
+  desk: RoomDesk,
+  entry: PresenceEntry,
+  socket: IoSocket,
+): Promise<void> {
   const key = userKey(entry.roomId, entry.userId);
   desk.departing.delete(key);
   const before = desk.shown.get(key);
   desk.shown.set(key, entry);
   if (!before) {
-    const live = ctx.live.enter(entry.roomId, entry.userId, firstLiveFields(ctx, entry));
+    const live = ctx.live.enter(entry.roomId, entry.userId, await firstLiveFields(ctx, entry));
     tellOthersAdded(ctx, entry, live);
     socket
       .to(roomChannel(entry.roomId))
@@ -124,7 +130,7 @@ function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, 
       ver: false,
       profileId: '',
       avt: '',
-      ...firstLiveFields(ctx, entry),
+      ...(await firstLiveFields(ctx, entry)),
     });
     const live = ctx.live.enter(entry.roomId, entry.userId);
     socket.to(roomChannel(entry.roomId)).emit('user_list_none', entry.userId);
@@ -133,7 +139,9 @@ function userEntered(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, 
     ctx.live.enter(entry.roomId, entry.userId);
   }
   const admittedAt = ctx.live.clock.now();
-  desk.gates.admitted(socket.id, () => sendEntry(ctx, socket, entry, admittedAt));
+  desk.gates.admitted(socket.id, () =>
+    background(ctx, 'room entry', sendEntry(ctx, socket, entry, admittedAt)),
+  );
 }
 
 function depart(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry): void {
@@ -159,19 +167,24 @@ function userLeft(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, rea
 }
 
 /** The room's data for the user admitted on this socket, when its page is there to take them. */
-function sendEntry(ctx: HandlerContext, socket: IoSocket, admitted: PresenceEntry, admittedAt: number): void {
+async function sendEntry(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  admitted: PresenceEntry,
+  admittedAt: number,
+): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
   if (entry !== admitted || !socket.connected) return;
-  const room = ctx.store.room(entry.roomId);
+  const room = await ctx.store.room(entry.roomId);
   if (!room) return;
   socket.emit('JoinRoom2', joinRoom2Of(room, entry));
   const staff =
     entry.mode === 'Member'
-      ? ctx.store.staffAccounts(room.id).find((a) => a.id === entry.accountId)
+      ? (await ctx.store.staffAccounts(room.id)).find((a) => a.id === entry.accountId)
       : undefined;
   socket.emit('ShowUserInfos', showUserInfosOf(entry, staff));
   if (entry.mode === 'Register') {
-    const name = ctx.store.registeredName(entry.username);
+    const name = await ctx.store.registeredName(entry.username);
     if (name) socket.emit('VIPUser', vipUserOf(name));
   }
   const channel = roomChannel(room.id);
@@ -226,7 +239,7 @@ function editListProfile(
   ctx: HandlerContext,
   socket: IoSocket,
   request: { uid: 1 | 2 | 3 | 4; state?: string },
-): void {
+): void | Promise<void> {
   const user = presentUser(ctx, socket);
   if (!user) return;
   if (request.uid === 1) {
@@ -237,7 +250,7 @@ function editListProfile(
   } else if (request.uid === 2 && request.state !== undefined) {
     changeUser(ctx, user.entry, { state: request.state });
   } else if (request.uid === 3 || request.uid === 4) {
-    profileToggles.get(ctx)?.get(request.uid)?.(ctx, socket);
+    return profileToggles.get(ctx)?.get(request.uid)?.(ctx, socket);
   }
 }
 

@@ -20,14 +20,17 @@ export type { CameraView, HandOver, MicTurn, MicView } from './stage';
 /** Time and timers, injected so that tests and a shared store can drive them. */
 export interface Clock {
   now(): number;
-  /** Runs `fn` after `ms`; the returned function cancels it. */
-  after(ms: number, fn: () => void): () => void;
+  /**
+   * Runs `fn` after `ms`; the returned function cancels it. Work that waits returns its promise
+   * (a room's timer holds its room until that is done).
+   */
+  after(ms: number, fn: () => void | Promise<unknown>): () => void;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
   after(ms, fn) {
-    const timer = setTimeout(fn, ms);
+    const timer = setTimeout(() => void fn(), ms);
     // A pending timer never keeps the process alive on its own.
     timer.unref();
     return () => clearTimeout(timer);

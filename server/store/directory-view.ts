@@ -31,8 +31,11 @@ export function foldText(text: string): string {
 
 const NONE: readonly DirectoryRoom[] = [];
 
-export function buildDirectoryView(db: Database, countries: readonly CountryRecord[]): DirectoryView {
-  const rows = db.prepare('SELECT id, country_id, title, star FROM rooms ORDER BY sort, id').raw().all() as [
+export async function buildDirectoryView(
+  db: Database,
+  countries: readonly CountryRecord[],
+): Promise<DirectoryView> {
+  const rows = (await db.prepare('SELECT id, country_id, title, star FROM rooms ORDER BY sort, id').raw().all()) as [
     string,
     string,
     string,

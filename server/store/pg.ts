@@ -1,76 +1,29 @@
 // The store on PostgreSQL (`DATABASE_URL=postgres://…`): the same statements and the same
-// numbered migrations as on SQLite, run through libpq's synchronous calls (the `libpq` binding
-// under the pg driver's native half), so that the store keeps its synchronous interface and
-// every decision that reads and writes it stays free of waits. What differs between the two dialects is
-// translated once, here:
+// numbered migrations as on SQLite, run through one connection of the `pg` driver. That one
+// connection runs the statements one after the other in the order they were asked for, so the
+// writes of a batch (tick-writes.ts) share its transaction and a read sees every write asked for
+// before it, as on SQLite; nothing holds the node's thread while PostgreSQL answers. What differs
+// between the two dialects is translated once, here:
 // - parameters: `?` and `@name` become `$1…` (each use of a name a parameter of its own);
 // - a write returns its rows (`RETURNING *`), which give the count of changed rows and the id
 //   of an inserted one;
 // - schema: `INTEGER` columns are BIGINT, an `INTEGER PRIMARY KEY AUTOINCREMENT` an identity,
 //   and every table has an identity `rowid` (SQLite's insertion order, which some lists use);
 // - the schema version lives in a table (SQLite keeps it in `PRAGMA user_version`).
-import { createRequire } from 'node:module';
-import type PQ from 'libpq';
+import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import type { SqlDatabase, SqlRunResult, SqlStatement } from './sql';
 
 type Row = Record<string, unknown>;
 
-// Numbers come back as numbers, as from SQLite: int2, int4, int8, numeric, float4, float8.
+// Numbers come back as numbers, as from SQLite: int8, int2, int4, float4, float8, numeric.
 const NUMERIC = new Set([20, 21, 23, 700, 701, 1700]);
-const FAILED = new Set(['PGRES_FATAL_ERROR', 'PGRES_BAD_RESPONSE', 'PGRES_NONFATAL_ERROR']);
-
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 't' : 'f';
-  if (Buffer.isBuffer(value)) return `\\x${value.toString('hex')}`;
-  return String(value);
-}
-
-/** One connection with synchronous calls only: each runs to its end before it returns. */
-class SyncClient {
-  private readonly pq: PQ;
-
-  constructor(url: string) {
-    const Binding = createRequire(import.meta.url)('libpq') as typeof PQ;
-    this.pq = new Binding();
-    this.pq.connectSync(url);
-  }
-
-  query(text: string, values: unknown[] = []): Row[] {
-    const pq = this.pq;
-    if (values.length > 0) pq.execParams(text, values.map(asText));
-    else pq.exec(text);
-    try {
-      if (FAILED.has(pq.resultStatus()))
-        throw new Error(pq.resultErrorMessage().trim() || pq.errorMessage().trim());
-      const fields = Array.from({ length: pq.nfields() }, (_, i) => ({
-        name: pq.fname(i),
-        numeric: NUMERIC.has(pq.ftype(i)),
-      }));
-      const rows: Row[] = [];
-      for (let r = 0, n = pq.ntuples(); r < n; r++) {
-        const row: Row = {};
-        fields.forEach((f, i) => {
-          row[f.name] = pq.getisnull(r, i) ? null : f.numeric ? Number(pq.getvalue(r, i)) : pq.getvalue(r, i);
-        });
-        rows.push(row);
-      }
-      return rows;
-    } finally {
-      pq.clear();
-    }
-  }
-
-  end(): void {
-    this.pq.finish();
-    // The binding closes its socket watcher with libuv after `finish` returns, inside the
-    // connection object: that object must outlive the close, so it is never let go.
-    finished.push(this.pq);
-  }
-}
-
-const finished: PQ[] = [];
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    NUMERIC.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as never,
+};
 
 /** Advisory lock keys of this service: the schema's migrations, and a node's start. */
 const SCHEMA_LOCK = 0x766f726c;
@@ -165,24 +118,24 @@ class PgStatement implements SqlStatement {
     return params.map((v) => v ?? null);
   }
 
-  private rows(params: unknown[]): Row[] {
+  private rows(params: unknown[]): Promise<Row[]> {
     const values = this.values(params);
     return this.sql.isWrite ? this.db.write(this.sql.text, values) : this.db.query(this.sql.text, values);
   }
 
-  run(...params: unknown[]): SqlRunResult {
-    const rows = this.rows(params);
+  async run(...params: unknown[]): Promise<SqlRunResult> {
+    const rows = await this.rows(params);
     const id = rows[0]?.id;
     return { changes: rows.length, lastInsertRowid: typeof id === 'number' ? id : 0 };
   }
 
-  get(...params: unknown[]): unknown {
-    const row = this.rows(params)[0];
+  async get(...params: unknown[]): Promise<unknown> {
+    const row = (await this.rows(params))[0];
     return row && this.asArrays ? Object.values(row) : row;
   }
 
-  all(...params: unknown[]): unknown[] {
-    const rows = this.rows(params);
+  async all(...params: unknown[]): Promise<unknown[]> {
+    const rows = await this.rows(params);
     return this.asArrays ? rows.map((r) => Object.values(r)) : rows;
   }
 
@@ -192,96 +145,130 @@ class PgStatement implements SqlStatement {
 }
 
 export class PgDatabase implements SqlDatabase {
-  private readonly client: SyncClient;
+  /** The tail of the work asked of the connection: each piece starts when the one before ends. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Transaction depth as asked so far (the connection may not have got there yet). */
   private depth = 0;
   private open = true;
+  /** Why the connection broke, once it did. */
+  private broken: Error | null = null;
 
-  constructor(url: string) {
-    this.client = new SyncClient(url);
+  private constructor(private readonly client: pg.Client) {
+    // A connection lost under us fails the work asked after it; it must not end the process.
+    client.on('error', (err) => {
+      this.broken = err;
+    });
+  }
+
+  /** Connects to the database at `url`. */
+  static async connect(url: string): Promise<PgDatabase> {
+    const client = new pg.Client({ connectionString: url, types: TYPES });
+    await client.connect();
+    const db = new PgDatabase(client);
     // The server's notices (an index that exists already) are no news.
-    this.client.query('SET client_min_messages = warning');
+    await db.query('SET client_min_messages = warning');
+    return db;
   }
 
   get inTransaction(): boolean {
     return this.depth > 0;
   }
 
-  query(text: string, values: unknown[] = []): Row[] {
-    return this.client.query(text, values);
+  /** Runs `work` on the connection once the work asked before it is done. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => {
+      if (this.broken) throw this.broken;
+      return work();
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private async send(text: string, values: unknown[] = []): Promise<Row[]> {
+    const result = await this.client.query<Row>(values.length > 0 ? { text, values } : text);
+    return result.rows ?? [];
+  }
+
+  query(text: string, values: unknown[] = []): Promise<Row[]> {
+    return this.serial(() => this.send(text, values));
   }
 
   /**
    * A write inside an open transaction runs under a savepoint: a failing statement fails alone,
    * as in SQLite, instead of spoiling the rest of the transaction.
    */
-  write(text: string, values: unknown[]): Row[] {
+  write(text: string, values: unknown[]): Promise<Row[]> {
     if (this.depth === 0) return this.query(text, values);
-    this.client.query('SAVEPOINT one_write');
-    try {
-      const rows = this.query(text, values);
-      this.client.query('RELEASE SAVEPOINT one_write');
-      return rows;
-    } catch (err) {
-      this.client.query('ROLLBACK TO SAVEPOINT one_write');
-      throw err;
-    }
+    return this.serial(async () => {
+      await this.send('SAVEPOINT one_write');
+      try {
+        const rows = await this.send(text, values);
+        await this.send('RELEASE SAVEPOINT one_write');
+        return rows;
+      } catch (err) {
+        await this.send('ROLLBACK TO SAVEPOINT one_write');
+        throw err;
+      }
+    });
   }
 
   prepare(sql: string): SqlStatement {
     return new PgStatement(this, translate(sql));
   }
 
-  exec(sql: string): void {
+  exec(sql: string): Promise<Row[]> {
     const t = sql.trim().toUpperCase();
     const text = translate(sql).text;
-    this.client.query(text);
     if (/^BEGIN\b/.test(t)) this.depth = 1;
     else if (/^(COMMIT|ROLLBACK|END)\b/.test(t)) this.depth = 0;
+    return this.query(text);
   }
 
-  transaction<T>(fn: () => T): () => T {
-    return () => {
-      if (this.depth > 0) {
-        // Joins the open transaction, as a savepoint that a failure rolls back alone.
-        const name = `sp${++this.depth}`;
-        this.client.query(`SAVEPOINT ${name}`);
-        try {
-          const result = fn();
-          this.client.query(`RELEASE SAVEPOINT ${name}`);
-          return result;
-        } catch (err) {
-          this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-          throw err;
-        } finally {
-          this.depth--;
-        }
-      }
-      this.client.query('BEGIN');
-      this.depth = 1;
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.depth > 0) {
+      // Joins the open transaction, as a savepoint that a failure rolls back alone.
+      const name = `sp${++this.depth}`;
       try {
-        const result = fn();
-        this.client.query('COMMIT');
+        await this.query(`SAVEPOINT ${name}`);
+        const result = await fn();
+        await this.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (err) {
-        this.client.query('ROLLBACK');
+        await this.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
         throw err;
       } finally {
-        this.depth = 0;
+        this.depth--;
       }
-    };
+    }
+    this.depth = 1;
+    try {
+      await this.query('BEGIN');
+      const result = await fn();
+      this.depth = 0;
+      await this.query('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.depth > 0) {
+        this.depth = 0;
+        await this.query('ROLLBACK').catch(() => undefined);
+      }
+      throw err;
+    } finally {
+      this.depth = 0;
+    }
   }
 
-  async startLock(): Promise<() => void> {
-    // Tried again and again rather than waited for: a wait would hold this process's only thread.
-    while (this.query('SELECT pg_try_advisory_lock($1) AS got', [START_LOCK])[0]?.got !== 't')
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    return () => void this.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+  async startLock(): Promise<() => Promise<void>> {
+    // Waited for on this connection: nothing else is asked of it while the node starts.
+    await this.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+    return async () => void (await this.query('SELECT pg_advisory_unlock($1)', [START_LOCK]));
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    this.client.end();
+    await this.tail;
+    await this.client.end();
   }
 }
 
@@ -289,13 +276,13 @@ export class PgDatabase implements SqlDatabase {
  * Runs the migrations that the database has not seen yet, each in its own transaction; the
  * schema version is kept in `schema_version`. Nodes that start at once take turns (a lock).
  */
-export function migratePg(db: PgDatabase, migrations: readonly string[] = MIGRATIONS): number {
-  db.transaction(() => {
+export async function migratePg(db: PgDatabase, migrations: readonly string[] = MIGRATIONS): Promise<number> {
+  await db.transaction(async () => {
     // Nodes that start at once take turns, even before the version table exists.
-    db.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-    db.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
-    const rows = db.query('SELECT version FROM schema_version');
-    if (rows.length === 0) db.query('INSERT INTO schema_version (version) VALUES (0)');
+    await db.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await db.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+    const rows = await db.query('SELECT version FROM schema_version');
+    if (rows.length === 0) await db.query('INSERT INTO schema_version (version) VALUES (0)');
     const current = Number(rows[0]?.version ?? 0);
     if (current > migrations.length) {
       throw new Error(
@@ -303,20 +290,20 @@ export function migratePg(db: PgDatabase, migrations: readonly string[] = MIGRAT
       );
     }
     for (let version = current; version < migrations.length; version++) {
-      db.query(translateSchema(migrations[version]));
-      db.query('UPDATE schema_version SET version = $1', [version + 1]);
+      await db.query(translateSchema(migrations[version]));
+      await db.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
-  })();
+  });
   return migrations.length;
 }
 
 /** Connects to PostgreSQL and brings the schema up to date. */
-export function openPostgres(url: string): PgDatabase {
-  const db = new PgDatabase(url);
+export async function openPostgres(url: string): Promise<PgDatabase> {
+  const db = await PgDatabase.connect(url);
   try {
-    migratePg(db);
+    await migratePg(db);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   return db;

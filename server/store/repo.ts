@@ -340,6 +340,8 @@ const APP_SETTINGS_KEY = 'app';
 export class Store {
   private readonly s;
   private view: DirectoryView | null = null;
+  private building: Promise<DirectoryView> | null = null;
+  private viewGeneration = 0;
   /** Every write goes through this batch: one transaction per turn of the event loop. */
   readonly writes: TickWrites;
 
@@ -523,32 +525,47 @@ export class Store {
   }
 
   /** The lists of the directory, from memory; built again after a room or a country changed. */
-  directory(): DirectoryView {
-    this.view ??= buildDirectoryView(this.db, this.countries());
-    return this.view;
+  async directory(): Promise<DirectoryView> {
+    if (this.view) return this.view;
+    // Readers that come while it is being built wait for the same build; a change meanwhile
+    // makes it out of date, and the next reader builds it again.
+    const generation = this.viewGeneration;
+    let building = this.building;
+    if (!building) {
+      building = this.building = (async () => buildDirectoryView(this.db, await this.countries()))();
+      const clear = (): void => {
+        if (this.building === building) this.building = null;
+      };
+      building.then(clear, clear);
+    }
+    const view = await building;
+    if (generation === this.viewGeneration) this.view = view;
+    return view;
   }
 
   /** Drops the in-memory directory; the next reader builds it from the tables. */
   directoryChanged(): void {
     this.view = null;
+    this.building = null;
+    this.viewGeneration++;
   }
 
-  isEmpty(): boolean {
-    return (this.s.roomCount.get() as { n: number }).n === 0 && this.countries().length === 0;
+  async isEmpty(): Promise<boolean> {
+    return ((await this.s.roomCount.get()) as { n: number }).n === 0 && (await this.countries()).length === 0;
   }
 
-  countries(): CountryRecord[] {
-    return (this.s.countries.all() as Row[]).map(toCountry);
+  async countries(): Promise<CountryRecord[]> {
+    return ((await this.s.countries.all()) as Row[]).map(toCountry);
   }
 
-  country(id: string): CountryRecord | undefined {
-    const r = this.s.country.get(id) as Row | undefined;
+  async country(id: string): Promise<CountryRecord | undefined> {
+    const r = (await this.s.country.get(id)) as Row | undefined;
     return r && toCountry(r);
   }
 
-  insertCountry(c: NewCountry): void {
+  async insertCountry(c: NewCountry): Promise<void> {
     this.directoryChanged();
-    this.writes.run(() =>
+    await this.writes.run(() =>
       this.s.insertCountry.run({
         conLock: 0,
         sort: 0,
@@ -558,26 +575,26 @@ export class Store {
     );
   }
 
-  rooms(): RoomRecord[] {
-    return (this.s.rooms.all() as Row[]).map(toRoom);
+  async rooms(): Promise<RoomRecord[]> {
+    return ((await this.s.rooms.all()) as Row[]).map(toRoom);
   }
 
-  roomsOfCountry(countryId: string): RoomRecord[] {
-    return (this.s.roomsOfCountry.all(countryId) as Row[]).map(toRoom);
+  async roomsOfCountry(countryId: string): Promise<RoomRecord[]> {
+    return ((await this.s.roomsOfCountry.all(countryId)) as Row[]).map(toRoom);
   }
 
-  starRooms(): RoomRecord[] {
-    return (this.s.starRooms.all() as Row[]).map(toRoom);
+  async starRooms(): Promise<RoomRecord[]> {
+    return ((await this.s.starRooms.all()) as Row[]).map(toRoom);
   }
 
-  room(id: string): RoomRecord | undefined {
-    const r = this.s.room.get(id) as Row | undefined;
+  async room(id: string): Promise<RoomRecord | undefined> {
+    const r = (await this.s.room.get(id)) as Row | undefined;
     return r && toRoom(r);
   }
 
-  insertRoom(r: NewRoom): void {
+  async insertRoom(r: NewRoom): Promise<void> {
     this.directoryChanged();
-    this.writes.run(() =>
+    await this.writes.run(() =>
       this.s.insertRoom.run({
         lockMode: 'Open',
         lockReason: '',
@@ -599,17 +616,17 @@ export class Store {
   }
 
   /** The staff account of the room with this name (names compare by `nameKey`). */
-  staffAccount(roomId: string, name: string): StaffAccountRecord | undefined {
-    const r = this.s.staffByName.get(roomId, nameKey(name)) as Row | undefined;
+  async staffAccount(roomId: string, name: string): Promise<StaffAccountRecord | undefined> {
+    const r = (await this.s.staffByName.get(roomId, nameKey(name))) as Row | undefined;
     return r && toStaff(r);
   }
 
-  staffAccounts(roomId: string): StaffAccountRecord[] {
-    return (this.s.staffOfRoom.all(roomId) as Row[]).map(toStaff);
+  async staffAccounts(roomId: string): Promise<StaffAccountRecord[]> {
+    return ((await this.s.staffOfRoom.all(roomId)) as Row[]).map(toStaff);
   }
 
-  insertStaffAccount(a: NewStaffAccount): void {
-    this.writes.run(() =>
+  async insertStaffAccount(a: NewStaffAccount): Promise<void> {
+    await this.writes.run(() =>
       this.s.insertStaff.run({
         id: a.id,
         roomId: a.roomId,
@@ -625,25 +642,25 @@ export class Store {
   }
 
   /** The staff account with this id, in any room. */
-  staffAccountById(id: string): StaffAccountRecord | undefined {
-    const r = this.s.staffById.get(id) as Row | undefined;
+  async staffAccountById(id: string): Promise<StaffAccountRecord | undefined> {
+    const r = (await this.s.staffById.get(id)) as Row | undefined;
     return r && toStaff(r);
   }
 
   /** Replaces a staff account's password hash. */
-  setStaffPassHash(accountId: string, passHash: string): void {
-    this.writes.run(() => this.s.setStaffPass.run(passHash, accountId));
+  async setStaffPassHash(accountId: string, passHash: string): Promise<void> {
+    await this.writes.run(() => this.s.setStaffPass.run(passHash, accountId));
   }
 
   /**
    * Changes a staff account's password hash, rank, permissions and device lock. Clearing the
    * lock also forgets the device it was bound to, so a lock set again binds anew.
    */
-  updateStaffAccount(
+  async updateStaffAccount(
     accountId: string,
     a: { passHash: string; rank: AccountRank; permissions: Permissions; deviceLock: boolean },
-  ): void {
-    this.writes.run(() =>
+  ): Promise<void> {
+    await this.writes.run(() =>
       this.s.updateStaff.run({
         id: accountId,
         passHash: a.passHash,
@@ -655,27 +672,27 @@ export class Store {
   }
 
   /** Replaces a registered name's password hash. */
-  setRegisteredPassHash(nameId: string, passHash: string): void {
-    this.writes.run(() => this.s.setRegisteredPass.run(passHash, nameId));
+  async setRegisteredPassHash(nameId: string, passHash: string): Promise<void> {
+    await this.writes.run(() => this.s.setRegisteredPass.run(passHash, nameId));
   }
 
   /** Binds a device-locked account to the first device that signs in with it. */
-  bindAccountDevice(accountId: string, deviceId: string): void {
-    this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
+  async bindAccountDevice(accountId: string, deviceId: string): Promise<void> {
+    await this.writes.run(() => this.s.bindDevice.run(deviceId, accountId));
   }
 
-  registeredName(name: string): RegisteredNameRecord | undefined {
-    const r = this.s.registeredByName.get(nameKey(name)) as Row | undefined;
+  async registeredName(name: string): Promise<RegisteredNameRecord | undefined> {
+    const r = (await this.s.registeredByName.get(nameKey(name))) as Row | undefined;
     return r && toRegistered(r);
   }
 
   /** The names that guests may not take (nor anything that looks like them). */
-  protectedNames(): string[] {
-    return (this.s.protectedNames.all() as Row[]).map((r) => str(r.name));
+  async protectedNames(): Promise<string[]> {
+    return ((await this.s.protectedNames.all()) as Row[]).map((r) => str(r.name));
   }
 
-  insertRegisteredName(n: NewRegisteredName): void {
-    this.writes.run(() =>
+  async insertRegisteredName(n: NewRegisteredName): Promise<void> {
+    await this.writes.run(() =>
       this.s.insertRegistered.run({
         id: n.id,
         name: n.name,
@@ -694,28 +711,28 @@ export class Store {
   }
 
   /** A ban of this room in force now that matches the device, the address or the name. */
-  activeBan(
+  async activeBan(
     roomId: string,
     who: { deviceId: string; ip: string; name: string },
     now = new Date(),
-  ): BanRecord | undefined {
-    const r = this.s.activeBan.get({
+  ): Promise<BanRecord | undefined> {
+    const r = (await this.s.activeBan.get({
       roomId,
       now: now.toISOString(),
       deviceId: who.deviceId,
       ip: who.ip,
       nameKey: nameKey(who.name),
-    }) as Row | undefined;
+    })) as Row | undefined;
     return r && toBan(r);
   }
 
   /** The names banned from the room now. */
-  bannedNames(roomId: string, now = new Date()): string[] {
-    return (this.s.nameBans.all(roomId, now.toISOString()) as Row[]).map((r) => str(r.name));
+  async bannedNames(roomId: string, now = new Date()): Promise<string[]> {
+    return ((await this.s.nameBans.all(roomId, now.toISOString())) as Row[]).map((r) => str(r.name));
   }
 
-  insertBan(b: NewBan): number {
-    const info = this.writes.run(() =>
+  async insertBan(b: NewBan): Promise<number> {
+    const info = await this.writes.run(() =>
       this.s.insertBan.run({
         roomId: b.roomId,
         deviceId: b.deviceId || null,
@@ -731,22 +748,22 @@ export class Store {
     return Number(info.lastInsertRowid);
   }
 
-  registeredNameById(id: string): (RegisteredNameRecord & RegisteredProfile) | undefined {
-    const r = this.s.registeredById.get(id) as Row | undefined;
+  async registeredNameById(id: string): Promise<(RegisteredNameRecord & RegisteredProfile) | undefined> {
+    const r = (await this.s.registeredById.get(id)) as Row | undefined;
     return r && { ...toRegistered(r), ...toProfile(r) };
   }
 
   /** How many bans were ever laid on this name, in any room. */
-  banCountOfName(name: string): number {
-    return num((this.s.bansOfName.get(nameKey(name)) as Row).n);
+  async banCountOfName(name: string): Promise<number> {
+    return num(((await this.s.bansOfName.get(nameKey(name))) as Row).n);
   }
 
-  bans(roomId: string): BanRecord[] {
-    return (this.s.bansOfRoom.all(roomId) as Row[]).map(toBan);
+  async bans(roomId: string): Promise<BanRecord[]> {
+    return ((await this.s.bansOfRoom.all(roomId)) as Row[]).map(toBan);
   }
 
-  insertStop(stop: NewStop): number {
-    const info = this.s.insertStop.run({
+  async insertStop(stop: NewStop): Promise<number> {
+    const info = await this.s.insertStop.run({
       ...stop,
       deviceId: stop.deviceId || null,
       name: stop.name || null,
@@ -757,37 +774,41 @@ export class Store {
   }
 
   /** The stop in force at `nowMs` (live clock) for this device or name in the room. */
-  activeStop(roomId: string, who: { deviceId: string; name: string }, nowMs: number): StopRecord | undefined {
-    const r = this.s.activeStop.get({
+  async activeStop(
+    roomId: string,
+    who: { deviceId: string; name: string },
+    nowMs: number,
+  ): Promise<StopRecord | undefined> {
+    const r = (await this.s.activeStop.get({
       roomId,
       now: nowMs,
       deviceId: who.deviceId,
       nameKey: nameKey(who.name),
-    }) as Row | undefined;
+    })) as Row | undefined;
     return r && toStop(r);
   }
 
   /** Ends every stop of this device or name in the room (a cancelled stop). */
-  endStopsOf(roomId: string, who: { deviceId: string; name: string }): void {
-    this.s.endStopsOf.run({ roomId, deviceId: who.deviceId, nameKey: nameKey(who.name) });
+  async endStopsOf(roomId: string, who: { deviceId: string; name: string }): Promise<void> {
+    await this.s.endStopsOf.run({ roomId, deviceId: who.deviceId, nameKey: nameKey(who.name) });
   }
 
-  endStop(id: number): void {
-    this.s.endStop.run(id);
+  async endStop(id: number): Promise<void> {
+    await this.s.endStop.run(id);
   }
 
   /** Marks the stops whose time is over as ended; returns how many. */
-  endPastStops(nowMs: number): number {
-    return this.s.endPastStops.run(nowMs).changes;
+  async endPastStops(nowMs: number): Promise<number> {
+    return (await this.s.endPastStops.run(nowMs)).changes;
   }
 
-  insertStaffReport(r: NewStaffReport): number {
-    const info = this.s.insertReport.run({ ...r, createdAt: new Date().toISOString() });
+  async insertStaffReport(r: NewStaffReport): Promise<number> {
+    const info = await this.s.insertReport.run({ ...r, createdAt: new Date().toISOString() });
     return Number(info.lastInsertRowid);
   }
 
-  staffReports(roomId: string): StaffReportRecord[] {
-    return (this.s.reportsOfRoom.all(roomId) as Row[]).map((r) => ({
+  async staffReports(roomId: string): Promise<StaffReportRecord[]> {
+    return ((await this.s.reportsOfRoom.all(roomId)) as Row[]).map((r) => ({
       id: num(r.id),
       roomId: str(r.room_id),
       actorName: str(r.actor_name),
@@ -799,24 +820,26 @@ export class Store {
   }
 
   /** Records a visit; returns the entry's id, for `logLeave`. */
-  logEntry(e: NewEntry, now = new Date()): number {
-    const info = this.writes.run(() =>
+  async logEntry(e: NewEntry, now = new Date()): Promise<number> {
+    const info = await this.writes.run(() =>
       this.s.insertEntry.run({ ...e, isRoot: e.isRoot ? 1 : 0, joinedAt: now.toISOString() }),
     );
     return Number(info.lastInsertRowid);
   }
 
-  logLeave(entryId: number, now = new Date()): void {
-    this.writes.run(() => this.s.closeEntry.run(now.toISOString(), entryId));
+  async logLeave(entryId: number, now = new Date()): Promise<void> {
+    await this.writes.run(() => this.s.closeEntry.run(now.toISOString(), entryId));
   }
 
   /** Closes the visits left open by a stop (nobody is present after a start). */
-  closeOpenEntries(now = new Date()): void {
-    this.writes.run(() => this.s.closeOpenEntries.run(now.toISOString()));
+  async closeOpenEntries(now = new Date()): Promise<void> {
+    await this.writes.run(() => this.s.closeOpenEntries.run(now.toISOString()));
   }
 
-  entries(roomId: string): { userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[] {
-    return (this.s.entriesOfRoom.all(roomId) as Row[]).map((r) => ({
+  async entries(
+    roomId: string,
+  ): Promise<{ userName: string; joinedAt: string; leftAt: string | null; deviceId: string }[]> {
+    return ((await this.s.entriesOfRoom.all(roomId)) as Row[]).map((r) => ({
       userName: str(r.user_name),
       joinedAt: str(r.joined_at),
       leftAt: strOrNull(r.left_at),
@@ -824,8 +847,8 @@ export class Store {
     }));
   }
 
-  appSettings(): Partial<AppSettings> {
-    const r = this.s.getSetting.get(APP_SETTINGS_KEY) as { value: string } | undefined;
+  async appSettings(): Promise<Partial<AppSettings>> {
+    const r = (await this.s.getSetting.get(APP_SETTINGS_KEY)) as { value: string } | undefined;
     if (!r) return {};
     try {
       const v = JSON.parse(r.value) as Record<string, unknown>;
@@ -839,14 +862,14 @@ export class Store {
     }
   }
 
-  putAppSettings(s: AppSettings): void {
-    this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
+  async putAppSettings(s: AppSettings): Promise<void> {
+    await this.writes.run(() => this.s.putSetting.run(APP_SETTINGS_KEY, JSON.stringify(s)));
   }
 
   /** Replaces the room's settings that the dashboard edits. */
-  updateRoomSettings(roomId: string, r: RoomSettingsChange): void {
+  async updateRoomSettings(roomId: string, r: RoomSettingsChange): Promise<void> {
     this.directoryChanged();
-    this.writes.run(() =>
+    await this.writes.run(() =>
       this.s.updateRoomSettings.run({
         id: roomId,
         info: r.info,
@@ -862,34 +885,35 @@ export class Store {
   }
 
   /** Bans a device from the room (the device alone: no address, no name); returns the ban's id. */
-  insertDeviceBan(b: NewDeviceBan): number {
-    const info = this.writes.run(() =>
+  async insertDeviceBan(b: NewDeviceBan): Promise<number> {
+    const info = await this.writes.run(() =>
       this.s.insertDeviceBan.run({ ...b, createdAt: new Date().toISOString() }),
     );
     return Number(info.lastInsertRowid);
   }
 
   /** Ends every ban of the room in force now on this device; returns how many. */
-  liftDeviceBans(roomId: string, deviceId: string, now = new Date()): number {
-    return this.writes.run(() => this.s.liftDeviceBans.run({ roomId, deviceId, now: now.toISOString() }))
-      .changes;
+  async liftDeviceBans(roomId: string, deviceId: string, now = new Date()): Promise<number> {
+    return (
+      await this.writes.run(() => this.s.liftDeviceBans.run({ roomId, deviceId, now: now.toISOString() }))
+    ).changes;
   }
 
   /** Bans of devices in force now, newest first, with ids below `before`. */
-  deviceBansPage(roomId: string, before: number, limit: number, now = new Date()): ShownBan[] {
-    return (this.s.deviceBansPage.all({ roomId, before, limit, now: now.toISOString() }) as Row[]).map(
-      (r) => ({ ...toBan(r), shownName: str(r.shown_name) }),
-    );
+  async deviceBansPage(roomId: string, before: number, limit: number, now = new Date()): Promise<ShownBan[]> {
+    return (
+      (await this.s.deviceBansPage.all({ roomId, before, limit, now: now.toISOString() })) as Row[]
+    ).map((r) => ({ ...toBan(r), shownName: str(r.shown_name) }));
   }
 
   /** Ended visits, newest first, with ids below `before`. */
-  visitsPage(roomId: string, before: number, limit: number): VisitRecord[] {
-    return (this.s.visitsPage.all({ roomId, before, limit }) as Row[]).map(toVisit);
+  async visitsPage(roomId: string, before: number, limit: number): Promise<VisitRecord[]> {
+    return ((await this.s.visitsPage.all({ roomId, before, limit })) as Row[]).map(toVisit);
   }
 
   /** Staff reports, newest first, with ids below `before`. */
-  staffReportsPage(roomId: string, before: number, limit: number): StaffReportRecord[] {
-    return (this.s.reportsPage.all({ roomId, before, limit }) as Row[]).map((r) => ({
+  async staffReportsPage(roomId: string, before: number, limit: number): Promise<StaffReportRecord[]> {
+    return ((await this.s.reportsPage.all({ roomId, before, limit })) as Row[]).map((r) => ({
       id: num(r.id),
       roomId: str(r.room_id),
       actorName: str(r.actor_name),
@@ -901,116 +925,116 @@ export class Store {
   }
 
   /** Every visit of the room from this device, newest first (open ones included). */
-  visitsOfDevice(roomId: string, deviceId: string): VisitRecord[] {
-    return (this.s.visitsOfDevice.all(roomId, deviceId) as Row[]).map(toVisit);
+  async visitsOfDevice(roomId: string, deviceId: string): Promise<VisitRecord[]> {
+    return ((await this.s.visitsOfDevice.all(roomId, deviceId)) as Row[]).map(toVisit);
   }
 
   /** Deletes a staff account of the room; returns whether there was one. */
-  deleteStaffAccount(roomId: string, accountId: string): boolean {
-    return this.writes.run(() => this.s.deleteStaff.run(accountId, roomId)).changes > 0;
+  async deleteStaffAccount(roomId: string, accountId: string): Promise<boolean> {
+    return (await this.writes.run(() => this.s.deleteStaff.run(accountId, roomId))).changes > 0;
   }
 
   /** Empties the room's staff reports. */
-  clearStaffReports(roomId: string): void {
-    this.writes.run(() => this.s.clearReports.run(roomId));
+  async clearStaffReports(roomId: string): Promise<void> {
+    await this.writes.run(() => this.s.clearReports.run(roomId));
   }
 
   /** Empties the room's entry log of ended visits (the visits of those present stay open). */
-  clearEntryLog(roomId: string): void {
-    this.writes.run(() => this.s.clearVisits.run(roomId));
+  async clearEntryLog(roomId: string): Promise<void> {
+    await this.writes.run(() => this.s.clearVisits.run(roomId));
   }
 
   /** The profile's own name (empty: the registered name) and the talk time of a registered name. */
-  profileExtras(nameId: string): { profileName: string; talkSeconds: number } | undefined {
-    const r = this.s.profileExtras.get(nameId) as Row | undefined;
+  async profileExtras(nameId: string): Promise<{ profileName: string; talkSeconds: number } | undefined> {
+    const r = (await this.s.profileExtras.get(nameId)) as Row | undefined;
     return r && { profileName: str(r.profile_name), talkSeconds: num(r.talk_seconds) };
   }
 
   /** Saves the profile fields of a registered name; `name` is the name its profile shows. */
-  saveProfile(nameId: string, p: RegisteredProfile & { name: string }): void {
-    this.writes.run(() => this.s.saveProfile.run({ ...p, id: nameId }));
+  async saveProfile(nameId: string, p: RegisteredProfile & { name: string }): Promise<void> {
+    await this.writes.run(() => this.s.saveProfile.run({ ...p, id: nameId }));
   }
 
   /** Sets the picture of a registered name. */
-  setRegisteredImg(nameId: string, img: string): void {
-    this.writes.run(() => this.s.setNameImg.run(img, nameId));
+  async setRegisteredImg(nameId: string, img: string): Promise<void> {
+    await this.writes.run(() => this.s.setNameImg.run(img, nameId));
   }
 
   /** Clears the picture of a registered name if it is still `img`. */
-  clearRegisteredImgIf(nameId: string, img: string): void {
-    this.writes.run(() => this.s.resetNameImgIf.run(nameId, img));
+  async clearRegisteredImgIf(nameId: string, img: string): Promise<void> {
+    await this.writes.run(() => this.s.resetNameImgIf.run(nameId, img));
   }
 
-  addTalkSeconds(nameId: string, seconds: number): void {
-    this.writes.run(() => this.s.addTalk.run(seconds, nameId));
+  async addTalkSeconds(nameId: string, seconds: number): Promise<void> {
+    await this.writes.run(() => this.s.addTalk.run(seconds, nameId));
   }
 
   /** Adds time present in rooms to a day (`YYYY-MM-DD`, UTC) of a registered name, in ms. */
-  addPresenceMs(nameId: string, day: string, ms: number): void {
-    this.writes.run(() => this.s.addPresence.run(nameId, day, ms));
+  async addPresenceMs(nameId: string, day: string, ms: number): Promise<void> {
+    await this.writes.run(() => this.s.addPresence.run(nameId, day, ms));
   }
 
   /** Forgets the days of presence before `day`. */
-  dropPresenceBefore(nameId: string, day: string): void {
-    this.writes.run(() => this.s.dropPresenceBefore.run(nameId, day));
+  async dropPresenceBefore(nameId: string, day: string): Promise<void> {
+    await this.writes.run(() => this.s.dropPresenceBefore.run(nameId, day));
   }
 
   /** The time present in rooms (ms) on `day` and the days after it. */
-  presenceMsSince(nameId: string, day: string): number {
-    return num((this.s.presenceSince.get(nameId, day) as Row).n);
+  async presenceMsSince(nameId: string, day: string): Promise<number> {
+    return num(((await this.s.presenceSince.get(nameId, day)) as Row).n);
   }
 
   /** Records a visit of the profile by a visitor (one entry per visitor, with the last time). */
-  putProfileVisit(nameId: string, visitorKey: string, at = new Date()): void {
-    this.writes.run(() => this.s.putVisit.run(nameId, visitorKey, at.toISOString()));
+  async putProfileVisit(nameId: string, visitorKey: string, at = new Date()): Promise<void> {
+    await this.writes.run(() => this.s.putVisit.run(nameId, visitorKey, at.toISOString()));
   }
 
   /** The last visit time of each visitor of the profile, the latest first. */
-  profileVisits(nameId: string): string[] {
-    return (this.s.visitsOf.all(nameId) as Row[]).map((r) => str(r.last_at));
+  async profileVisits(nameId: string): Promise<string[]> {
+    return ((await this.s.visitsOf.all(nameId)) as Row[]).map((r) => str(r.last_at));
   }
 
-  insertAlbumPhoto(p: NewAlbumPhoto): void {
-    this.writes.run(() => this.s.insertPhoto.run({ ...p, createdAt: new Date().toISOString() }));
+  async insertAlbumPhoto(p: NewAlbumPhoto): Promise<void> {
+    await this.writes.run(() => this.s.insertPhoto.run({ ...p, createdAt: new Date().toISOString() }));
   }
 
   /** The album of a registered name, in the order the photos were added. */
-  albumPhotos(ownerId: string): AlbumPhotoRecord[] {
-    return (this.s.photosOf.all(ownerId) as Row[]).map(toAlbumPhoto);
+  async albumPhotos(ownerId: string): Promise<AlbumPhotoRecord[]> {
+    return ((await this.s.photosOf.all(ownerId)) as Row[]).map(toAlbumPhoto);
   }
 
-  albumPhotoCount(ownerId: string): number {
-    return num((this.s.photoCount.get(ownerId) as Row).n);
+  async albumPhotoCount(ownerId: string): Promise<number> {
+    return num(((await this.s.photoCount.get(ownerId)) as Row).n);
   }
 
-  albumPhoto(id: string): AlbumPhotoRecord | undefined {
-    const r = this.s.photo.get(id) as Row | undefined;
+  async albumPhoto(id: string): Promise<AlbumPhotoRecord | undefined> {
+    const r = (await this.s.photo.get(id)) as Row | undefined;
     return r && toAlbumPhoto(r);
   }
 
   /** Deletes a photo with its comments. */
-  deleteAlbumPhoto(id: string): void {
-    this.writes.run(() => this.s.deletePhoto.run(id));
+  async deleteAlbumPhoto(id: string): Promise<void> {
+    await this.writes.run(() => this.s.deletePhoto.run(id));
   }
 
-  insertPhotoComment(c: NewPhotoComment): PhotoCommentRecord {
+  async insertPhotoComment(c: NewPhotoComment): Promise<PhotoCommentRecord> {
     const createdAt = new Date().toISOString();
-    this.writes.run(() => this.s.insertComment.run({ ...c, createdAt }));
+    await this.writes.run(() => this.s.insertComment.run({ ...c, createdAt }));
     return { ...c, createdAt };
   }
 
   /** The comments of a photo, in the order they were written. */
-  photoComments(photoId: string): PhotoCommentRecord[] {
-    return (this.s.commentsOf.all(photoId) as Row[]).map(toPhotoComment);
+  async photoComments(photoId: string): Promise<PhotoCommentRecord[]> {
+    return ((await this.s.commentsOf.all(photoId)) as Row[]).map(toPhotoComment);
   }
 
-  photoComment(id: string): PhotoCommentRecord | undefined {
-    const r = this.s.comment.get(id) as Row | undefined;
+  async photoComment(id: string): Promise<PhotoCommentRecord | undefined> {
+    const r = (await this.s.comment.get(id)) as Row | undefined;
     return r && toPhotoComment(r);
   }
 
-  deletePhotoComment(id: string): void {
-    this.writes.run(() => this.s.deleteComment.run(id));
+  async deletePhotoComment(id: string): Promise<void> {
+    await this.writes.run(() => this.s.deleteComment.run(id));
   }
 }
 

@@ -4,6 +4,10 @@
 // at once. Until the commit nothing may tell anyone that a write was done: `opened` and
 // `committed` let the server hold its output for that time (see app.ts), so whatever a client
 // was told survives a crash of the process.
+//
+// On a database that answers later (PostgreSQL), a commit takes its time: writes asked for
+// meanwhile wait for it and open the next batch, so that batches follow one another and each
+// one's output is let go at its own commit.
 import type { SqlDatabase as Database } from './sql';
 
 export type CommitListener = (ok: boolean, error?: unknown) => void;
@@ -12,6 +16,8 @@ export class TickWrites {
   private pending = false;
   /** SQLite rolled the batch back by itself (a full disk, an I/O error): it cannot be reported done. */
   private lost = false;
+  /** The commit under way, while it is. */
+  private committing: Promise<void> | null = null;
   private readonly openedListeners: (() => void)[] = [];
   private readonly committedListeners: CommitListener[] = [];
 
@@ -40,39 +46,49 @@ export class TickWrites {
   }
 
   /** Runs a write inside the batch of this turn, opening the batch when there is none. */
-  run<T>(write: () => T): T {
+  async run<T>(write: () => Promise<T>): Promise<T> {
+    while (this.committing) await this.committing;
     if (this.pending && !this.db.inTransaction) {
       // The batch is gone under us: what it held is lost, and the batch goes on in a new one.
       this.lost = true;
-      this.db.exec('BEGIN IMMEDIATE');
+      await this.db.exec('BEGIN IMMEDIATE');
     }
     // Inside a transaction of its own (the seed, a migration) a write simply joins it.
     if (!this.pending && !this.db.inTransaction) {
-      this.db.exec('BEGIN IMMEDIATE');
       this.pending = true;
+      const begun = this.db.exec('BEGIN IMMEDIATE');
       for (const listener of this.openedListeners) listener();
-      this.schedule(() => this.commit());
+      this.schedule(() => void this.commit());
+      await begun;
     }
     return write();
   }
 
   /** Commits the batch now, if one is open (before closing the database, for one). */
-  commit(): void {
-    if (!this.pending) return;
+  commit(): Promise<void> {
+    if (!this.pending) return this.committing ?? Promise.resolve();
     this.pending = false;
+    const done = this.finish().finally(() => {
+      if (this.committing === done) this.committing = null;
+    });
+    this.committing = done;
+    return done;
+  }
+
+  private async finish(): Promise<void> {
     let ok = !this.lost;
     let failure: unknown = this.lost
       ? new Error('the transaction was rolled back before its commit')
       : undefined;
     this.lost = false;
     try {
-      if (this.db.inTransaction) this.db.exec('COMMIT');
+      if (this.db.inTransaction) await this.db.exec('COMMIT');
       else ok = false;
     } catch (error) {
       ok = false;
       failure = error;
       try {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) await this.db.exec('ROLLBACK');
       } catch {
         // The transaction is gone already.
       }

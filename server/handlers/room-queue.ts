@@ -1,0 +1,146 @@
+// The rooms' work on one node: what the cluster's room transactions are on several
+// (cluster/room-sync.ts), without a shared store. Work on a room waits for the room's earlier
+// work, so that work which waits for the store (or a password hash, a file write) in the middle
+// of a decision never sees another event of its room come in between; a connection's events
+// run in the order they came. Work that finds its rooms idle runs at once, in the same turn.
+//
+// A timer started by a room's work (at once or after a wait) runs as work of that room too.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Clock } from '../live/room-live';
+import type { Logger } from '../log';
+import type { ClusterRuns } from './context';
+
+interface Held {
+  rooms: readonly string[];
+  /** Cleared when the work ends: a timer or a promise it left behind holds nothing. */
+  active: boolean;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+const settle = (): undefined => undefined;
+
+export class LocalRoomQueue implements ClusterRuns {
+  private readonly held = new AsyncLocalStorage<Held>();
+  /** The end of each busy room's work (settled either way). */
+  private readonly rooms = new Map<string, Promise<unknown>>();
+  /** The end of each busy connection's work. */
+  private readonly sockets = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly roomsOf: (socketId: string) => readonly (string | undefined)[],
+    private readonly log: Logger,
+  ) {}
+
+  /** Runs `fn` once the rooms are free, holding them until it (or the promise it returns) ends. */
+  run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T> {
+    const result = this.start(roomIds, fn);
+    return result instanceof Promise ? result : Promise.resolve(result);
+  }
+
+  /**
+   * Like `run`, but work that can start at once returns its own result (a value, not a promise),
+   * so that work that does not wait finishes in the same turn.
+   */
+  start<T>(roomIds: readonly (string | undefined)[], fn: () => T): T | Promise<T> {
+    const rooms = [...new Set(roomIds.filter((r): r is string => !!r))];
+    const now = this.held.getStore();
+    // Work already holding some of these rooms does not wait for itself.
+    const mine = now?.active ? now.rooms : [];
+    if (rooms.every((r) => mine.includes(r))) return mine.length > 0 ? fn() : this.atOnce(rooms, fn);
+    const ahead = rooms
+      .filter((r) => !mine.includes(r))
+      .map((r) => this.rooms.get(r))
+      .filter((p) => p !== undefined);
+    if (ahead.length === 0) return this.atOnce(rooms, fn);
+    const next = Promise.all(ahead).then(() => this.within(rooms, fn));
+    this.hold(rooms, next);
+    return next;
+  }
+
+  private atOnce<T>(rooms: readonly string[], fn: () => T): T {
+    const result = this.within(rooms, fn);
+    if (result instanceof Promise) this.hold(rooms, result);
+    return result;
+  }
+
+  private within<T>(rooms: readonly string[], fn: () => T): T {
+    const held: Held = { rooms, active: true };
+    let result: T;
+    try {
+      result = this.held.run(held, fn);
+    } catch (err) {
+      held.active = false;
+      throw err;
+    }
+    if (result instanceof Promise) {
+      const end = (): void => {
+        held.active = false;
+      };
+      result.then(end, end);
+    } else held.active = false;
+    return result;
+  }
+
+  private hold(rooms: readonly string[], work: Promise<unknown>): void {
+    if (rooms.length === 0) return;
+    const tail = work.then(settle, settle);
+    for (const r of rooms) this.rooms.set(r, tail);
+    void tail.then(() => {
+      for (const r of rooms) if (this.rooms.get(r) === tail) this.rooms.delete(r);
+    });
+  }
+
+  dispatch(socketId: string, fn: () => void | Promise<void>): void {
+    const report = (err: unknown): void => this.log.error(`room work failed: ${describe(err)}`);
+    const ahead = this.sockets.get(socketId);
+    let work: Promise<unknown>;
+    if (!ahead) {
+      let now: unknown;
+      try {
+        now = this.start(this.roomsOf(socketId), fn);
+      } catch (err) {
+        report(err);
+        return;
+      }
+      if (!(now instanceof Promise)) return;
+      work = now;
+    } else {
+      // Its rooms are those of the moment its turn comes.
+      work = ahead.then(() => this.start(this.roomsOf(socketId), fn));
+    }
+    const tail = work.then(settle, report);
+    this.sockets.set(socketId, tail);
+    void tail.then(() => {
+      if (this.sockets.get(socketId) === tail) this.sockets.delete(socketId);
+    });
+  }
+
+  /** `base` with each timer that a room's work starts run as work of that room. */
+  clock(base: Clock): Clock {
+    return {
+      now: () => base.now(),
+      after: (ms, fn) => {
+        const held = this.held.getStore();
+        if (!held?.active || held.rooms.length === 0) return base.after(ms, fn);
+        const rooms = held.rooms;
+        let cancelled = false;
+        const cancel = base.after(ms, () => {
+          if (cancelled) return;
+          // Outside the work that started it: the timer waits for its rooms like any work.
+          void this.held.exit(() =>
+            this.run(rooms, () => {
+              if (!cancelled) return fn();
+            }).catch((err: unknown) => this.log.error(`room timer failed: ${describe(err)}`)),
+          );
+        });
+        return () => {
+          cancelled = true;
+          cancel();
+        };
+      },
+    };
+  }
+}
