@@ -31,8 +31,8 @@ const DAY = 24 * 60 * 60 * 1000;
 const nameId = (name: string) => SEED_REGISTERED_NAMES.find((n) => n.name === name)?.id ?? '';
 
 /** Gives a registered name an end date this far from now (the demo names have none). */
-function setEndDate(name: string, fromNow: number): void {
-  stack.db
+async function setEndDate(name: string, fromNow: number): Promise<void> {
+  await stack.db
     .prepare('UPDATE registered_names SET end_date = ? WHERE id = ?')
     .run(new Date(Date.now() + fromNow).toISOString(), nameId(name));
 }
@@ -141,7 +141,7 @@ describe('the profile editor and the photo album', () => {
       const en = table('en');
       const { page } = karim;
       // Three days and an hour ahead: a length of three days, with no word for the future.
-      setEndDate('Karim', 3 * DAY + 3600_000);
+      await setEndDate('Karim', 3 * DAY + 3600_000);
       const editor = await openEditor(page);
       await expect.poll(() => editor.locator(sel('editprofile-name')).inputValue()).toBe('Karim');
       expect((await editor.locator(sel('editprofile-enddate')).innerText()).trim()).toBe(
@@ -317,7 +317,7 @@ describe('the profile editor and the photo album', () => {
       const { page } = rootOps;
       const width = page.viewportSize()?.width ?? 0;
       // Two months ago: a length of two months, with no word for the past.
-      setEndDate('RootOps', -61 * DAY);
+      await setEndDate('RootOps', -61 * DAY);
       const editor = await openEditor(page);
       await expect.poll(() => editor.locator(sel('editprofile-name')).inputValue()).toBe('RootOps');
       expect((await editor.locator(sel('editprofile-enddate')).innerText()).trim()).toBe(

@@ -231,8 +231,8 @@ async function expectNothingRan(page: Page, what: string): Promise<void> {
 }
 
 /** The info of the room in the store, then the room's rules sent to everybody in it. */
-function setRoomInfo(info: string): void {
-  stack.db.prepare('UPDATE rooms SET info = ? WHERE id = ?').run(info, ROOM_ID);
+async function setRoomInfo(info: string): Promise<void> {
+  await stack.db.prepare('UPDATE rooms SET info = ? WHERE id = ?').run(info, ROOM_ID);
   announceRules(stack.ctx, ROOM_ID);
 }
 
@@ -243,7 +243,7 @@ const INFO_CHANGED = ['Rules for $$Name$$', ...VECTORS.slice(half)].join('\n');
 beforeAll(async () => {
   // Every sender is a connection of its own, all from this machine's one address.
   stack = await startStack({ quiet: true, maxConnectionsPerAddress: 400 });
-  stack.ctx.store.insertRoom({
+  await stack.ctx.store.insertRoom({
     id: ROOM_ID,
     countryId: COUNTRY_ID,
     title: ROOM_TITLE,
@@ -367,7 +367,7 @@ describe('the room in Chromium against the attack corpus', () => {
       );
       await expectNothingRan(page, 'names, status lines, information at entry');
 
-      setRoomInfo(INFO_CHANGED);
+      await setRoomInfo(INFO_CHANGED);
       const changed = INFO_CHANGED.split('$$Name$$').join(viewerName.toLowerCase());
       await waitForTrue(
         page,

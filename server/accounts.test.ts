@@ -42,7 +42,7 @@ describe('account saves', () => {
     // A request claiming every flag for an Admin: only the Admin defaults are kept.
     owner.peer.send('EditAddNewUser', request({ ...allFlags(true), lock: true }));
     await owner.peer.waitFor('addnewuser');
-    const saved = server.ctx.store.staffAccount(R.riyadh, 'newadmin');
+    const saved = await server.ctx.store.staffAccount(R.riyadh, 'newadmin');
     expect(saved).toMatchObject({
       rank: 'Admin',
       deviceLock: true,
@@ -74,7 +74,7 @@ describe('account saves', () => {
     const master = await enter(h, server, MASTER);
     const owner = await enter(h, server, OWNER);
     unlimited(server, owner.peer);
-    const before = server.ctx.store.staffAccounts(R.riyadh);
+    const before = await server.ctx.store.staffAccounts(R.riyadh);
 
     member.peer.send('EditAddNewUser', request({ rank: 'Member', user: 'newmember', user1: 'newmember' }));
     admin.peer.send('EditAddNewUser', request({ rank: 'Member', user: 'newmember', user1: 'newmember' }));
@@ -90,10 +90,10 @@ describe('account saves', () => {
     master.peer.send('EditAddNewUser', request({ user: 'Member1', user1: 'Member1', rank: 'Member' }));
     await settle(master.peer);
     expect(errors(master.peer)).toEqual([{ error: 'cantEditOwner' }, { error: 'name_is' }]);
-    expect(server.ctx.store.staffAccounts(R.riyadh)).toEqual(before);
+    expect(await server.ctx.store.staffAccounts(R.riyadh)).toEqual(before);
 
     // Riyadh holds two Admin accounts of ten allowed: eight more fit, the ninth does not.
-    const limit = server.ctx.store.room(R.riyadh)!.limits.Admin;
+    const limit = (await server.ctx.store.room(R.riyadh))!.limits.Admin;
     const held = before.filter((a) => a.rank === 'Admin').length;
     for (let i = 0; i < limit - held; i++) {
       owner.peer.send('EditAddNewUser', request({ user: `extra${i}`, user1: `extra${i}` }));
@@ -102,8 +102,10 @@ describe('account saves', () => {
     owner.peer.clear();
     owner.peer.send('EditAddNewUser', request({ user: 'onetoomany', user1: 'onetoomany' }));
     expect((await owner.peer.next('error_msg')).payload).toEqual({ error: 'isfull' });
-    expect(server.ctx.store.staffAccount(R.riyadh, 'onetoomany')).toBeUndefined();
-    expect(server.ctx.store.staffAccounts(R.riyadh).filter((a) => a.rank === 'Admin')).toHaveLength(limit);
+    expect(await server.ctx.store.staffAccount(R.riyadh, 'onetoomany')).toBeUndefined();
+    expect((await server.ctx.store.staffAccounts(R.riyadh)).filter((a) => a.rank === 'Admin')).toHaveLength(
+      limit,
+    );
   });
 
   it('an edit reaches the present user of the account with updaterank, and the room sees the new rank', async () => {
@@ -143,7 +145,7 @@ describe('account saves', () => {
     expect(master.peer.of('uploadListUuer')).toContainEqual({ id: admin.id, state: 5, value: 'SuperAdmin' });
     expect(server.ctx.presence.bySocket(admin.peer.socket.id!)?.rank).toBe('SuperAdmin');
     // The new password is the one kept (the user is present, so it is checked directly).
-    const hash = server.ctx.store.staffAccount(R.riyadh, 'admin1')!.passHash;
+    const hash = (await server.ctx.store.staffAccount(R.riyadh, 'admin1'))!.passHash;
     expect(await verifyPassword('fresh-pass', hash)).toBe(true);
     expect(await verifyPassword('admin-pass', hash)).toBe(false);
   });

@@ -77,30 +77,30 @@ describe('refusals', () => {
       'a banned device',
       { room: R.london, username: 'Hana', iddev: 'dev-banned' },
       Refusal.Banned,
-      (s) => void s.ctx.store.insertBan({ roomId: R.london, deviceId: 'dev-banned' }),
+      async (s) => void (await s.ctx.store.insertBan({ roomId: R.london, deviceId: 'dev-banned' })),
     ],
     [
       'a banned address',
       { room: R.london, username: 'Hana' },
       Refusal.Banned,
-      (s) =>
-        void s.ctx.store.insertBan({
+      async (s) =>
+        void (await s.ctx.store.insertBan({
           roomId: R.london,
           ip: '127.0.0.1',
           until: new Date(Date.now() + HOUR).toISOString(),
-        }),
+        })),
     ],
     [
       'a banned guest name (any case)',
       { room: R.london, username: 'HANA' },
       Refusal.Banned,
-      (s) => void s.ctx.store.insertBan({ roomId: R.london, name: 'hana' }),
+      async (s) => void (await s.ctx.store.insertBan({ roomId: R.london, name: 'hana' })),
     ],
     [
       'a banned registered name',
       { room: R.london, state: 'Register', username: 'layla', pass: 'layla-pass' },
       Refusal.Banned,
-      (s) => void s.ctx.store.insertBan({ roomId: R.london, name: 'Layla' }),
+      async (s) => void (await s.ctx.store.insertBan({ roomId: R.london, name: 'Layla' })),
     ],
     ['a reserved name', { room: R.london, username: 'ROOT' }, Refusal.NameRefused],
     ['a name with a control character', { room: R.london, username: 'Ha\u0007na' }, Refusal.NameRefused],
@@ -193,7 +193,7 @@ describe('refusals', () => {
 
   it('lets a ban run out', async () => {
     const server = await h.server();
-    server.ctx.store.insertBan({
+    await server.ctx.store.insertBan({
       roomId: R.london,
       deviceId: 'dev-x',
       until: new Date(Date.now() - 1000).toISOString(),
@@ -280,7 +280,10 @@ describe('admissions', () => {
     expect([server.ctx.presence.count(R.london), server.ctx.presence.count(R.paris)]).toEqual([0, 1]);
     peer.socket.disconnect();
     await new Promise((r) => setTimeout(r, 100));
-    const visits = [...server.ctx.store.entries(R.london), ...server.ctx.store.entries(R.paris)];
+    const visits = [
+      ...(await server.ctx.store.entries(R.london)),
+      ...(await server.ctx.store.entries(R.paris)),
+    ];
     expect(visits).toHaveLength(2);
     expect(visits.every((v) => v.userName === 'Hana' && v.leftAt !== null)).toBe(true);
   });

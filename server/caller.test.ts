@@ -46,7 +46,7 @@ describe('the caller address behind trusted proxies', () => {
 
   it('is the one the proxy added, so a forged entry neither dodges a ban nor shows in the room', async () => {
     const server = await h.server({ settings: { trustProxy: true } });
-    server.ctx.store.insertBan({ roomId: R.london, ip: '198.51.100.7' });
+    await server.ctx.store.insertBan({ roomId: R.london, ip: '198.51.100.7' });
     // The client wrote the first entry; the proxy appended the address it saw.
     const banned = await h.peer(server, { 'X-Forwarded-For': '192.0.2.1, 198.51.100.7' });
     expect(await h.signIn(banned, { room: R.london, username: 'Hana' })).toEqual({

@@ -142,7 +142,7 @@ describe('camera broadcasts', () => {
   it('follows the room camera setting; watching needs none', async () => {
     const s = await stage(h);
     const { guest, member } = s;
-    setRule(s.server, 'who_camera', 'membersAdmin');
+    await setRule(s.server, 'who_camera', 'membersAdmin');
     camera(guest.peer);
     camera(member.peer);
     await settle(guest.peer, member.peer);

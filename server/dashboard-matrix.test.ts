@@ -74,10 +74,10 @@ const FLAG_SETS: PermissionName[][] = [[], RELEVANT, ...RELEVANT.map((p) => [p])
 const VISITOR_DEVICE = 'dev-Visitor';
 const BANNED_DEVICE = 'dev-Banned';
 
-function setPermissions(actor: string, on: PermissionName[]): void {
+async function setPermissions(actor: string, on: PermissionName[]): Promise<void> {
   const all = defaultPermissions('Member');
   for (const name of on) all[name] = true;
-  server.ctx.store.db
+  await server.ctx.store.db
     .prepare('UPDATE staff_accounts SET permissions = ? WHERE id = ?')
     .run(JSON.stringify(all), ACCOUNT_IDS[actor]);
 }
@@ -119,14 +119,14 @@ interface Request {
 
 const records = new Map<string, Record<string, unknown>>();
 
-function requestsOf(actor: string, on: PermissionName[]): Request[] {
+async function requestsOf(actor: string, on: PermissionName[]): Promise<Request[]> {
   const a = actorOf(actor, on);
   const see = (s: DashboardSection) => maySeeSection(a.rule, s);
   const gate = (s: DashboardSection, more = true) => (see(s) && more ? undefined : 'cantManage');
   // The people list claims the sender is a root Master: the server does not read it.
   const users = [{ ...records.get(actor)!, rank: 'Master', root: 1 }];
   const base = { users, idroom: R.riyadh };
-  const room = server.ctx.store.room(R.riyadh)!;
+  const room = (await server.ctx.store.room(R.riyadh))!;
   const list: Request[] = [
     {
       label: 'ShowRoomInfo',
@@ -230,7 +230,7 @@ function requestsOf(actor: string, on: PermissionName[]): Request[] {
       answers: [],
       // Only the device that is not present is banned in the allowed phase (a ban sends the present out).
       kind: device === VISITOR_DEVICE ? 'write' : 'elsewhere',
-      undo: () => void server.ctx.store.liftDeviceBans(R.riyadh, VISITOR_DEVICE),
+      undo: async () => void (await server.ctx.store.liftDeviceBans(R.riyadh, VISITOR_DEVICE)),
     });
   }
 
@@ -255,8 +255,8 @@ function requestsOf(actor: string, on: PermissionName[]): Request[] {
   return list;
 }
 
-function addSpare(rank: AccountRank): void {
-  server.ctx.store.insertStaffAccount({
+async function addSpare(rank: AccountRank): Promise<void> {
+  await server.ctx.store.insertStaffAccount({
     id: SPARE[rank],
     roomId: R.riyadh,
     name: `spare${rank}`,
@@ -266,8 +266,8 @@ function addSpare(rank: AccountRank): void {
   });
 }
 
-function banTheBannedDevice(): void {
-  server.ctx.store.insertDeviceBan({
+async function banTheBannedDevice(): Promise<void> {
+  await server.ctx.store.insertDeviceBan({
     roomId: R.riyadh,
     deviceId: BANNED_DEVICE,
     shownName: 'Banned',
@@ -277,16 +277,16 @@ function banTheBannedDevice(): void {
   });
 }
 
-function snapshot() {
+async function snapshot() {
   const store = server.ctx.store;
-  const count = (table: string) =>
-    (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    ((await store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
   return {
-    room: store.room(R.riyadh),
-    accounts: store.staffAccounts(R.riyadh),
-    bans: store.bans(R.riyadh),
-    reports: count('staff_reports'),
-    visits: count('entry_log'),
+    room: await store.room(R.riyadh),
+    accounts: await store.staffAccounts(R.riyadh),
+    bans: await store.bans(R.riyadh),
+    reports: await count('staff_reports'),
+    visits: await count('entry_log'),
     present: server.ctx.presence
       .inRoom(R.riyadh)
       .map((e) => e.username)
@@ -300,10 +300,10 @@ async function settleAll(): Promise<void> {
   await settle(...[...people.values()].map((u) => u.peer));
 }
 
-function* cases(): Generator<[string, PermissionName[]]> {
+async function* cases(): AsyncGenerator<[string, PermissionName[]]> {
   for (const actor of people.keys())
     for (const set of actor in ACCOUNT_IDS ? FLAG_SETS : [[]]) {
-      if (actor in ACCOUNT_IDS) setPermissions(actor, set);
+      if (actor in ACCOUNT_IDS) await setPermissions(actor, set);
       yield [actor, set];
     }
 }
@@ -314,8 +314,8 @@ beforeAll(async () => {
   const visitor = await enter(h, server, { ...GUEST, username: 'Visitor' });
   visitor.peer.send('logoutRoom');
   await visitor.peer.sync();
-  for (const rank of Object.keys(SPARE) as AccountRank[]) addSpare(rank);
-  banTheBannedDevice();
+  for (const rank of Object.keys(SPARE) as AccountRank[]) await addSpare(rank);
+  await banTheBannedDevice();
   for (const [name, s] of Object.entries(SIGN_INS)) {
     const u = await enter(h, server, s);
     unlimited(server, u.peer);
@@ -333,13 +333,13 @@ afterAll(() => h.close());
 describe('the dashboard requests against the dashboard rule', () => {
   it('refuses everything outside the rule with its key, changing nothing and telling nobody else', async () => {
     let refused = 0;
-    for (const [actor, set] of cases()) {
+    for await (const [actor, set] of cases()) {
       const peer = people.get(actor)!.peer;
       peer.clear();
-      const before = snapshot();
+      const before = await snapshot();
       const others = [...people.values()].map((u) => heard(u.peer));
       const expected: { error: string }[] = [];
-      for (const r of requestsOf(actor, set)) {
+      for (const r of await requestsOf(actor, set)) {
         if (r.refusal === undefined) continue;
         r.send(peer);
         expected.push({ error: r.refusal });
@@ -351,7 +351,7 @@ describe('the dashboard requests against the dashboard rule', () => {
         peer.names().filter((n) => n !== 'error_msg' && n !== 'getSymbolsist'),
         label,
       ).toEqual([]);
-      expect(snapshot(), label).toEqual(before);
+      expect(await snapshot(), label).toEqual(before);
       const mine = [...people.keys()].indexOf(actor);
       const now = [...people.values()].map((u) => heard(u.peer));
       now[mine] = others[mine];
@@ -363,29 +363,29 @@ describe('the dashboard requests against the dashboard rule', () => {
 
   it('answers or carries out everything inside the rule', async () => {
     let done = 0;
-    for (const [actor, set] of cases()) {
+    for await (const [actor, set] of cases()) {
       const peer = people.get(actor)!.peer;
-      for (const r of requestsOf(actor, set)) {
+      for (const r of await requestsOf(actor, set)) {
         if (r.refusal !== undefined || r.kind === 'elsewhere') continue;
         const label = `${actor} [${set.join(',')}] ${r.label}`;
         peer.clear();
-        const before = snapshot();
+        const before = await snapshot();
         r.send(peer);
         await peer.sync();
         expect(peer.of('error_msg'), label).toEqual([]);
         for (const name of r.answers) expect(peer.names(), label).toContain(name);
-        const after = snapshot();
+        const after = await snapshot();
         if (r.kind === 'read') expect(after, label).toEqual(before);
         else expect(after.reports, label).toBe(before.reports + 1);
         if (r.label.startsWith('banduser')) expect(after.bans.length, label).toBe(before.bans.length + 1);
         if (r.label.startsWith('unbanduser'))
           expect(
-            server.ctx.store.activeBan(R.riyadh, { deviceId: BANNED_DEVICE, ip: '-', name: '-' }),
+            await server.ctx.store.activeBan(R.riyadh, { deviceId: BANNED_DEVICE, ip: '-', name: '-' }),
             label,
           ).toBeUndefined();
         if (r.label.startsWith('delete'))
           expect(after.accounts.length, label).toBe(before.accounts.length - 1);
-        r.undo?.();
+        await r.undo?.();
         done += 1;
       }
     }

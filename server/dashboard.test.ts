@@ -63,7 +63,7 @@ describe('room information and settings', () => {
     const owner = await enter(h, server, OWNER);
     // The owner id the request carries is not what the answer is built from.
     const info = await ask(owner.peer, 'ShowRoomInfo', { idroom: R.riyadh, owner: 'someone-else' });
-    const room = server.ctx.store.room(R.riyadh)!;
+    const room = (await server.ctx.store.room(R.riyadh))!;
     expect(info).toEqual([
       {
         name: 'getRoomInfo',
@@ -119,11 +119,11 @@ describe('room information and settings', () => {
     };
     for (const u of [guest, member, owner]) expect(u.peer.of('done_s_t')).toEqual([rules]);
     expect(guest.peer.of('done_s_r')).toEqual([]);
-    expect(server.ctx.store.room(R.riyadh)).toMatchObject({
+    expect(await server.ctx.store.room(R.riyadh)).toMatchObject({
       lockReason: 'members first',
       talk: { Gust: 30, Member: 45, Admin: 60, SuperAdmin: 75, Master: 240 },
     });
-    expect(server.ctx.store.staffReports(R.riyadh).map((r) => [r.actorName, r.state])).toEqual([
+    expect((await server.ctx.store.staffReports(R.riyadh)).map((r) => [r.actorName, r.state])).toEqual([
       ['owner', 'reportRoomSettings'],
     ]);
     const master = await enter(h, server, MASTER);
@@ -140,7 +140,7 @@ describe('room information and settings', () => {
     const owner = await enter(h, server, OWNER);
     await settle(member.peer, owner.peer);
     member.peer.clear();
-    const before = server.ctx.store.room(R.riyadh);
+    const before = await server.ctx.store.room(R.riyadh);
     expect(await ask(member.peer, 'SaveSettingRoom_Done', SETTINGS)).toEqual([
       { name: 'error_msg', payload: { error: 'cantManage' } },
     ]);
@@ -160,13 +160,13 @@ describe('room information and settings', () => {
     ];
     for (const change of bad)
       expect(await ask(owner.peer, 'SaveSettingRoom_Done', { ...SETTINGS, ...change })).toEqual([]);
-    expect(server.ctx.store.room(R.riyadh)).toEqual(before);
+    expect(await server.ctx.store.room(R.riyadh)).toEqual(before);
     expect(member.peer.of('done_s_t')).toEqual([]);
-    expect(server.ctx.store.staffReports(R.riyadh)).toEqual([]);
+    expect(await server.ctx.store.staffReports(R.riyadh)).toEqual([]);
     // The longest welcome message the editor takes is saved.
     owner.peer.send('SaveSettingRoom_Done', { ...SETTINGS, info: 'w'.repeat(350) });
     await owner.peer.waitFor('done_s_r');
-    expect(server.ctx.store.room(R.riyadh)!.info).toHaveLength(350);
+    expect((await server.ctx.store.room(R.riyadh))!.info).toHaveLength(350);
   });
 });
 
@@ -175,7 +175,9 @@ describe('staff accounts', () => {
     const server = await h.server();
     const owner = await enter(h, server, OWNER);
     const got = (await ask(owner.peer, 'setListUser', R.riyadh)).map((e) => e.payload as AccountRecord);
-    expect(got.map((a) => a.user)).toEqual(server.ctx.store.staffAccounts(R.riyadh).map((a) => a.name));
+    expect(got.map((a) => a.user)).toEqual(
+      (await server.ctx.store.staffAccounts(R.riyadh)).map((a) => a.name),
+    );
     const admin = got.find((a) => a.idu === ADMIN_ID)!;
     // Admin defaults: the first seven rows; none of the manage flags.
     expect(admin).toMatchObject({
@@ -213,24 +215,24 @@ describe('staff accounts', () => {
       expect((await ask(owner.peer, 'delete_account_room', { ...base, user }))[0]?.payload).toEqual({
         error: 'cantManage',
       });
-    expect(server.ctx.store.staffAccounts(R.riyadh)).toHaveLength(7);
+    expect(await server.ctx.store.staffAccounts(R.riyadh)).toHaveLength(7);
 
     master.peer.send('delete_account_room', { ...base, user: ADMIN_ID });
     await admin.peer.waitFor('islogout');
-    expect(server.ctx.store.staffAccountById(ADMIN_ID)).toBeUndefined();
+    expect(await server.ctx.store.staffAccountById(ADMIN_ID)).toBeUndefined();
     expect(server.ctx.presence.inRoom(R.riyadh).map((e) => e.username)).not.toContain('admin1');
-    expect(server.ctx.store.staffReports(R.riyadh).map((r) => [r.actorName, r.state, r.targetName])).toEqual([
-      ['master1', 'reportRemoveAccount', 'admin1'],
-    ]);
+    expect(
+      (await server.ctx.store.staffReports(R.riyadh)).map((r) => [r.actorName, r.state, r.targetName]),
+    ).toEqual([['master1', 'reportRemoveAccount', 'admin1']]);
     const again = await h.signIn(await h.peer(server), ADMIN);
     expect(again.name).toBe('iserrorlogin');
   });
 });
 
 describe('paged lists', () => {
-  function addReports(server: RunningServer, n: number): void {
+  async function addReports(server: RunningServer, n: number): Promise<void> {
     for (let i = 0; i < n; i++)
-      server.ctx.store.insertStaffReport({
+      await server.ctx.store.insertStaffReport({
         roomId: R.riyadh,
         actorName: `mod${i}`,
         actorAccountId: '',
@@ -246,7 +248,7 @@ describe('paged lists', () => {
 
   it('sends the newest max entries, then only those not yet sent as max grows, and starts again at 20', async () => {
     const server = await h.server();
-    addReports(server, 45);
+    await addReports(server, 45);
     const owner = await enter(h, server, OWNER);
     const first = await page(owner.peer, 3, 20);
     expect(first.map((r) => r.user_band)).toEqual(Array.from({ length: 20 }, (_, i) => `mod${44 - i}`));
@@ -267,7 +269,7 @@ describe('paged lists', () => {
 
   it('never sends more than 2000 entries of a list, whatever max asks', async () => {
     const server = await h.server();
-    addReports(server, 2030);
+    await addReports(server, 2030);
     const owner = await enter(h, server, OWNER);
     unlimited(server, owner.peer);
     expect(await page(owner.peer, 3, 1_000_000)).toHaveLength(2000);
@@ -294,9 +296,9 @@ describe('paged lists', () => {
       ['member1', 'dev-member1', 'b00000000000000000000002', 0],
       ['Hana', 'dev-Hana', '', 0],
     ]);
-    const stored = server.ctx.store.entries(R.riyadh)[0];
+    const stored = (await server.ctx.store.entries(R.riyadh))[0];
     expect(visits[2]).toMatchObject({
-      country: server.ctx.store.visitsOfDevice(R.riyadh, 'dev-Hana')[0].country,
+      country: (await server.ctx.store.visitsOfDevice(R.riyadh, 'dev-Hana'))[0].country,
       timejoin: stored.joinedAt.slice(11, 19),
       timeout: stored.leftAt!.slice(11, 19),
     });
@@ -325,7 +327,7 @@ describe('device bans from the dashboard', () => {
     const entry = listed[0].payload as BanEntry;
     expect(entry).toMatchObject({
       user_band: 'Hana',
-      country: server.ctx.store.visitsOfDevice(R.riyadh, 'dev-Hana')[0].country,
+      country: (await server.ctx.store.visitsOfDevice(R.riyadh, 'dev-Hana'))[0].country,
       band_by: 'master1',
       iduser: 'dev-Hana',
     });
@@ -341,7 +343,7 @@ describe('device bans from the dashboard', () => {
     expect(
       (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 })).map((e) => e.name),
     ).toEqual(['listStateDone']);
-    expect(server.ctx.store.staffReports(R.riyadh).map((r) => [r.state, r.targetName])).toEqual([
+    expect((await server.ctx.store.staffReports(R.riyadh)).map((r) => [r.state, r.targetName])).toEqual([
       ['reportBlockDevice', 'Hana'],
       ['reportUnBlockDevice', 'Hana'],
     ]);
@@ -381,10 +383,10 @@ describe('device bans from the dashboard', () => {
     expect(await ban(master.peer, 'dev-never-seen')).toEqual(refused);
     expect(await ban(master.peer, 'dev-master1')).toEqual(refused);
     expect(await ban(admin.peer, 'dev-master1')).toEqual(refused);
-    expect(server.ctx.store.bans(R.riyadh)).toEqual([]);
+    expect(await server.ctx.store.bans(R.riyadh)).toEqual([]);
     // An Admin with the entry log and the block flag bans a guest's device.
     expect(await ban(admin.peer, 'dev-Hana')).toEqual([]);
-    expect(server.ctx.store.bans(R.riyadh)).toHaveLength(1);
+    expect(await server.ctx.store.bans(R.riyadh)).toHaveLength(1);
   });
 
   it('a dashboard ban outlives a restart of the server', async () => {
@@ -414,7 +416,7 @@ describe('clearing the logs', () => {
     await visitAndLeave(server, GUEST);
     const master = await enter(h, server, MASTER);
     const owner = await enter(h, server, OWNER);
-    server.ctx.store.insertStaffReport({
+    await server.ctx.store.insertStaffReport({
       roomId: R.riyadh,
       actorName: 'm',
       actorAccountId: '',
@@ -427,24 +429,24 @@ describe('clearing the logs', () => {
         expect(await ask(u.peer, 'clearlistlog', { idroom: R.riyadh, state })).toEqual([
           { name: 'error_msg', payload: { error: 'cantManage' } },
         ]);
-    expect(server.ctx.store.staffReports(R.riyadh)).toHaveLength(1);
+    expect(await server.ctx.store.staffReports(R.riyadh)).toHaveLength(1);
     await ask(owner.peer, 'clearlistlog', { idroom: R.riyadh, state: 1 });
     // Only the clearing itself is left in the reports.
-    const reports = () => server.ctx.store.staffReports(R.riyadh).map((r) => [r.actorName, r.state]);
-    expect(reports()).toEqual([['owner', 'clearlist']]);
-    expect(server.ctx.store.entries(R.riyadh).map((e) => e.userName)).toContain('Hana');
+    const reports = async () =>
+      (await server.ctx.store.staffReports(R.riyadh)).map((r) => [r.actorName, r.state]);
+    expect(await reports()).toEqual([['owner', 'clearlist']]);
+    expect((await server.ctx.store.entries(R.riyadh)).map((e) => e.userName)).toContain('Hana');
     await ask(owner.peer, 'clearlistlog', { idroom: R.riyadh, state: 2 });
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       ['owner', 'clearlist'],
       ['owner', 'clearlist'],
     ]);
     // The ended visit is gone; the visits of those present stay open, to be listed when they end.
-    expect(
-      server.ctx.store
-        .entries(R.riyadh)
-        .map((e) => e.userName)
-        .sort(),
-    ).toEqual(['RootOps', 'master1', 'owner']);
+    expect((await server.ctx.store.entries(R.riyadh)).map((e) => e.userName).sort()).toEqual([
+      'RootOps',
+      'master1',
+      'owner',
+    ]);
   });
 });
 
@@ -490,7 +492,7 @@ describe('malformed requests', () => {
     for (const [name, payload] of more) owner.peer.send(name, payload);
     await owner.peer.sync();
     expect(owner.peer.names()).toEqual(['getSymbolsist']);
-    expect(server.ctx.store.staffAccountById(ADMIN_ID)).toBeDefined();
+    expect(await server.ctx.store.staffAccountById(ADMIN_ID)).toBeDefined();
     expect((await ask(owner.peer, 'ShowRoomInfo', { idroom: R.riyadh, owner: OWNER_ID }))[0].name).toBe(
       'getRoomInfo',
     );

@@ -141,7 +141,7 @@ describe('room lists', () => {
     };
     const before = await lists();
     expect(before.found).toEqual([]);
-    server.ctx.store.insertRoom({
+    await server.ctx.store.insertRoom({
       id: 'abcdefabcdefabcdefabcdef',
       countryId: MOROCCO,
       title: 'Brand New Room',
@@ -189,7 +189,7 @@ describe('search, favourites, avatars, sign-in panel', () => {
   it('bounds the number of results', async () => {
     const server = await h.server();
     for (let i = 0; i < MAX_SEARCH_RESULTS + 10; i++) {
-      server.ctx.store.insertRoom({
+      await server.ctx.store.insertRoom({
         id: `d${i.toString(16).padStart(23, '0')}`,
         countryId: SAUDI,
         title: `Bulk ${i}`,

@@ -231,7 +231,7 @@ describe('app settings and the operator endpoint', () => {
     const now = { locked: false, Update: true, version: '1.2.0' };
     expect(JSON.parse(ok.body)).toEqual(now);
     for (const p of arrived) expect((await p).payload).toEqual(now);
-    expect(s.ctx.store.appSettings()).toEqual(now);
+    expect(await s.ctx.store.appSettings()).toEqual(now);
   });
 });
 

@@ -178,7 +178,7 @@ describe('private messages', () => {
   it("follow the room's private setting for whoever starts, and let the other side answer", async () => {
     const server = await h.server();
     const { guest, member, master } = await roomOfThree(h, server);
-    server.db.prepare("UPDATE rooms SET who_private = 'Master' WHERE id = ?").run(R.riyadh);
+    await server.db.prepare("UPDATE rooms SET who_private = 'Master' WHERE id = ?").run(R.riyadh);
     const cases: [InRoom, InRoom, string, boolean][] = [
       [guest, member, 'guest starts', false],
       [member, guest, 'member starts', false],
@@ -195,7 +195,7 @@ describe('private messages', () => {
       .map((m) => m.text);
     for (const [, , text, allowed] of cases) expect(delivered.includes(text), text).toBe(allowed);
 
-    server.db.prepare("UPDATE rooms SET who_private = 'NoOne' WHERE id = ?").run(R.riyadh);
+    await server.db.prepare("UPDATE rooms SET who_private = 'NoOne' WHERE id = ?").run(R.riyadh);
     master.peer.send('messagePrived', privateMessage(member, 'nobody may'));
     await settle(master.peer, member.peer);
     expect(member.peer.of('messagePrived')).toEqual([]);

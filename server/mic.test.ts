@@ -90,14 +90,14 @@ describe('the room speaking setting', () => {
     ['All', 'guest', 'busy', true],
   ] as const)('under "%s" a %s asking for the %s mic is admitted: %s', async (rule, who, mic, admitted) => {
     const s = await stage(h);
-    setRule(s.server, 'who_talk', rule);
+    await setRule(s.server, 'who_talk', rule);
     const signIn = { guest: GUEST, member: MEMBER, admin: ADMIN, root: ROOT }[who];
     // The guest and the member of the stage ask themselves; the others come in now.
     const asker = who === 'guest' ? s.guest : who === 'member' ? s.member : await enter(h, s.server, signIn);
     if (mic === 'busy') {
-      setRule(s.server, 'who_talk', 'All');
+      await setRule(s.server, 'who_talk', 'All');
       await takeMic(s, s.master);
-      setRule(s.server, 'who_talk', rule);
+      await setRule(s.server, 'who_talk', rule);
     }
     clearAll(s);
     asker.peer.clear();

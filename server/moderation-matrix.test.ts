@@ -50,10 +50,10 @@ const RELEVANT = [...new Set(Object.values(PERMISSION))];
 /** No flag, every flag, and each one alone. */
 const FLAG_SETS: PermissionName[][] = [[], RELEVANT, ...RELEVANT.map((p) => [p])];
 
-function setPermissions(actor: string, on: PermissionName[]): void {
+async function setPermissions(actor: string, on: PermissionName[]): Promise<void> {
   const all = defaultPermissions('Member');
   for (const name of on) all[name] = true;
-  server.ctx.store.db
+  await server.ctx.store.db
     .prepare('UPDATE staff_accounts SET permissions = ? WHERE id = ?')
     .run(JSON.stringify(all), ACCOUNT_IDS[actor]);
 }
@@ -102,11 +102,13 @@ function send(actor: string, sanction: Sanction, target: string): void {
 const records = new Map<string, Record<string, unknown>>();
 const record = (name: string) => records.get(name)!;
 
-function snapshot() {
+async function snapshot() {
   const store = server.ctx.store;
-  const count = (table: string) =>
+  const count = async (table: string) =>
     (
-      store.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ended = 0 OR ended IS NULL`).get() as {
+      (await store.db
+        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ended = 0 OR ended IS NULL`)
+        .get()) as {
         n: number;
       }
     ).n;
@@ -115,9 +117,9 @@ function snapshot() {
       .inRoom(R.riyadh)
       .map((e) => `${e.username}:${server.ctx.live.user(R.riyadh, e.userId)?.timevo}`)
       .sort(),
-    bans: store.bans(R.riyadh).length,
-    stops: count('stops'),
-    reports: store.staffReports(R.riyadh).length,
+    bans: (await store.bans(R.riyadh)).length,
+    stops: await count('stops'),
+    reports: (await store.staffReports(R.riyadh)).length,
   };
 }
 
@@ -153,10 +155,10 @@ async function refusedPhase(sanctions: Sanction[]): Promise<number> {
   let refused = 0;
   for (const actor of ACTORS) {
     for (const set of actor in ACCOUNT_IDS ? FLAG_SETS : [[]]) {
-      if (actor in ACCOUNT_IDS) setPermissions(actor, set);
+      if (actor in ACCOUNT_IDS) await setPermissions(actor, set);
       const peer = people.get(actor)!.peer;
       peer.clear();
-      const before = snapshot();
+      const before = await snapshot();
       const others = [...people.values()].map((u) => heard(u.peer));
       let expected = 0;
       for (const target of people.keys()) {
@@ -170,7 +172,7 @@ async function refusedPhase(sanctions: Sanction[]): Promise<number> {
       await settleAll();
       const label = `${actor} with [${set.join(',')}]`;
       expect(peer.of('error_msg'), label).toEqual(Array(expected).fill({ error: 'cantManage' }));
-      expect(snapshot(), label).toEqual(before);
+      expect(await snapshot(), label).toEqual(before);
       expect(
         [...people.values()].map((u) => heard(u.peer)),
         label,
@@ -190,7 +192,7 @@ describe('the moderation requests against the sanction rule', () => {
     const root = people.get('RootOps')!;
     for (const actor of ACTORS) {
       for (const set of actor in ACCOUNT_IDS ? FLAG_SETS : [[]]) {
-        if (actor in ACCOUNT_IDS) setPermissions(actor, set);
+        if (actor in ACCOUNT_IDS) await setPermissions(actor, set);
         for (const target of people.keys()) {
           if (target === actor) continue;
           const to = people.get(target)!;
@@ -225,7 +227,7 @@ describe('the moderation requests against the sanction rule', () => {
     await settleAll();
     expect(await refusedPhase(['stop', 'unstop'])).toBeGreaterThan(100);
     for (const actor of ['admin1', 'super1', 'master1', 'masterg1']) {
-      setPermissions(actor, ['micr']);
+      await setPermissions(actor, ['micr']);
       for (const target of people.keys()) {
         if (target === actor || !maySanction(flagsOf(actor, ['micr']), targetOf(target), 'unstop')) continue;
         const to = people.get(target)!;
@@ -243,7 +245,7 @@ describe('the moderation requests against the sanction rule', () => {
     const bystander = people.get('Tala')!.peer;
     for (const actor of ACTORS) {
       for (const set of actor in ACCOUNT_IDS ? FLAG_SETS : [[]]) {
-        if (actor in ACCOUNT_IDS) setPermissions(actor, set);
+        if (actor in ACCOUNT_IDS) await setPermissions(actor, set);
         const peer = people.get(actor)!.peer;
         const flags = flagsOf(actor, set);
         peer.clear();

@@ -26,7 +26,7 @@ describe('kicks and bans', () => {
     ]);
     expect(member.peer.of('user_list_none')).toEqual([guest.id]);
     expect(server.ctx.presence.inRoom(R.riyadh).map((e) => e.username)).not.toContain('Hana');
-    expect(server.ctx.store.staffReports(R.riyadh)).toEqual([
+    expect(await server.ctx.store.staffReports(R.riyadh)).toEqual([
       expect.objectContaining({ actorName: 'master1', state: 'reportFire', targetName: 'Hana' }),
     ]);
     // A kick is no ban: the guest may come back.
@@ -45,7 +45,7 @@ describe('kicks and bans', () => {
     expect((await guest.peer.waitFor('state_done_user')).payload).toBe('youAreBlocked');
     await settle(master.peer, member.peer);
     expect(notices(member.peer, 'kb')[0]).toMatchObject({ img: 'infoBlocked', text: 'Hana' });
-    const [ban] = server.ctx.store.bans(R.riyadh);
+    const [ban] = await server.ctx.store.bans(R.riyadh);
     expect(ban).toMatchObject({ deviceId: 'dev-Hana', name: 'Hana', bannedBy: 'master1' });
     const length = Date.parse(ban!.until!) - before;
     expect(length).toBeGreaterThanOrEqual(DURATION_MS[3]);
@@ -128,7 +128,7 @@ describe('stops', () => {
     await settle(master.peer);
     expect(notices(master.peer, 'stp')[0]).toMatchObject({ rank: 'userAreUnstoped', text: 'member1' });
     expect(
-      server.ctx.store.activeStop(R.riyadh, { deviceId: 'dev-member1', name: 'member1' }, clock.now()),
+      await server.ctx.store.activeStop(R.riyadh, { deviceId: 'dev-member1', name: 'member1' }, clock.now()),
     ).toBe(undefined);
     // The ended stop's timer finds nobody to release.
     clock.advance(DURATION_MS[2]);
@@ -153,7 +153,7 @@ describe('warnings, general messages, clearing and profiles', () => {
     expect(notices(guest.peer, 'msgall').map((m) => m.text)).toEqual(['Welcome all']);
     expect(notices(member.peer, 'msgall').map((m) => m.text)).toEqual(['Welcome all']);
     expect(notices(master.peer, 'msgall').map((m) => m.text)).toEqual(['Welcome all', 'Staff only']);
-    expect(server.ctx.store.staffReports(R.riyadh).map((r) => r.state)).toEqual([
+    expect((await server.ctx.store.staffReports(R.riyadh)).map((r) => r.state)).toEqual([
       'warrmsg',
       'GlobalMessage',
       'GlobalMessage',
@@ -170,7 +170,7 @@ describe('warnings, general messages, clearing and profiles', () => {
       expect(p.of('clear_all_text_done')).toHaveLength(1);
     expect(guest.peer.of('clear_all_text_done_me')).toHaveLength(1);
     expect(member.peer.of('clear_all_text_done_me')).toHaveLength(0);
-    expect(server.ctx.store.staffReports(R.riyadh).map((r) => r.state)).toEqual(['reportClearText']);
+    expect((await server.ctx.store.staffReports(R.riyadh)).map((r) => r.state)).toEqual(['reportClearText']);
   });
 
   it('a profile request answers with the registered name profile, and nothing for an unknown id', async () => {

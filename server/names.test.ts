@@ -74,7 +74,7 @@ describe('a name made to look like another', () => {
       '"Hаna" (Cyrillic а), a banned name',
       { room: R.london, username: 'Hаna' },
       Refusal.Banned,
-      (s) => void s.ctx.store.insertBan({ roomId: R.london, name: 'Hana' }),
+      async (s) => void (await s.ctx.store.insertBan({ roomId: R.london, name: 'Hana' })),
     ],
   ];
 

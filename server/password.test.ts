@@ -34,7 +34,7 @@ async function signsIn(server: RunningServer, s: SignIn): Promise<boolean> {
 describe('room account password change', () => {
   it('changes the password of the signed-in account: the new one signs in, the old one fails', async () => {
     const server = await h.server();
-    const id = server.ctx.store.staffAccount(R.riyadh, 'admin1')!.id;
+    const id = (await server.ctx.store.staffAccount(R.riyadh, 'admin1'))!.id;
     const peer = await signedIn(server, ADMIN);
     const answer = await ask(peer, 'ChangePassUser', {
       userid: id,
@@ -52,7 +52,7 @@ describe('room account password change', () => {
 
   it('refuses and changes nothing: wrong old password, another account, another room, no sign-in', async () => {
     const server = await h.server();
-    const adminId = server.ctx.store.staffAccount(R.riyadh, 'admin1')!.id;
+    const adminId = (await server.ctx.store.staffAccount(R.riyadh, 'admin1'))!.id;
     const base = { roomid: R.riyadh, npass: 'taken-over', cnpass: 'taken-over' };
     const wrongOld = await signedIn(server, ADMIN);
     // Another staff account of the same room, signed in on its own socket.
@@ -81,7 +81,7 @@ describe('room account password change', () => {
 
   it('ignores malformed requests and never sends a password back', async () => {
     const server = await h.server();
-    const id = server.ctx.store.staffAccount(R.riyadh, 'admin1')!.id;
+    const id = (await server.ctx.store.staffAccount(R.riyadh, 'admin1'))!.id;
     const peer = await signedIn(server, ADMIN);
     const good = {
       userid: id,
@@ -109,8 +109,8 @@ describe('room account password change', () => {
 describe('registered name password change', () => {
   it('needs the old password and the recovery code; a wrong one changes nothing', async () => {
     const server = await h.server();
-    const id = server.ctx.store.registeredName('Layla')!.id;
-    const before = server.ctx.store.registeredName('Layla')!.passHash;
+    const id = (await server.ctx.store.registeredName('Layla'))!.id;
+    const before = (await server.ctx.store.registeredName('Layla'))!.passHash;
     const peer = await signedIn(server, LAYLA);
     const good = {
       userid: id,
@@ -126,7 +126,7 @@ describe('registered name password change', () => {
       expect((await ask(peer, 'ChangePassAccount', wrong)).name).toBe('error_msg');
     }
     // Signing in again elsewhere would take the name away from this socket: read the store.
-    expect(server.ctx.store.registeredName('Layla')!.passHash).toBe(before);
+    expect((await server.ctx.store.registeredName('Layla'))!.passHash).toBe(before);
     expect((await ask(peer, 'ChangePassAccount', good)).name).toBe('passchanged');
     expect(await signsIn(server, { ...LAYLA, pass: 'layla-new' })).toBe(true);
     expect(await signsIn(server, LAYLA)).toBe(false);
@@ -134,7 +134,7 @@ describe('registered name password change', () => {
 
   it("another name cannot change this name's password, even with its secrets", async () => {
     const server = await h.server();
-    const id = server.ctx.store.registeredName('Layla')!.id;
+    const id = (await server.ctx.store.registeredName('Layla'))!.id;
     const karim = await signedIn(server, {
       room: R.london,
       state: 'Register',

@@ -137,7 +137,7 @@ describe('uploads', () => {
       const answer = await ask(peer, 'addPhotoUser', payload, UPLOAD_ANSWERS);
       expect(answer, what).toEqual({ name: 'error_msg', payload: { error: key } });
     }
-    expect(server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(0);
+    expect(await server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(0);
     expect(albumFiles(server)).toEqual([]);
     // The largest picture allowed is kept.
     const largest = await ask(
@@ -154,7 +154,7 @@ describe('uploads', () => {
     const layla = await enter(h, server, LAYLA);
     unlimited(server, layla.peer);
     for (let i = 0; i < ALBUM_LIMIT - 2; i++)
-      server.ctx.store.insertAlbumPhoto({
+      await server.ctx.store.insertAlbumPhoto({
         id: `p${i}`,
         ownerId: LAYLA_ID,
         file: `album-${i}.jpg`,
@@ -172,7 +172,7 @@ describe('uploads', () => {
     expect(answers.filter((e) => e.name === 'error_msg')).toEqual([
       { name: 'error_msg', payload: { error: ALBUM_FULL_KEY } },
     ]);
-    expect(server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(ALBUM_LIMIT);
+    expect(await server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(ALBUM_LIMIT);
     // The refused picture left no file behind.
     expect(albumFiles(server)).toHaveLength(2);
     expect(await ask(layla.peer, 'addPhotoUser', upload(jpeg(4)), UPLOAD_ANSWERS)).toEqual({
@@ -284,7 +284,7 @@ describe('comments', () => {
       await ask(root.peer, 'send_comment_photo', { comment: text, idph: photo.id, idme: LAYLA_ID }, [
         'id_done_comment',
       ]);
-    const [first, second] = server.ctx.store.photoComments(photo.id);
+    const [first, second] = await server.ctx.store.photoComments(photo.id);
     const del = { idcooment: first!.id, idph: photo.id };
     for (const [who, peer] of [
       ['the writer', root.peer],
@@ -295,7 +295,7 @@ describe('comments', () => {
         payload: { error: NOT_OWNER_KEY },
       });
     }
-    expect(server.ctx.store.photoComments(photo.id)).toHaveLength(2);
+    expect(await server.ctx.store.photoComments(photo.id)).toHaveLength(2);
     // A comment named under another photo is not this photo's to delete.
     layla.peer.clear();
     layla.peer.send('delete_comment_photo', { idcooment: first!.id, idph: 'no-such-photo' });
@@ -306,7 +306,7 @@ describe('comments', () => {
       name: 'supdone',
       payload: first!.id,
     });
-    expect(server.ctx.store.photoComments(photo.id).map((c) => c.id)).toEqual([second!.id]);
+    expect((await server.ctx.store.photoComments(photo.id)).map((c) => c.id)).toEqual([second!.id]);
   });
 });
 
@@ -316,7 +316,7 @@ describe('the owner’s actions on a photo', () => {
     const { photo } = await withPhoto(server);
     const root = await enter(h, server, ROOT);
     const guest = await enter(h, server, GUEST);
-    const imgBefore = server.ctx.store.registeredNameById(LAYLA_ID)!.img;
+    const imgBefore = (await server.ctx.store.registeredNameById(LAYLA_ID))!.img;
     for (const [who, peer, owner] of [
       ['another registered name', root.peer, LAYLA_ID],
       ['another name naming itself the owner', root.peer, 'e00000000000000000000004'],
@@ -327,9 +327,9 @@ describe('the owner’s actions on a photo', () => {
         expect(answer, `${who}: ${name}`).toEqual({ name: 'error_msg', payload: { error: NOT_OWNER_KEY } });
       }
     }
-    expect(server.ctx.store.albumPhoto(photo.id)).toBeDefined();
+    expect(await server.ctx.store.albumPhoto(photo.id)).toBeDefined();
     expect(albumFiles(server)).toHaveLength(1);
-    expect(server.ctx.store.registeredNameById(LAYLA_ID)!.img).toBe(imgBefore);
+    expect((await server.ctx.store.registeredNameById(LAYLA_ID))!.img).toBe(imgBefore);
   });
 
   it('the owner makes it the profile picture, then deletes it with its comments and file', async () => {
@@ -354,12 +354,12 @@ describe('the owner’s actions on a photo', () => {
     );
     await layla.peer.sync();
     expect(layla.peer.names()).toContain('refreh_page_photo');
-    expect(server.ctx.store.albumPhoto(photo.id)).toBeUndefined();
-    expect(server.ctx.store.photoComments(photo.id)).toEqual([]);
+    expect(await server.ctx.store.albumPhoto(photo.id)).toBeUndefined();
+    expect(await server.ctx.store.photoComments(photo.id)).toEqual([]);
     await vi.waitFor(() => expect(albumFiles(server)).toEqual([]));
     expect((await fetchBytes(server, photo.img)).status).toBe(404);
     // The profile no longer shows a picture that is gone.
-    expect(server.ctx.store.registeredNameById(LAYLA_ID)!.img).toBe('');
+    expect((await server.ctx.store.registeredNameById(LAYLA_ID))!.img).toBe('');
   });
 });
 
@@ -401,7 +401,7 @@ describe('malformed album requests', () => {
     await layla.peer.sync();
     expect(layla.peer.names().filter((n) => n !== 'getSymbolsist')).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
-    expect(server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(1);
+    expect(await server.ctx.store.albumPhotoCount(LAYLA_ID)).toBe(1);
     expect(await listOf(layla.peer, 'getListPhoto')).toEqual([photo]);
   });
 });

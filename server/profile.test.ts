@@ -42,10 +42,10 @@ async function viewProfile(peer: Peer, id = LAYLA_ID): Promise<ProfileRecord> {
 }
 
 /** The profile fields of Layla as the store holds them. */
-const stored = (server: RunningServer) => {
-  const n = server.ctx.store.registeredNameById(LAYLA_ID)!;
+const stored = async (server: RunningServer) => {
+  const n = (await server.ctx.store.registeredNameById(LAYLA_ID))!;
   const { passHash: _p, recoveryHash: _r, ...rest } = n;
-  return { ...rest, ...server.ctx.store.profileExtras(LAYLA_ID) };
+  return { ...rest, ...(await server.ctx.store.profileExtras(LAYLA_ID)) };
 };
 
 describe('the own profile', () => {
@@ -92,13 +92,13 @@ describe('the own profile', () => {
       state: 'Back on Friday',
     });
     // The profile shows another name; the name that signs in stays what it was.
-    expect(server.ctx.store.registeredName('Layla')?.id).toBe(LAYLA_ID);
+    expect((await server.ctx.store.registeredName('Layla'))?.id).toBe(LAYLA_ID);
   });
 
   it('gives the end date of a name that has one', async () => {
     const server = await h.server();
     const end = '2031-03-01T00:00:00.000Z';
-    server.db.prepare('UPDATE registered_names SET end_date = ? WHERE id = ?').run(end, LAYLA_ID);
+    await server.db.prepare('UPDATE registered_names SET end_date = ? WHERE id = ?').run(end, LAYLA_ID);
     const layla = await enter(h, server, LAYLA);
     layla.peer.send('show_profile_user', LAYLA_ID);
     expect(((await layla.peer.waitFor('info_profile_user')).payload as OwnProfileRecord).enddate).toBe(end);
@@ -106,7 +106,7 @@ describe('the own profile', () => {
 
   it('nobody but the socket signed in as that name reads or changes it, and nothing changes', async () => {
     const server = await h.server();
-    const before = stored(server);
+    const before = await stored(server);
     const root = await enter(h, server, ROOT);
     const member = await enter(h, server, MEMBER);
     const guest = await enter(h, server, GUEST);
@@ -129,15 +129,15 @@ describe('the own profile', () => {
       peer.send('show_profile_user', payload.id);
       expect(await read, who).toEqual({ name: 'error_msg', payload: { error: NOT_OWN_PAGE_KEY } });
     }
-    expect(stored(server)).toEqual(before);
-    expect(server.ctx.store.registeredNameById(rootId)?.gender).toBe('');
+    expect(await stored(server)).toEqual(before);
+    expect((await server.ctx.store.registeredNameById(rootId))?.gender).toBe('');
   });
 
   it('keeps the required lengths: a field too short or too long is not saved', async () => {
     const server = await h.server();
     const layla = await enter(h, server, LAYLA);
     unlimited(server, layla.peer);
-    const before = stored(server);
+    const before = await stored(server);
     for (const bad of [
       { name: 'Ly' },
       { gender: 'fe' },
@@ -150,7 +150,7 @@ describe('the own profile', () => {
       layla.peer.send('ChangeSeetingAccount', { ...EDIT, ...bad });
     await layla.peer.sync();
     expect(layla.peer.names()).not.toContain('accountchanged');
-    expect(stored(server)).toEqual(before);
+    expect(await stored(server)).toEqual(before);
     // The shortest lengths allowed, and the four free fields empty, are saved.
     layla.peer.send('ChangeSeetingAccount', {
       ...EDIT,
@@ -165,7 +165,7 @@ describe('the own profile', () => {
       status: 'y'.repeat(100),
     });
     await layla.peer.waitFor('accountchanged');
-    expect(stored(server)).toMatchObject({ profileName: 'Lyn', nationality: 'Leba', work: '' });
+    expect(await stored(server)).toMatchObject({ profileName: 'Lyn', nationality: 'Leba', work: '' });
   });
 });
 
@@ -220,7 +220,7 @@ describe('the counters of a profile', () => {
     // The mic button again ends the turn.
     await mic();
     expect((await viewProfile(guest.peer)).timesp).toBe(45);
-    // An app that went quiet after 20 s: the server ends the turn, which counts about 21 s, not 35.
+    // An app that went quiet after 20 async s: the server ends the turn, which counts about 21 s, not 35.
     await mic();
     await speak(40, 20);
     expect(server.ctx.live.mic(R.riyadh).holder).toBeNull();
@@ -242,13 +242,13 @@ describe('the counters of a profile', () => {
     expect((await viewProfile(guest.peer)).joinap).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 30));
     layla.peer.socket.disconnect();
-    await vi.waitFor(() =>
-      expect(store.presenceMsSince(LAYLA_ID, windowStart(Date.now()))).toBeGreaterThan(20),
+    await vi.waitFor(async () =>
+      expect(await store.presenceMsSince(LAYLA_ID, windowStart(Date.now()))).toBeGreaterThan(20),
     );
     // Thirty-six hours over the last days is 5 % of them; a visit older than the days is not counted.
     const dayMs = 24 * 3600 * 1000;
-    store.addPresenceMs(LAYLA_ID, windowStart(Date.now()), 36 * 3600 * 1000);
-    store.addPresenceMs(LAYLA_ID, windowStart(Date.now() - dayMs), 100 * 3600 * 1000);
+    await store.addPresenceMs(LAYLA_ID, windowStart(Date.now()), 36 * 3600 * 1000);
+    await store.addPresenceMs(LAYLA_ID, windowStart(Date.now() - dayMs), 100 * 3600 * 1000);
     expect((await viewProfile(guest.peer)).joinap).toBe(500);
   });
 
@@ -280,7 +280,7 @@ describe('malformed profile requests', () => {
     const layla = await enter(h, server, LAYLA);
     unlimited(server, layla.peer);
     layla.peer.clear();
-    const before = stored(server);
+    const before = await stored(server);
     const junk = [undefined, null, 7, '', 'x'.repeat(200), [], {}, { id: LAYLA_ID }, [LAYLA_ID]];
     for (const name of ['show_profile_user', 'ChangeSeetingAccount', 'show_account'])
       for (const payload of junk) layla.peer.send(name, payload);
@@ -289,7 +289,7 @@ describe('malformed profile requests', () => {
     await layla.peer.sync();
     expect(layla.peer.names().filter((n) => n !== 'getSymbolsist')).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
-    expect(stored(server)).toEqual(before);
+    expect(await stored(server)).toEqual(before);
     expect((await viewProfile(layla.peer)).id).toBe(LAYLA_ID);
   });
 });

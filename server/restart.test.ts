@@ -23,16 +23,16 @@ describe('a restart of the server', () => {
     const peer = await h.peer(first);
     const answer = await h.signIn(peer, { room: SEED_ROOM_IDS.riyadh, username: 'Persisted' });
     expect(answer.name).toBe('JoinRoom');
-    const countries = first.ctx.store.countries().length;
-    const rooms = first.ctx.store.rooms().length;
+    const countries = (await first.ctx.store.countries()).length;
+    const rooms = (await first.ctx.store.rooms()).length;
     await first.close();
 
     const second = await h.server({ dataDir: dir });
     const again = await h.peer(second);
     expect(again.of('Ssetting_app')[0]).toEqual({ locked: true, Update: false, version: '3.1.4' });
-    expect(second.ctx.store.countries()).toHaveLength(countries);
-    expect(second.ctx.store.rooms()).toHaveLength(rooms);
-    const visits = second.ctx.store.entries(SEED_ROOM_IDS.riyadh);
+    expect(await second.ctx.store.countries()).toHaveLength(countries);
+    expect(await second.ctx.store.rooms()).toHaveLength(rooms);
+    const visits = await second.ctx.store.entries(SEED_ROOM_IDS.riyadh);
     expect(visits.map((v) => v.userName)).toEqual(['Persisted']);
     // A visit still open when the server stopped is closed, not left dangling.
     expect(visits[0].leftAt).not.toBeNull();
@@ -69,7 +69,7 @@ describe('a restart of the server', () => {
     const back = await enter(h, second, MEMBER);
     await back.peer.waitFor('stop_all');
     expect(second.ctx.live.user(SEED_ROOM_IDS.riyadh, back.id)?.timevo).toBe(true);
-    expect(second.ctx.store.staffReports(SEED_ROOM_IDS.riyadh).map((r) => r.state)).toEqual([
+    expect((await second.ctx.store.staffReports(SEED_ROOM_IDS.riyadh)).map((r) => r.state)).toEqual([
       'reportBlock',
       'reportStop',
     ]);

@@ -78,7 +78,7 @@ describe('a claimed device id', () => {
     expect(server.ctx.presence.count(R.london)).toBe(1);
     // The silent connection is closed by the server and the visit goes on as one.
     expect(server.io.sockets.sockets.get(firstId)).toBeUndefined();
-    expect(server.ctx.store.entries(R.london)).toHaveLength(1);
+    expect(await server.ctx.store.entries(R.london)).toHaveLength(1);
     silent?.destroy();
   });
 });

@@ -94,7 +94,7 @@ describe('failing handlers', () => {
     const peer = await h.peer(server);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // The store fails from now on: every handler that reads it throws.
-    server.db.close();
+    await server.db.close();
     peer.send('setCountryList');
     peer.send('setShowRoom', R.london);
     peer.send('loginApp', loginPayload({ room: R.london, username: 'Hana' }));

@@ -237,7 +237,7 @@ describe('the people present', () => {
     expect(setMic(server.ctx, entry, true)).toBe(true);
     expect(setMic(server.ctx, entry, true)).toBe(false);
     expect(setRank(server.ctx, entry, 'Member')).toBe(true);
-    server.db
+    await server.db
       .prepare("UPDATE rooms SET who_private = 'Master', info = 'Hi $$Name$$' WHERE id = ?")
       .run(R.riyadh);
     announceRules(server.ctx, R.riyadh);

@@ -96,11 +96,11 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
   });
 
   /** A fresh PostgreSQL database that the nodes of a test share. */
-  function database(): string {
+  async function database(): Promise<string> {
     const name = `cluster_${++databases}`;
-    const admin = new PgDatabase(postgres.url);
-    admin.query(`CREATE DATABASE ${name}`);
-    admin.close();
+    const admin = await PgDatabase.connect(postgres.url);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.close();
     return postgres.urlOf(name);
   }
   afterEach(async () => {
@@ -115,7 +115,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     dir = mkdtempSync(join(tmpdir(), 'vorlinka-cluster-'));
     const settings = {
       redisUrl: redis.url,
-      databaseUrl: database(),
+      databaseUrl: await database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
       // Every client of the test comes from loopback.
@@ -363,7 +363,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     dir = mkdtempSync(join(tmpdir(), 'vorlinka-cluster-'));
     const settings = {
       redisUrl: redis.url,
-      databaseUrl: database(),
+      databaseUrl: await database(),
       presenceProbeMs: 300,
       eventBudgets: { socket: open, address: open },
       // Every client of the test comes from loopback.

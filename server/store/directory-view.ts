@@ -35,12 +35,10 @@ export async function buildDirectoryView(
   db: Database,
   countries: readonly CountryRecord[],
 ): Promise<DirectoryView> {
-  const rows = (await db.prepare('SELECT id, country_id, title, star FROM rooms ORDER BY sort, id').raw().all()) as [
-    string,
-    string,
-    string,
-    number,
-  ][];
+  const rows = (await db
+    .prepare('SELECT id, country_id, title, star FROM rooms ORDER BY sort, id')
+    .raw()
+    .all()) as [string, string, string, number][];
   const rooms: DirectoryRoom[] = rows.map(([id, countryId, title, star]) => ({
     id,
     countryId,

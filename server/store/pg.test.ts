@@ -44,99 +44,105 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('on 
   let server: PostgresInstance;
   let n = 0;
   /** A connection to a fresh database. */
-  const fresh = (): PgDatabase => {
+  const fresh = async (): Promise<PgDatabase> => {
     const name = `unit_${++n}`;
-    const admin = new PgDatabase(server.url);
-    admin.query(`CREATE DATABASE ${name}`);
-    admin.close();
-    return new PgDatabase(server.urlOf(name));
+    const admin = await PgDatabase.connect(server.url);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.close();
+    return PgDatabase.connect(server.urlOf(name));
   };
   beforeAll(async () => {
     server = await startPostgres();
   }, 60_000);
   afterAll(() => server?.stop());
 
-  it('runs the migrations once, in order, and refuses a database newer than the server', () => {
-    const db = fresh();
+  it('runs the migrations once, in order, and refuses a database newer than the server', async () => {
+    const db = await fresh();
     const steps = ['CREATE TABLE a (x INTEGER)', 'ALTER TABLE a ADD COLUMN y TEXT'];
-    expect(migratePg(db, steps)).toBe(2);
-    db.prepare('INSERT INTO a (x, y) VALUES (1, ?)').run('kept');
-    expect(migratePg(db, steps)).toBe(2);
-    expect(migratePg(db, [...steps, 'CREATE TABLE b (z INTEGER)'])).toBe(3);
-    expect(db.prepare('SELECT x, y FROM a').get()).toEqual({ x: 1, y: 'kept' });
-    expect(() => migratePg(db, steps)).toThrow(/newer/);
-    db.close();
+    expect(await migratePg(db, steps)).toBe(2);
+    await db.prepare('INSERT INTO a (x, y) VALUES (1, ?)').run('kept');
+    expect(await migratePg(db, steps)).toBe(2);
+    expect(await migratePg(db, [...steps, 'CREATE TABLE b (z INTEGER)'])).toBe(3);
+    expect(await db.prepare('SELECT x, y FROM a').get()).toEqual({ x: 1, y: 'kept' });
+    await expect(migratePg(db, steps)).rejects.toThrow(/newer/);
+    await db.close();
   });
 
-  it('leaves nothing half done when a migration fails', () => {
-    const db = fresh();
-    expect(() => migratePg(db, ['CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER)'])).toThrow();
+  it('leaves nothing half done when a migration fails', async () => {
+    const db = await fresh();
+    await expect(migratePg(db, ['CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER)'])).rejects.toThrow();
     // The failed step, and the version table made in the same transaction, are gone.
-    expect(db.query("SELECT tablename FROM pg_tables WHERE tablename IN ('a', 'schema_version')")).toEqual(
-      [],
-    );
-    expect(migratePg(db, ['CREATE TABLE a (x INTEGER)'])).toBe(1);
-    db.close();
+    expect(
+      await db.query("SELECT tablename FROM pg_tables WHERE tablename IN ('a', 'schema_version')"),
+    ).toEqual([]);
+    expect(await migratePg(db, ['CREATE TABLE a (x INTEGER)'])).toBe(1);
+    await db.close();
   });
 
-  it('answers as SQLite does: numbers, ids of inserted rows, counts of changed rows, rows as arrays', () => {
-    const db = fresh();
-    migratePg(db, ['CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, ms INTEGER)']);
+  it('answers as SQLite does: numbers, ids of inserted rows, counts of changed rows, rows as arrays', async () => {
+    const db = await fresh();
+    await migratePg(db, ['CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, ms INTEGER)']);
     const insert = db.prepare('INSERT INTO t (v, ms) VALUES (@v, @ms)');
-    expect(insert.run({ v: 'a', ms: 1_700_000_000_000 })).toEqual({ changes: 1, lastInsertRowid: 1 });
-    expect(insert.run({ v: 'b', ms: null })).toEqual({ changes: 1, lastInsertRowid: 2 });
-    expect(db.prepare('SELECT * FROM t WHERE id = ?').get(1)).toMatchObject({
+    expect(await insert.run({ v: 'a', ms: 1_700_000_000_000 })).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(await insert.run({ v: 'b', ms: null })).toEqual({ changes: 1, lastInsertRowid: 2 });
+    expect(await db.prepare('SELECT * FROM t WHERE id = ?').get(1)).toMatchObject({
       id: 1,
       v: 'a',
       ms: 1_700_000_000_000,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n, SUM(ms) AS s FROM t').get()).toEqual({
+    expect(await db.prepare('SELECT COUNT(*) AS n, SUM(ms) AS s FROM t').get()).toEqual({
       n: 2,
       s: 1_700_000_000_000,
     });
-    expect(db.prepare('UPDATE t SET v = ? WHERE id > ?').run('z', 0).changes).toBe(2);
-    expect(db.prepare('SELECT id, v FROM t ORDER BY rowid').raw().all()).toEqual([
+    expect((await db.prepare('UPDATE t SET v = ? WHERE id > ?').run('z', 0)).changes).toBe(2);
+    expect(await db.prepare('SELECT id, v FROM t ORDER BY rowid').raw().all()).toEqual([
       [1, 'z'],
       [2, 'z'],
     ]);
-    expect(db.prepare('SELECT * FROM t WHERE id = ?').get(99)).toBeUndefined();
-    db.close();
+    expect(await db.prepare('SELECT * FROM t WHERE id = ?').get(99)).toBeUndefined();
+    await db.close();
   });
 
-  it('fails a statement alone inside a transaction, and rolls back what a failed transaction did', () => {
-    const db = fresh();
-    migratePg(db, ['CREATE TABLE t (id TEXT PRIMARY KEY)']);
+  it('runs what is asked in order, a failing statement failing alone inside a transaction', async () => {
+    const db = await fresh();
+    await migratePg(db, ['CREATE TABLE t (id TEXT PRIMARY KEY)']);
     const insert = db.prepare('INSERT INTO t (id) VALUES (?)');
-    db.exec('BEGIN IMMEDIATE');
+    // Asked all at once, as the writes of several handlers in one batch are.
+    const begun = db.exec('BEGIN IMMEDIATE');
     expect(db.inTransaction).toBe(true);
-    insert.run('one');
-    expect(() => insert.run('one')).toThrow(/duplicate key/);
-    insert.run('two');
-    db.exec('COMMIT');
+    const asked = [insert.run('one'), insert.run('one'), insert.run('two')];
+    const seen = db.prepare('SELECT id FROM t ORDER BY id').all();
+    const committed = db.exec('COMMIT');
     expect(db.inTransaction).toBe(false);
-    expect(() =>
-      db.transaction(() => {
-        insert.run('three');
+    await begun;
+    const [one, again, two] = await Promise.allSettled(asked);
+    expect([one.status, again.status, two.status]).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((again as PromiseRejectedResult).reason)).toMatch(/duplicate key/);
+    expect(await seen).toEqual([{ id: 'one' }, { id: 'two' }]);
+    await committed;
+    await expect(
+      db.transaction(async () => {
+        await insert.run('three');
         throw new Error('changed my mind');
-      })(),
-    ).toThrow('changed my mind');
-    expect(db.prepare('SELECT id FROM t ORDER BY id').all()).toEqual([{ id: 'one' }, { id: 'two' }]);
-    db.close();
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await db.prepare('SELECT id FROM t ORDER BY id').all()).toEqual([{ id: 'one' }, { id: 'two' }]);
+    await db.close();
   });
 
   it('brings the schema up to date once when two nodes start at the same moment', async () => {
     const name = 'two_nodes';
-    const admin = new PgDatabase(server.url);
-    admin.query(`CREATE DATABASE ${name}`);
-    admin.close();
+    const admin = await PgDatabase.connect(server.url);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.close();
     const h = new Harness();
     try {
       const [one, two] = await Promise.all(
         [0, 1].map(() => h.server({ settings: { databaseUrl: server.urlOf(name) } })),
       );
       expect(one.db).toBeInstanceOf(PgDatabase);
-      expect(one.ctx.store.rooms().length).toBeGreaterThan(0);
-      expect(two.ctx.store.rooms()).toEqual(one.ctx.store.rooms());
+      expect((await one.ctx.store.rooms()).length).toBeGreaterThan(0);
+      expect(await two.ctx.store.rooms()).toEqual(await one.ctx.store.rooms());
     } finally {
       await h.close();
     }
@@ -148,9 +154,9 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('nod
     const server = await startPostgres();
     const children: ChildProcess[] = [];
     try {
-      const admin = new PgDatabase(server.url);
-      admin.query('CREATE DATABASE shared');
-      admin.close();
+      const admin = await PgDatabase.connect(server.url);
+      await admin.query('CREATE DATABASE shared');
+      await admin.close();
       const started = [0, 1].map(() => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           env: { ...process.env, PORT: '0', DATABASE_URL: server.urlOf('shared'), LOG_QUIET: 'true' },
@@ -168,11 +174,11 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('nod
         });
       });
       await Promise.all(started);
-      const db = new PgDatabase(server.urlOf('shared'));
-      expect(db.query('SELECT version FROM schema_version')).toHaveLength(1);
-      expect(db.query('SELECT COUNT(*) AS n FROM rooms')[0].n).toBeGreaterThan(0);
-      expect(db.query('SELECT id FROM rooms GROUP BY id HAVING COUNT(*) > 1')).toEqual([]);
-      db.close();
+      const db = await PgDatabase.connect(server.urlOf('shared'));
+      expect(await db.query('SELECT version FROM schema_version')).toHaveLength(1);
+      expect((await db.query('SELECT COUNT(*) AS n FROM rooms'))[0].n).toBeGreaterThan(0);
+      expect(await db.query('SELECT id FROM rooms GROUP BY id HAVING COUNT(*) > 1')).toEqual([]);
+      await db.close();
     } finally {
       for (const c of children) c.kill('SIGKILL');
       await server.stop();

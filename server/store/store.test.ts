@@ -61,21 +61,21 @@ describe('across a restart', () => {
   it('keeps app settings, bans and visits, and seeds only once', async () => {
     const first = await h.server({ dataDir: dir });
     first.setAppSettings({ locked: true, version: '2.0.0' });
-    first.ctx.store.insertBan({ roomId: R.london, deviceId: 'dev-banned' });
+    await first.ctx.store.insertBan({ roomId: R.london, deviceId: 'dev-banned' });
     const visitor = await h.peer(first);
     expect((await h.signIn(visitor, { room: R.paris, username: 'Hana' })).name).toBe('JoinRoom');
-    const rooms = first.ctx.store.rooms().length;
+    const rooms = (await first.ctx.store.rooms()).length;
     await h.close();
 
     const second = await h.server({ dataDir: dir });
-    expect(second.ctx.store.rooms()).toHaveLength(rooms);
+    expect(await second.ctx.store.rooms()).toHaveLength(rooms);
     const peer = await h.peer(second);
     expect(peer.of('Ssetting_app')).toEqual([{ locked: true, Update: false, version: '2.0.0' }]);
     expect(await h.signIn(peer, { room: R.london, username: 'Hana', iddev: 'dev-banned' })).toEqual({
       name: 'iserrorlogin',
       payload: Refusal.Banned,
     });
-    const visits = second.ctx.store.entries(R.paris);
+    const visits = await second.ctx.store.entries(R.paris);
     expect(visits).toHaveLength(1);
     expect(visits[0].leftAt).not.toBeNull();
     await h.close();
