@@ -17,6 +17,7 @@
 // Each node keeps a heartbeat key with a short expiry; a node whose key expired is gone, and the
 // first node to notice takes its people out of their rooms (each gets the return window of a
 // dropped connection).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { DoorDesk, DoorRequestState, DoorRoomData } from '../door';
@@ -172,6 +173,8 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
   private current: readonly string[] | null = null;
+  /** Rooms of the transaction whose work (or whose waits) is running. */
+  private readonly inTransaction = new AsyncLocalStorage<readonly string[]>();
   private counts = new Map<string, number>();
   private countsTotal = 0;
   private readonly intervals: NodeJS.Timeout[] = [];
@@ -334,7 +337,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
 
   // The directory's figures: a room in the running transaction is counted on its fresh copy.
   count(roomId: string): number | undefined {
-    if (this.current?.includes(roomId)) return undefined;
+    if (this.current?.includes(roomId) || this.inTransaction.getStore()?.includes(roomId)) return undefined;
     return this.counts.get(roomId) ?? 0;
   }
 
@@ -382,7 +385,8 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       this.current = rooms;
       let result: T;
       try {
-        result = fn();
+        // Its rooms follow the work through its waits, for the timers it starts (see `clock`).
+        result = this.inTransaction.run(rooms, fn);
       } finally {
         this.current = null;
       }
@@ -595,7 +599,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     return {
       now: () => base.now(),
       after: (ms, fn) => {
-        const rooms = this.current;
+        const rooms = this.current ?? this.inTransaction.getStore() ?? null;
         if (!rooms) return base.after(ms, fn);
         let cancelled = false;
         const cancel = base.after(ms, () => {
