@@ -179,6 +179,26 @@ describe('refusals', () => {
     expect((await h.signIn(c, { room: R.duo, username: 'Chadi' })).name).toBe('JoinRoom');
   });
 
+  it('decides racing sign-ins one at a time while the store answers: two seats, one name', async () => {
+    const server = await h.server();
+    const racers = await Promise.all(Array.from({ length: 12 }, () => h.peer(server)));
+    const seats = await Promise.all(
+      racers.map((p, i) => h.signIn(p, { room: R.duo, username: `Racer${i}`, iddev: `dev-${i}` })),
+    );
+    expect(seats.filter((a) => a.name === 'JoinRoom')).toHaveLength(2);
+    expect(seats.filter((a) => a.name === 'iserrorlogin').map((a) => a.payload)).toEqual(
+      Array(10).fill(Refusal.Full),
+    );
+    expect(server.ctx.presence.count(R.duo)).toBe(2);
+    // One name, from as many devices at once: one of them gets it.
+    const namesakes = await Promise.all(Array.from({ length: 6 }, () => h.peer(server)));
+    const names = await Promise.all(
+      namesakes.map((p, i) => h.signIn(p, { room: R.london, username: 'Same', iddev: `phone-${i}` })),
+    );
+    expect(names.filter((a) => a.name === 'JoinRoom')).toHaveLength(1);
+    expect(server.ctx.presence.inRoom(R.london).filter((e) => e.username === 'Same')).toHaveLength(1);
+  });
+
   it('binds a device-locked account to its first device', async () => {
     const server = await h.server();
     const [a, b, c] = [await h.peer(server), await h.peer(server), await h.peer(server)];
