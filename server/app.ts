@@ -376,7 +376,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         void sync?.stop();
         void addressBudgets?.stop();
         io.close(() => {
-          void Promise.all(departures)
+          // The departures of the connections just closed are written before the database closes.
+          void Promise.all([...departures, roomQueue?.idle()])
             .then(() => store.writes.commit())
             .then(() => db.close())
             .catch((err: unknown) => log.error(`closing the database failed: ${String(err)}`))

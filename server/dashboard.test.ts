@@ -323,7 +323,10 @@ describe('device bans from the dashboard', () => {
     // A device ban bans no name and no address: the same name from another device comes in.
     expect((await h.signIn(await h.peer(server), { ...GUEST, iddev: 'dev-new' })).name).toBe('JoinRoom');
 
-    const listed = await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 });
+    // The others hear of the newcomer meanwhile: only the list's own answers count here.
+    const listed = (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 })).filter(
+      (e) => e.name === 'getBandList' || e.name === 'listStateDone',
+    );
     const entry = listed[0].payload as BanEntry;
     expect(entry).toMatchObject({
       user_band: 'Hana',
@@ -341,7 +344,9 @@ describe('device bans from the dashboard', () => {
       (await h.signIn(await h.peer(server), { ...GUEST, username: 'OtherName', iddev: 'dev-Hana' })).name,
     ).toBe('JoinRoom');
     expect(
-      (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 })).map((e) => e.name),
+      (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 }))
+        .map((e) => e.name)
+        .filter((n) => n === 'getBandList' || n === 'listStateDone'),
     ).toEqual(['listStateDone']);
     expect((await server.ctx.store.staffReports(R.riyadh)).map((r) => [r.state, r.targetName])).toEqual([
       ['reportBlockDevice', 'Hana'],
@@ -361,7 +366,10 @@ describe('device bans from the dashboard', () => {
     const back = await enter(h, server, GUEST);
     master.peer.send('UserStats', { state: 2, idRoom: R.riyadh, id: back.id, system: 'app', time: 7 });
     await back.peer.waitFor('state_done_user');
-    const listed = (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 }))[0].payload;
+    // The room hears of the departure meanwhile: only the list's own answers count here.
+    const listed = (await ask(master.peer, 'setListState', { room: R.riyadh, state: 1, max: 20 })).find(
+      (e) => e.name === 'getBandList',
+    )?.payload;
     expect(listed).toMatchObject({ user_band: 'Hana', iduser: 'dev-Hana' });
     master.peer.send('unbanduser', { users: [], idroom: R.riyadh, user: 'dev-Hana', system: 'app' });
     await master.peer.sync();

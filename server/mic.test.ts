@@ -187,6 +187,7 @@ describe('the waiting list and the hand-over', () => {
     s.clock.advance(1);
     await guest.peer.sync();
     expect(guest.peer.of('startmic')).toHaveLength(1);
+    await settle(member.peer);
 
     // The guest's connection drops mid-turn: the master is next, at once.
     clearAll(s);

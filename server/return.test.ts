@@ -1,5 +1,5 @@
 // Coming back after a dropped connection, and what a claimed device id alone no longer does.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AcceopintfPayload, DoorRequest } from '../protocol';
 import type { RunningServer } from './app';
 import { DoorDesk, RETURN_WINDOW_MS } from './door';
@@ -76,8 +76,9 @@ describe('a claimed device id', () => {
     );
     expect(userIdOf(server, again)).toBe(userId);
     expect(server.ctx.presence.count(R.london)).toBe(1);
-    // The silent connection is closed by the server and the visit goes on as one.
-    expect(server.io.sockets.sockets.get(firstId)).toBeUndefined();
+    // The silent connection is closed by the server (once the admission is done) and the visit
+    // goes on as one.
+    await vi.waitFor(() => expect(server.io.sockets.sockets.get(firstId)).toBeUndefined());
     expect(await server.ctx.store.entries(R.london)).toHaveLength(1);
     silent?.destroy();
   });

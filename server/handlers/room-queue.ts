@@ -44,26 +44,23 @@ export class LocalRoomQueue implements ClusterRuns {
    * Like `run`, but work that can start at once returns its own result (a value, not a promise),
    * so that work that does not wait finishes in the same turn.
    */
-  start<T>(roomIds: readonly (string | undefined)[], fn: () => T): T | Promise<T> {
+  start<T>(roomIds: readonly (string | undefined)[], fn: () => T, after?: Promise<unknown>): T | Promise<T> {
     const rooms = [...new Set(roomIds.filter((r): r is string => !!r))];
     const now = this.held.getStore();
-    // Work already holding some of these rooms does not wait for itself.
+    // Work already holding some of these rooms does not wait for itself, and keeps holding them.
     const mine = now?.active ? now.rooms : [];
-    if (rooms.every((r) => mine.includes(r))) return mine.length > 0 ? fn() : this.atOnce(rooms, fn);
-    const ahead = rooms
-      .filter((r) => !mine.includes(r))
-      .map((r) => this.rooms.get(r))
-      .filter((p) => p !== undefined);
-    if (ahead.length === 0) return this.atOnce(rooms, fn);
-    const next = Promise.all(ahead).then(() => this.within(rooms, fn));
-    this.hold(rooms, next);
+    const wanted = rooms.filter((r) => !mine.includes(r));
+    const all = mine.length > 0 ? [...mine, ...wanted] : rooms;
+    const ahead = wanted.map((r) => this.rooms.get(r)).filter((p) => p !== undefined);
+    if (after) ahead.push(after);
+    if (ahead.length === 0) {
+      const result = this.within(all, fn);
+      if (result instanceof Promise) this.hold(wanted, result);
+      return result;
+    }
+    const next = Promise.all(ahead).then(() => this.within(all, fn));
+    this.hold(wanted, next);
     return next;
-  }
-
-  private atOnce<T>(rooms: readonly string[], fn: () => T): T {
-    const result = this.within(rooms, fn);
-    if (result instanceof Promise) this.hold(rooms, result);
-    return result;
   }
 
   private within<T>(rooms: readonly string[], fn: () => T): T {
@@ -95,27 +92,29 @@ export class LocalRoomQueue implements ClusterRuns {
 
   dispatch(socketId: string, fn: () => void | Promise<void>): void {
     const report = (err: unknown): void => this.log.error(`room work failed: ${describe(err)}`);
-    const ahead = this.sockets.get(socketId);
-    let work: Promise<unknown>;
-    if (!ahead) {
-      let now: unknown;
-      try {
-        now = this.start(this.roomsOf(socketId), fn);
-      } catch (err) {
-        report(err);
-        return;
-      }
-      if (!(now instanceof Promise)) return;
-      work = now;
-    } else {
-      // Its rooms are those of the moment its turn comes.
-      work = ahead.then(() => this.start(this.roomsOf(socketId), fn));
+    // The work takes its place in its rooms' lines now, in the order the events came, and
+    // after the connection's earlier work; when its turn comes it also holds any room the
+    // connection has entered meanwhile.
+    const run = (): unknown => this.start(this.roomsOf(socketId), fn);
+    let work: unknown;
+    try {
+      work = this.start(this.roomsOf(socketId), run, this.sockets.get(socketId));
+    } catch (err) {
+      report(err);
+      return;
     }
+    if (!(work instanceof Promise)) return;
     const tail = work.then(settle, report);
     this.sockets.set(socketId, tail);
     void tail.then(() => {
       if (this.sockets.get(socketId) === tail) this.sockets.delete(socketId);
     });
+  }
+
+  /** Settles once no room's work is waiting or running (the server stops after it). */
+  async idle(): Promise<void> {
+    while (this.rooms.size > 0 || this.sockets.size > 0)
+      await Promise.all([...this.rooms.values(), ...this.sockets.values()]);
   }
 
   /** `base` with each timer that a room's work starts run as work of that room. */
