@@ -5,9 +5,8 @@
 // Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
 // drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
 // is used; when none exists and this runs as root, Debian's `chromium` package is installed.
-// Likewise Debian's `redis-server` and `postgresql` (and `libpq-dev`, which the PostgreSQL
-// driver is built against), whose binaries the cluster and store tests start on loopback
-// themselves (in temporary folders, stopped after each test file). The server tests run twice:
+// Likewise Debian's `redis-server` and `postgresql`, whose binaries the cluster and store tests
+// start on loopback themselves (in temporary folders, stopped after each test file). The server tests run twice:
 // on SQLite, and with the store on PostgreSQL (vitest.pg.config.ts).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants as fsConstants, readdirSync, statSync } from 'node:fs';
@@ -93,8 +92,6 @@ function ensureServices() {
   const missing = [];
   if (!hasRedis()) missing.push('redis-server');
   if (!hasPostgres()) missing.push('postgresql');
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  if (!dirs.some((dir) => isExecutable(join(dir, 'pg_config')))) missing.push('libpq-dev');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.log(
@@ -127,7 +124,6 @@ function step(name, run) {
 }
 
 const began = Date.now();
-// Before the install: the PostgreSQL driver is compiled against libpq-dev.
 ensureServices();
 step('dependencies', ensureDependencies);
 const chromium = ensureChromium();
