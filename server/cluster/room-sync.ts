@@ -142,6 +142,11 @@ export interface RoomSyncParts {
   isLocal(socketId: string): boolean;
   /** Takes a connection of a node that is gone out of its room, as a dropped connection. */
   dropRemote(socketId: string): void;
+  /**
+   * Resolves once the node's writes made so far are committed (true) or lost (false), what the
+   * node published meanwhile having gone out (cluster/commit-gate.ts).
+   */
+  settled(): Promise<boolean>;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -386,19 +391,26 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       } finally {
         this.current = null;
       }
-      // Work that waits (a password hashed, a file written) and then changes the room holds the
-      // room until it is done, so that what it changes after its wait is written too.
-      if (result instanceof Promise) {
-        // Meanwhile its locks are kept from running out.
-        const renew = setInterval(() => {
-          for (const roomId of rooms)
-            this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
-        }, LOCK_TTL_MS / 3);
-        try {
-          await result.catch(() => undefined);
-        } finally {
-          clearInterval(renew);
-        }
+      // The locks are kept from running out while the work waits.
+      const renew = setInterval(() => {
+        for (const roomId of rooms) this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
+      }, LOCK_TTL_MS / 3);
+      let durable: boolean;
+      try {
+        // Work that waits (a password hashed, a file written) and then changes the room holds the
+        // room until it is done, so that what it changes after its wait is written too.
+        if (result instanceof Promise) await result.catch(() => undefined);
+        // The room's record is written after the work's own writes are committed and what it
+        // broadcast has been published: a node that takes the room next receives it first.
+        durable = await this.parts.settled();
+      } finally {
+        clearInterval(renew);
+      }
+      if (!durable) {
+        // What the work wrote is lost, and nobody was told of it: the room's record stays as it
+        // was, and this node reads it again next time.
+        this.parts.log.error(`room ${rooms.join(', ')}: the writes were not committed; nothing was shared`);
+        return result;
       }
       await Promise.all(rooms.map((roomId) => this.commit(roomId, token)));
       taken.length = 0;
