@@ -17,6 +17,7 @@
 // Each node keeps a heartbeat key with a short expiry; a node whose key expired is gone, and the
 // first node to notice takes its people out of their rooms (each gets the return window of a
 // dropped connection).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { DoorDesk, DoorRequestState, DoorRoomData } from '../door';
@@ -177,6 +178,11 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
   private current: readonly string[] | null = null;
+  /**
+   * The rooms of the transaction a piece of work belongs to, also in what it runs after a wait
+   * or queues to run right after: a timer it starts there runs in a transaction of them too.
+   */
+  private readonly within = new AsyncLocalStorage<readonly string[]>();
   private counts = new Map<string, number>();
   private countsTotal = 0;
   private readonly intervals: NodeJS.Timeout[] = [];
@@ -387,7 +393,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       this.current = rooms;
       let result: T;
       try {
-        result = fn();
+        result = this.within.run(rooms, fn);
       } finally {
         this.current = null;
       }
@@ -401,7 +407,9 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
         // room until it is done, so that what it changes after its wait is written too.
         if (result instanceof Promise) await result.catch(() => undefined);
         // The room's record is written after the work's own writes are committed and what it
-        // broadcast has been published: a node that takes the room next receives it first.
+        // broadcast has been published: a node that takes the room next receives it first. This
+        // waits at least once, so what the work queued to run right after it (a departure settled
+        // once an admission is through) is part of it too.
         durable = await this.parts.settled();
       } finally {
         clearInterval(renew);
@@ -600,14 +608,14 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   }
 
   /**
-   * A clock whose timers, when started inside a room's transaction, run inside a transaction of
-   * the same rooms (on the state as it is then).
+   * A clock whose timers, when started by the work of a room's transaction (before or after its
+   * waits), run inside a transaction of the same rooms (on the state as it is then).
    */
   clock(base: Clock): Clock {
     return {
       now: () => base.now(),
       after: (ms, fn) => {
-        const rooms = this.current;
+        const rooms = this.within.getStore();
         if (!rooms) return base.after(ms, fn);
         let cancelled = false;
         const cancel = base.after(ms, () => {
