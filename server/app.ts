@@ -350,7 +350,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= new Promise<void>((resolve) => {
         // On several nodes the visits of this node's connections end here; the others' go on.
         for (const entry of presence.all())
-          if (!sync || io.sockets.sockets.has(entry.socketId)) store.logLeave(entry.logId);
+          if (!sync || io.sockets.sockets.has(entry.socketId))
+            // A write that fails ends only its visit's record: the node stops all the same.
+            guarded(ctx, 'closing a visit', () => store.logLeave(entry.logId));
         void sync?.stop();
         void addressBudgets?.stop();
         io.close(() => {

@@ -96,13 +96,18 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     await postgres?.stop();
   });
 
-  /** A fresh PostgreSQL database that the nodes of a test share. */
+  /**
+   * A fresh PostgreSQL database that the nodes of a test share. The nodes of a test run in this
+   * process, and the store waits for PostgreSQL without letting the process go on: a write that
+   * waits for a row the other node's open batch holds would wait for ever, since that batch
+   * cannot commit meanwhile. A lock is waited for 3 s at most, and the write fails instead.
+   */
   function database(): string {
     const name = `cluster_${++databases}`;
     const admin = new PgDatabase(postgres.url);
     admin.query(`CREATE DATABASE ${name}`);
     admin.close();
-    return postgres.urlOf(name);
+    return `${postgres.urlOf(name)}?options=${encodeURIComponent('-c lock_timeout=3000')}`;
   }
   afterEach(async () => {
     await h.close();
