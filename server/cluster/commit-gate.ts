@@ -36,10 +36,10 @@ export class CommitGate {
 
   /**
    * Resolves once the writes made so far are committed (true) or lost (false), and what was held
-   * meanwhile is published; at once (true) when no write is waiting.
+   * meanwhile is published; true when no write is waiting.
    */
-  settled(): Promise<boolean> {
-    if (!this.writes.open) return Promise.resolve(true);
+  settled(): true | Promise<boolean> {
+    if (!this.writes.open) return true;
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 

@@ -66,7 +66,7 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('room transactions 
       log: createLogger(true),
       isLocal: (socketId) => socketId.startsWith(`${name}-`),
       dropRemote: () => undefined,
-      settled: () => Promise.resolve(true),
+      settled: () => true,
     });
     const live = new MemoryLiveRooms(sync.clock(systemClock));
     sync.useLive(live);

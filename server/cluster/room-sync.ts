@@ -145,9 +145,9 @@ export interface RoomSyncParts {
   dropRemote(socketId: string): void;
   /**
    * Resolves once the node's writes made so far are committed (true) or lost (false), what the
-   * node published meanwhile having gone out (cluster/commit-gate.ts).
+   * node published meanwhile having gone out (cluster/commit-gate.ts); true when none wait.
    */
-  settled(): Promise<boolean>;
+  settled(): true | Promise<boolean>;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -397,22 +397,31 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       } finally {
         this.current = null;
       }
-      // The locks are kept from running out while the work waits.
-      const renew = setInterval(() => {
-        for (const roomId of rooms) this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
-      }, LOCK_TTL_MS / 3);
+      // While the work waits, its locks are kept from running out.
+      let renew: NodeJS.Timeout | undefined;
+      const keep = (): void => {
+        renew ??= setInterval(() => {
+          for (const roomId of rooms)
+            this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
+        }, LOCK_TTL_MS / 3);
+      };
       let durable: boolean;
       try {
         // Work that waits (a password hashed, a file written) and then changes the room holds the
         // room until it is done, so that what it changes after its wait is written too.
-        if (result instanceof Promise) await result.catch(() => undefined);
+        if (result instanceof Promise) {
+          keep();
+          await result.catch(() => undefined);
+        }
         // The room's record is written after the work's own writes are committed and what it
         // broadcast has been published: a node that takes the room next receives it first. This
         // waits at least once, so what the work queued to run right after it (a departure settled
         // once an admission is through) is part of it too.
-        durable = await this.parts.settled();
+        const settled = this.parts.settled();
+        if (settled !== true) keep();
+        durable = await settled;
       } finally {
-        clearInterval(renew);
+        if (renew) clearInterval(renew);
       }
       if (!durable) {
         // What the work wrote is lost, and nobody was told of it: the room's record stays as it
