@@ -22,9 +22,10 @@
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
 // segments (bench-media.ts).
 //
-// cluster: a room broadcast to 400 clients on one node without Redis, one node with Redis, and
-// two nodes sharing one Redis: deliveries per second, the share delivered, p50/p95
-// (bench/cluster-load.ts; needs Debian's redis-server).
+// cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
+// PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
+// deliveries per second, the share delivered, p50/p95 (bench/cluster-load.ts; needs Debian's
+// redis-server and postgresql).
 //
 // The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
 // event name) without an answer. The first rounds use the burst back to back and give the
@@ -169,7 +170,7 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
   load: { run: benchClientLoad, budgetMs: 600_000 },
   throughput: { run: benchServerLoad, budgetMs: 300_000 },
   media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
-  cluster: { run: benchCluster, budgetMs: 400_000 },
+  cluster: { run: benchCluster, budgetMs: 600_000 },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));

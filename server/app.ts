@@ -259,7 +259,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
     // live state is shared there.
-    if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log);
+    if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log, store.writes);
     if (redis) sharedOperatorFailures = new SharedFailures(redis.cmd, 'operator', OPERATOR_FAILURES, log);
     if (redis)
       serverSide(io).on(APP_SETTINGS_EVENT, (s: AppSettings) => {
@@ -275,6 +275,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           door,
           log,
           isLocal: (socketId) => io.sockets.sockets.has(socketId),
+          settled: redis.gate.settled.bind(redis.gate),
           dropRemote: (socketId) => connectionGone(ctx, socketId, 'transport close'),
         })
       : null;
@@ -369,6 +370,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const close = (): Promise<void> => {
       closing ??= new Promise<void>((resolve) => {
         // On several nodes the visits of this node's connections end here; the others' go on.
+        // A write that fails ends only its visit's record: the node stops all the same.
         const departures = presence
           .all()
           .filter((entry) => !sync || io.sockets.sockets.has(entry.socketId))

@@ -69,6 +69,10 @@ export interface ClusterAddresses {
   othersConnections(ip: string): number;
   penaltyUntil(ip: string): number;
   penalise(ip: string, until: number): void;
+  /** The bytes in flight from the address on this node now (told as they change). */
+  inFlight(ip: string, bytes: number): void;
+  /** The address's bytes in flight on the other nodes. */
+  othersInFlight(ip: string): number;
 }
 
 class AddressState {
@@ -116,6 +120,8 @@ export interface LimitOptions {
   now?: () => number;
   /** Event budgets of a connection and of an address; the defaults unless given. */
   budgets?: EventBudgets;
+  /** Bytes in flight from all connections of one address; `ADDRESS_BYTES_IN_FLIGHT` unless given. */
+  addressBytesInFlight?: number;
 }
 
 export interface EventBudgets {
@@ -221,12 +227,19 @@ export class ConnectionLimits {
   private received(state: ConnectionState, bytes: number): boolean {
     if (state.closed) return false;
     state.pending += bytes;
-    state.address.inFlight += bytes;
+    const address = state.address;
+    address.inFlight += bytes;
+    let inFlight = address.inFlight;
+    if (this.cluster) {
+      // On several nodes the address's bytes on the others count too.
+      this.cluster.inFlight(state.ip, address.inFlight);
+      inFlight += this.cluster.othersInFlight(state.ip);
+    }
     if (state.pending > this.limitOf(state)) {
       this.close(state, 'message larger than allowed');
       return false;
     }
-    if (state.address.inFlight > ADDRESS_BYTES_IN_FLIGHT) {
+    if (inFlight > (this.options.addressBytesInFlight ?? ADDRESS_BYTES_IN_FLIGHT)) {
       this.close(state, 'too many bytes in flight from this address');
       return false;
     }
@@ -237,6 +250,7 @@ export class ConnectionLimits {
     const back = Math.min(bytes, state.pending);
     state.pending -= back;
     state.address.inFlight -= back;
+    if (back > 0) this.cluster?.inFlight(state.ip, state.address.inFlight);
   }
 
   /** Closes at once: a websocket's TCP connection is destroyed, so nothing more is read from it. */

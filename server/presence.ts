@@ -25,6 +25,12 @@ export interface PresenceEntry {
   joinedAt: Date;
   /** Id of the entry-log row of this visit. */
   logId: number;
+  /**
+   * Until when (ms) the visit's time is counted already: set when the visit goes on under a new
+   * connection, whose time before the switch counted then. Kept in the entry, so that whichever
+   * node ends the visit counts the rest only.
+   */
+  countedUntil?: number;
 }
 
 /**

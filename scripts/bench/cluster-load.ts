@@ -1,10 +1,20 @@
-// `npm run bench -- cluster`: a room broadcast to 400 clients, on one node alone (no Redis),
-// on one node with REDIS_URL set, and on two nodes sharing one Redis and one database with the
-// clients split between them. Senders sit on every node; each receipt is timed at its client.
+// `npm run bench -- cluster`: a room broadcast to 400 clients, on one node alone (no Redis, on
+// SQLite as `npm start` runs, and on PostgreSQL), on one node with REDIS_URL set, and on two
+// nodes sharing one Redis and one PostgreSQL database with the clients split between them, as an
+// operator runs several nodes. Senders sit on every node; each receipt is timed at its client.
 // Prints, per message rate, the deliveries per second, the share of deliveries that arrived,
-// and p50/p95 from sending to receipt. Needs Debian's redis-server (the bench starts its own).
+// and p50/p95 from sending to receipt. Needs Debian's redis-server and postgresql (the bench
+// starts its own, on loopback, PostgreSQL syncing its files as an operator's does).
 import { rm } from 'node:fs/promises';
-import { startRedis, type RedisInstance } from '../../server/cluster/services-kit';
+import {
+  startPostgres,
+  startRedis,
+  type PostgresInstance,
+  type RedisInstance,
+} from '../../server/cluster/services-kit';
+import { seedIfEmpty, SEED_COUNTRIES } from '../../server/seed';
+import { resolveSettings } from '../../server/settings';
+import { Store } from '../../server/store/repo';
 import { bounded, fmt, quantile, startListening, type Child } from './kit';
 import { BENCH_ROOM, prepareData, startWorker, type Worker } from './server-load';
 
@@ -30,13 +40,48 @@ interface Step {
   p95: number;
 }
 
+let databases = 0;
+
+/** A fresh PostgreSQL database with the demo data and the bench's room; its address. */
+async function preparePostgres(postgres: PostgresInstance, dataDir: string): Promise<string> {
+  const { openPostgres, PgDatabase } = await import('../../server/store/pg');
+  const name = `bench_${process.pid}_${++databases}`;
+  const admin = await PgDatabase.connect(postgres.url);
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.close();
+  }
+  const url = postgres.urlOf(name);
+  const db = await openPostgres(url);
+  try {
+    const store = new Store(db);
+    await seedIfEmpty(store, resolveSettings({ dataDir }));
+    await store.insertRoom({
+      id: BENCH_ROOM,
+      countryId: SEED_COUNTRIES[1].id,
+      title: 'Bench Hall',
+      capacity: 1000,
+    });
+    await store.writes.commit();
+  } finally {
+    await db.close();
+  }
+  return url;
+}
+
 async function start(
   name: string,
   nodes: number,
   dataDir: string,
   redis: RedisInstance | null,
+  databaseUrl: string | null,
 ): Promise<Setup> {
-  const env = { DATA_DIR: dataDir, ...(redis && { REDIS_URL: redis.url }) };
+  const env = {
+    DATA_DIR: dataDir,
+    ...(redis && { REDIS_URL: redis.url }),
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+  };
   const children: Child[] = [];
   // One after the other: the first one prepares the database.
   for (let i = 0; i < nodes; i++) children.push(await startListening('scripts/bench/cluster-node.ts', env));
@@ -89,15 +134,19 @@ async function stop(setup: Setup): Promise<void> {
 export async function benchCluster(): Promise<void> {
   const redis = await bounded('starting redis-server', startRedis(), 15_000);
   const results: Record<string, Step[]> = {};
+  let postgres: PostgresInstance | null = null;
   try {
-    const setups: [string, number, boolean][] = [
-      ['one node, no Redis', 1, false],
-      ['one node, Redis', 1, true],
-      ['two nodes, Redis', 2, true],
+    postgres = await bounded('starting postgresql', startPostgres({ durable: true }), 60_000);
+    const setups: [string, number, boolean, 'sqlite' | 'postgres'][] = [
+      ['one node, no Redis, SQLite', 1, false, 'sqlite'],
+      ['one node, no Redis, PostgreSQL', 1, false, 'postgres'],
+      ['one node, Redis, PostgreSQL', 1, true, 'postgres'],
+      ['two nodes, Redis, PostgreSQL', 2, true, 'postgres'],
     ];
-    for (const [name, nodes, withRedis] of setups) {
+    for (const [name, nodes, withRedis, store] of setups) {
       const dataDir = await prepareData();
-      const setup = await start(name, nodes, dataDir, withRedis ? redis : null);
+      const databaseUrl = store === 'postgres' ? await preparePostgres(postgres, dataDir) : null;
+      const setup = await start(name, nodes, dataDir, withRedis ? redis : null, databaseUrl);
       try {
         await step(setup, RATES[0]); // warm-up
         results[name] = [];
@@ -110,6 +159,7 @@ export async function benchCluster(): Promise<void> {
     }
   } finally {
     await redis.stop();
+    await postgres?.stop();
   }
   console.log(`cluster: a public message to ${CLIENTS} clients in one room, ${STEP_MS / 1000} s a step`);
   for (const [name, steps] of Object.entries(results)) {

@@ -3,7 +3,8 @@
 // reports what it spent in one script call, which spends it from the shared bucket in Redis and
 // returns the bucket as it stands (so with the others' spending), the address's penalty and its
 // connections on the other nodes. A node's view is behind by at most one interval of the others'
-// events: over all nodes an address gets its budget, plus at most that.
+// events: over all nodes an address gets its budget, plus at most that. The bytes an address has
+// in flight go the same way: each node reports its own, and reads those of the others.
 import type { Redis } from 'ioredis';
 import type { AddressEvents, ClusterAddresses } from '../limits';
 import type { Logger } from '../log';
@@ -17,8 +18,9 @@ const UNHELD_MS = 5000;
 
 // KEYS: the set of nodes. ARGV: this node, the key prefix, capacity, refill per second, the
 // penalty's length, then per address: the address, the events spent since the last report,
-// 1 when it was penalised since. Returns per address: its tokens, the penalty's remaining
-// milliseconds, its connections on the other living nodes. Time is Redis's, the same for all.
+// 1 when it was penalised since, its bytes in flight on this node now. Returns per address: its
+// tokens, the penalty's remaining milliseconds, its connections and its bytes in flight on the
+// other living nodes. Time is Redis's, the same for all.
 const REPORT = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
@@ -33,7 +35,8 @@ for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   end
 end
 local out = {}
-for i = 6, #ARGV, 3 do
+local inflight = ARGV[2] .. ':inflight:' .. ARGV[1]
+for i = 6, #ARGV, 4 do
   local ip = ARGV[i]
   local k = ARGV[2] .. ':address:' .. ip
   local h = redis.call('HMGET', k, 't', 'at', 'p')
@@ -45,14 +48,19 @@ for i = 6, #ARGV, 3 do
   if ARGV[i + 2] == '1' then p = now + penaltyMs end
   redis.call('HSET', k, 't', tostring(tokens), 'at', now, 'p', p)
   redis.call('PEXPIRE', k, math.max(refillMs, p - now) + 1000)
+  if ARGV[i + 3] == '0' then redis.call('HDEL', inflight, ip) else redis.call('HSET', inflight, ip, ARGV[i + 3]) end
   local others = 0
+  local othersBytes = 0
   for _, node in ipairs(living) do
     others = others + tonumber(redis.call('HGET', ARGV[2] .. ':connections:' .. node, ip) or '0')
+    othersBytes = othersBytes + tonumber(redis.call('HGET', ARGV[2] .. ':inflight:' .. node, ip) or '0')
   end
   out[#out + 1] = tostring(tokens)
   out[#out + 1] = math.max(0, p - now)
   out[#out + 1] = others
+  out[#out + 1] = othersBytes
 end
+redis.call('PEXPIRE', inflight, 60000)
 return out
 `;
 
@@ -65,6 +73,10 @@ class SharedAddress implements AddressEvents {
   penalised = false;
   penaltyUntil = 0;
   others = 0;
+  /** Bytes in flight from the address: on this node now, as last reported, and on the others. */
+  inFlight = 0;
+  reportedInFlight = 0;
+  othersInFlight = 0;
   /** Whether an address of this node's limits uses it (not only a handshake). */
   held = false;
   /** When a report last answered for it (0: never). */
@@ -99,18 +111,29 @@ class SharedAddress implements AddressEvents {
   }
 
   /** The cluster's bucket as a report found it, less what was spent here since it was sent. */
-  answered(tokens: number, penaltyMs: number, others: number): void {
+  answered(tokens: number, penaltyMs: number, others: number, othersInFlight: number): void {
     const t = this.now();
     this.tokens = tokens - this.spent;
     this.last = t;
     this.penaltyUntil = penaltyMs > 0 ? t + penaltyMs : 0;
     this.others = others;
+    this.othersInFlight = othersInFlight;
     this.answeredAt = t;
   }
 
-  /** Whether the next report must carry it: spending, a penalty, or a bucket not full anywhere. */
+  /**
+   * Whether the next report must carry it: spending, a penalty, a bucket not full anywhere, or
+   * bytes in flight here or elsewhere.
+   */
   due(): boolean {
-    return this.spent > 0 || this.penalised || this.answeredAt === 0 || !this.full();
+    return (
+      this.spent > 0 ||
+      this.penalised ||
+      this.answeredAt === 0 ||
+      !this.full() ||
+      this.inFlight !== this.reportedInFlight ||
+      this.othersInFlight > 0
+    );
   }
 }
 
@@ -180,6 +203,15 @@ export class SharedAddressBudgets implements ClusterAddresses {
     return this.addresses.get(ip)?.penaltyUntil ?? 0;
   }
 
+  inFlight(ip: string, bytes: number): void {
+    const a = this.addresses.get(ip);
+    if (a) a.inFlight = bytes;
+  }
+
+  othersInFlight(ip: string): number {
+    return this.addresses.get(ip)?.othersInFlight ?? 0;
+  }
+
   penalise(ip: string, until: number): void {
     const a = this.entry(ip);
     a.penalised = true;
@@ -221,22 +253,29 @@ export class SharedAddressBudgets implements ClusterAddresses {
       this.parts.penaltyMs,
     ];
     const sent = batch.map(([ip, a]) => {
-      args.push(ip, a.spent, a.penalised ? 1 : 0);
-      const report = { spent: a.spent, penalised: a.penalised };
+      args.push(ip, a.spent, a.penalised ? 1 : 0, a.inFlight);
+      const report = { spent: a.spent, penalised: a.penalised, inFlight: a.reportedInFlight };
       a.spent = 0;
       a.penalised = false;
+      a.reportedInFlight = a.inFlight;
       return report;
     });
     try {
       const out = await (this.parts.redis as ReportingRedis).addressReport(`${KEY_PREFIX}:nodes`, ...args);
       batch.forEach(([, a], i) =>
-        a.answered(Number(out[i * 3]), Number(out[i * 3 + 1]), Number(out[i * 3 + 2])),
+        a.answered(
+          Number(out[i * 4]),
+          Number(out[i * 4 + 1]),
+          Number(out[i * 4 + 2]),
+          Number(out[i * 4 + 3]),
+        ),
       );
     } catch (err) {
       // Not reported: counted again in the next report.
       batch.forEach(([, a], i) => {
         a.spent += sent[i]!.spent;
         a.penalised ||= sent[i]!.penalised;
+        a.reportedInFlight = sent[i]!.inFlight;
       });
       if (!this.stopped)
         this.parts.log.error(`address budgets: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,12 +1,24 @@
 // Two nodes on one Redis: what one node broadcasts reaches the sockets of the other.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PublicMessageRecord } from '../../protocol';
+import type { PublicMessageRecord, RoomUserRecord } from '../../protocol';
 import { enter, settle } from '../room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { Harness } from '../test-kit';
+import { Harness, loginPayload, type Peer } from '../test-kit';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
 
 const h = new Harness();
+
+/** The names a peer's list of the room shows, as it asks for it now. */
+async function listed(p: Peer): Promise<string[]> {
+  const from = p.events.length;
+  p.send('refreshListUsers', R.riyadh);
+  await p.sync();
+  return p.events
+    .slice(from)
+    .filter((e) => e.name === 'user_list')
+    .map((e) => (e.payload as RoomUserRecord).name)
+    .sort();
+}
 
 function message(text: string) {
   return {
@@ -68,6 +80,49 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       // A connection that comes to the other node later is greeted with the new settings.
       const late = await h.peer(two);
       expect((late.of('Ssetting_app')[0] as { Update: boolean }).Update).toBe(linked);
+    },
+  );
+
+  it.each([
+    { lost: false, told: true },
+    { lost: true, told: false },
+  ])(
+    'tells the other node of an entry only once its writes are committed: lost $lost',
+    async ({ lost, told }) => {
+      const settings = { redisUrl: redis.url };
+      // The first node gathers its writes for a while before each commit.
+      const one = await h.server({ settings, commitDelayMs: 600 });
+      const two = await h.server({ settings });
+      const badr = await enter(h, two, { room: R.riyadh, username: 'Badr' });
+      await settle(badr.peer);
+      const writes = one.ctx.store.writes;
+      for (const until = Date.now() + 3000; writes.open && Date.now() < until;)
+        await new Promise((r) => setTimeout(r, 20));
+      let committedAt = 0;
+      writes.onCommitted(() => (committedAt ||= Date.now()));
+      const amal = await h.peer(one);
+      // The batch of the entry rolls back under the server: at its commit it is lost.
+      let armed = lost;
+      writes.onOpened(() => {
+        if (armed) setTimeout(() => one.db.exec('ROLLBACK'), 200);
+        armed = false;
+      });
+
+      const from = badr.peer.events.length;
+      amal.send('loginApp', loginPayload({ room: R.riyadh, username: 'Amal' }));
+      // Asked while the entry's writes wait for their commit: the room's shared record shows the
+      // entry once they are committed, and never when they are lost.
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await listed(badr.peer)).includes('Amal')).toBe(told);
+      const news = await badr.peer.waitFor('uploadListUuer', 1000, from).then(
+        () => Date.now(),
+        () => 0,
+      );
+      expect(news > 0).toBe(told);
+      if (told) {
+        expect(committedAt).toBeGreaterThan(0);
+        expect(news).toBeGreaterThanOrEqual(committedAt);
+      }
     },
   );
 

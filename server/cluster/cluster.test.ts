@@ -13,6 +13,7 @@ import type {
   PublicMessageRecord,
   RoomUserRecord,
 } from '../../protocol';
+import { windowStart } from '../handlers/profile-counters';
 import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
@@ -95,13 +96,16 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     await postgres?.stop();
   });
 
-  /** A fresh PostgreSQL database that the nodes of a test share. */
+  /**
+   * A fresh PostgreSQL database that the nodes of a test share. A lock is waited for 3 s at
+   * most, so that a test whose two nodes both close the same visit fails with its own message.
+   */
   async function database(): Promise<string> {
     const name = `cluster_${++databases}`;
     const admin = await PgDatabase.connect(postgres.url);
     await admin.query(`CREATE DATABASE ${name}`);
     await admin.close();
-    return postgres.urlOf(name);
+    return `${postgres.urlOf(name)}?options=${encodeURIComponent('-c lock_timeout=3000')}`;
   }
   afterEach(async () => {
     await h.close();
@@ -261,6 +265,43 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     await settle(again.peer);
     await afterwards(3, [3, 1, 1, 0]);
   });
+
+  it.each(['kicked from the other node', 'cleared by the other node after a stop'] as const)(
+    "counts a registered name's visit that went on under a new connection once, when it is %s",
+    async (end) => {
+      const [one, two] = await twoNodes();
+      const layla = {
+        state: 'Register',
+        username: 'Layla',
+        pass: 'layla-pass',
+        room: R.riyadh,
+        passold: 'room-pass',
+        iddev: 'layla-phone',
+      } as const;
+      const master = await enter(h, two, MASTER);
+      const began = Date.now();
+      const first = await enter(h, one, layla);
+      await new Promise((r) => setTimeout(r, 700));
+      // Her app comes back on a new connection of the same node: the visit goes on.
+      const again = await enter(h, one, layla);
+      expect(again.id).toBe(first.id);
+      await settle(master.peer);
+      if (end === 'kicked from the other node') {
+        master.peer.send('UserStats', { state: 1, idRoom: R.riyadh, id: again.id, system: 'app' });
+        await again.peer.waitFor('state_done_user');
+      } else await one.close();
+      await eventually(
+        async () => (await listed(master.peer)).join() === 'master1',
+        8000,
+        'Layla gone from the room',
+      );
+      const elapsed = Date.now() - began;
+      const counted = await two.ctx.store.presenceMsSince(LAYLA_ID, windowStart(Date.now()));
+      // The time before the switch counts once: the whole visit, not more.
+      expect(counted).toBeGreaterThan(700);
+      expect(counted).toBeLessThanOrEqual(elapsed);
+    },
+  );
 
   it('clears the people of a node that stops at once, without waiting for its heartbeat to run out', async () => {
     const [one, two] = await twoNodes();

@@ -5,6 +5,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { IoServer } from '../handlers/context';
 import type { Logger } from '../log';
+import { CommitGate, type HeldWrites } from './commit-gate';
 
 /** Prefix of every key and channel of this service in the shared Redis. */
 export const KEY_PREFIX = 'vorlinka';
@@ -17,6 +18,8 @@ export interface RedisLink {
   cmd: Redis;
   /** The adapter's subscribing connection. */
   sub: Redis;
+  /** Holds what the adapter publishes while the node's writes wait for their commit. */
+  gate: CommitGate;
   close(): Promise<void>;
 }
 
@@ -40,8 +43,16 @@ function client(url: string, log: Logger, role: string): Redis {
   return redis;
 }
 
-/** Connects to Redis (failing the start when it cannot be reached) and puts the adapter on `io`. */
-export async function linkRedis(url: string, io: IoServer, log: Logger): Promise<RedisLink> {
+/**
+ * Connects to Redis (failing the start when it cannot be reached) and puts the adapter on `io`;
+ * what the adapter publishes waits for the commit of `writes`.
+ */
+export async function linkRedis(
+  url: string,
+  io: IoServer,
+  log: Logger,
+  writes: HeldWrites,
+): Promise<RedisLink> {
   const cmd = client(url, log, 'commands');
   const sub = client(url, log, 'subscribe');
   const all = [cmd, sub];
@@ -51,10 +62,12 @@ export async function linkRedis(url: string, io: IoServer, log: Logger): Promise
     for (const c of all) c.disconnect();
     throw new Error(`cannot reach Redis at ${url}: ${err instanceof Error ? err.message : String(err)}`);
   }
-  io.adapter(createAdapter(cmd, sub, { key: `${KEY_PREFIX}#io` }));
+  const gate = new CommitGate(cmd, writes, log);
+  io.adapter(createAdapter(gate.client(), sub, { key: `${KEY_PREFIX}#io` }));
   return {
     cmd,
     sub,
+    gate,
     async close() {
       await Promise.all(all.map((c) => c.quit().catch(() => c.disconnect())));
     },

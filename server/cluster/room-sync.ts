@@ -143,6 +143,11 @@ export interface RoomSyncParts {
   isLocal(socketId: string): boolean;
   /** Takes a connection of a node that is gone out of its room, as a dropped connection. */
   dropRemote(socketId: string): void;
+  /**
+   * Resolves once the node's writes made so far are committed (true) or lost (false), what the
+   * node published meanwhile having gone out (cluster/commit-gate.ts); true when none wait.
+   */
+  settled(): true | Promise<boolean>;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -173,8 +178,11 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
   private current: readonly string[] | null = null;
-  /** Rooms of the transaction whose work (or whose waits) is running. */
-  private readonly inTransaction = new AsyncLocalStorage<readonly string[]>();
+  /**
+   * The rooms of the transaction a piece of work belongs to, also in what it runs after a wait
+   * or queues to run right after: a timer it starts there runs in a transaction of them too.
+   */
+  private readonly within = new AsyncLocalStorage<readonly string[]>();
   private counts = new Map<string, number>();
   private countsTotal = 0;
   private readonly intervals: NodeJS.Timeout[] = [];
@@ -337,7 +345,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
 
   // The directory's figures: a room in the running transaction is counted on its fresh copy.
   count(roomId: string): number | undefined {
-    if (this.current?.includes(roomId) || this.inTransaction.getStore()?.includes(roomId)) return undefined;
+    if (this.current?.includes(roomId) || this.within.getStore()?.includes(roomId)) return undefined;
     return this.counts.get(roomId) ?? 0;
   }
 
@@ -385,24 +393,41 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       this.current = rooms;
       let result: T;
       try {
-        // Its rooms follow the work through its waits, for the timers it starts (see `clock`).
-        result = this.inTransaction.run(rooms, fn);
+        result = this.within.run(rooms, fn);
       } finally {
         this.current = null;
       }
-      // Work that waits (a password hashed, a file written) and then changes the room holds the
-      // room until it is done, so that what it changes after its wait is written too.
-      if (result instanceof Promise) {
-        // Meanwhile its locks are kept from running out.
-        const renew = setInterval(() => {
+      // While the work waits, its locks are kept from running out.
+      let renew: NodeJS.Timeout | undefined;
+      const keep = (): void => {
+        renew ??= setInterval(() => {
           for (const roomId of rooms)
             this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
         }, LOCK_TTL_MS / 3);
-        try {
+      };
+      let durable: boolean;
+      try {
+        // Work that waits (a password hashed, a file written) and then changes the room holds the
+        // room until it is done, so that what it changes after its wait is written too.
+        if (result instanceof Promise) {
+          keep();
           await result.catch(() => undefined);
-        } finally {
-          clearInterval(renew);
         }
+        // The room's record is written after the work's own writes are committed and what it
+        // broadcast has been published: a node that takes the room next receives it first. This
+        // waits at least once, so what the work queued to run right after it (a departure settled
+        // once an admission is through) is part of it too.
+        const settled = this.parts.settled();
+        if (settled !== true) keep();
+        durable = await settled;
+      } finally {
+        if (renew) clearInterval(renew);
+      }
+      if (!durable) {
+        // What the work wrote is lost, and nobody was told of it: the room's record stays as it
+        // was, and this node reads it again next time.
+        this.parts.log.error(`room ${rooms.join(', ')}: the writes were not committed; nothing was shared`);
+        return result;
       }
       await Promise.all(rooms.map((roomId) => this.commit(roomId, token)));
       taken.length = 0;
@@ -592,14 +617,14 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   }
 
   /**
-   * A clock whose timers, when started inside a room's transaction, run inside a transaction of
-   * the same rooms (on the state as it is then).
+   * A clock whose timers, when started by the work of a room's transaction (before or after its
+   * waits), run inside a transaction of the same rooms (on the state as it is then).
    */
   clock(base: Clock): Clock {
     return {
       now: () => base.now(),
       after: (ms, fn) => {
-        const rooms = this.current ?? this.inTransaction.getStore() ?? null;
+        const rooms = this.within.getStore();
         if (!rooms) return base.after(ms, fn);
         let cancelled = false;
         const cancel = base.after(ms, () => {

@@ -191,8 +191,9 @@ function postgresUser(): { uid: number; gid: number } | null {
 /**
  * Makes a fresh cluster with `initdb` (trust on loopback only) and starts it with `pg_ctl` on a
  * free port, its socket in the same folder; ready when `pg_ctl -w` says so (30 s at most).
+ * Without `durable` it does not sync its files (tests); with it, it syncs as an operator's does.
  */
-export async function startPostgres(): Promise<PostgresInstance> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresInstance> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('initdb/pg_ctl not found: install Debian package postgresql');
   const user = postgresUser();
@@ -224,7 +225,7 @@ export async function startPostgres(): Promise<PostgresInstance> {
         '-l',
         join(dir, 'log'),
         '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${options.durable ? '' : ' -c fsync=off'}`,
       ],
       40_000,
     );

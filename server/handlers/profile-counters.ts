@@ -40,37 +40,40 @@ export function presenceShare(presentMs: number): number {
   return Math.min(FULL_SHARE, Math.max(0, share));
 }
 
-/** The visits already counted, per entry-log row, for a visit that goes on under a new connection. */
-const credited = new WeakMap<HandlerContext, Map<number, number>>();
+/**
+ * The time up to which a visit that goes on under a new connection was counted, per entry-log
+ * row, from the departure of its old connection to the entry of its new one (in the same piece
+ * of work).
+ */
+const handedOn = new WeakMap<HandlerContext, Map<number, number>>();
 
-function creditedOf(ctx: HandlerContext): Map<number, number> {
-  let map = credited.get(ctx);
-  if (!map) credited.set(ctx, (map = new Map()));
+function handedOnOf(ctx: HandlerContext): Map<number, number> {
+  let map = handedOn.get(ctx);
+  if (!map) handedOn.set(ctx, (map = new Map()));
   return map;
 }
 
 /** Where the uncounted part of a present visit starts. */
-function uncountedFrom(ctx: HandlerContext, entry: PresenceEntry): number {
-  return Math.max(entry.joinedAt.getTime(), creditedOf(ctx).get(entry.logId) ?? 0);
+function uncountedFrom(entry: PresenceEntry): number {
+  return Math.max(entry.joinedAt.getTime(), entry.countedUntil ?? 0);
 }
 
 /** Adds a visit's time since it was last counted to its registered name's days. */
 async function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues: boolean): Promise<void> {
-  const map = creditedOf(ctx);
-  if (entry.mode === 'Register' && entry.accountId) {
-    const now = Date.now();
-    for (const { day, ms } of daySlices(uncountedFrom(ctx, entry), now))
-      await ctx.store.addPresenceMs(entry.accountId, day, ms);
-    await ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
-    if (continues) {
-      // Visits replaced without going on (another room took over) leave nothing behind.
-      const present = new Set(ctx.presence.all().map((e) => e.logId));
-      for (const logId of map.keys()) if (!present.has(logId)) map.delete(logId);
-      map.set(entry.logId, now);
-      return;
-    }
+  if (entry.mode !== 'Register' || !entry.accountId) return;
+  const now = Date.now();
+  const from = uncountedFrom(entry);
+  if (continues) {
+    // The new connection's entry, if the visit goes on, takes the note on (before the writes
+    // below wait); a note nobody took (another room took the connection over) goes with the
+    // next one.
+    const notes = handedOnOf(ctx);
+    const present = new Set(ctx.presence.all().map((e) => e.logId));
+    for (const logId of notes.keys()) if (!present.has(logId)) notes.delete(logId);
+    notes.set(entry.logId, now);
   }
-  map.delete(entry.logId);
+  for (const { day, ms } of daySlices(from, now)) await ctx.store.addPresenceMs(entry.accountId, day, ms);
+  await ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
 }
 
 const installed = new WeakSet<HandlerContext>();
@@ -81,6 +84,14 @@ export function countPresence(ctx: HandlerContext): void {
   installed.add(ctx);
   // A replaced connection may hand its visit on (same entry-log row): only the time so far counts.
   ctx.hooks.left.push((entry, reason) => creditVisit(ctx, entry, reason === 'replaced'));
+  ctx.hooks.joined.push((entry) => {
+    const notes = handedOnOf(ctx);
+    const counted = notes.get(entry.logId);
+    if (counted === undefined) return;
+    notes.delete(entry.logId);
+    entry.countedUntil = counted;
+    ctx.presence.changed(entry.roomId);
+  });
 }
 
 /** The `joinap` of a registered name now: the days counted plus its visits still going on. */
@@ -90,7 +101,7 @@ export async function presenceOf(ctx: HandlerContext, nameId: string): Promise<n
   const start = Date.parse(`${windowStart(now)}T00:00:00.000Z`);
   for (const e of ctx.presence.all())
     if (e.mode === 'Register' && e.accountId === nameId)
-      ms += Math.max(0, now - Math.max(start, uncountedFrom(ctx, e)));
+      ms += Math.max(0, now - Math.max(start, uncountedFrom(e)));
   return presenceShare(ms);
 }
 
