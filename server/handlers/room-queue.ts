@@ -53,6 +53,8 @@ export class LocalRoomQueue implements ClusterRuns {
     const all = mine.length > 0 ? [...mine, ...wanted] : rooms;
     const ahead = wanted.map((r) => this.rooms.get(r)).filter((p) => p !== undefined);
     if (after) ahead.push(after);
+    // Work that holds no room (a directory request) has nothing to wait for nor to mark.
+    if (all.length === 0 && ahead.length === 0) return fn();
     if (ahead.length === 0) {
       const result = this.within(all, fn);
       if (result instanceof Promise) this.hold(wanted, result);
