@@ -22,6 +22,13 @@ function describe(err: unknown): string {
 
 const settle = (): undefined => undefined;
 
+/**
+ * How long work that already holds rooms waits for the further rooms it asks for. Two pieces of
+ * work that each hold a room and then ask for the other's (two connections signing in crosswise
+ * from one room to the other) would wait for each other for ever; past this, each goes on.
+ */
+export const NESTED_WAIT_MS = 5000;
+
 export class LocalRoomQueue implements ClusterRuns {
   private readonly held = new AsyncLocalStorage<Held>();
   /** The end of each busy room's work (settled either way). */
@@ -32,6 +39,7 @@ export class LocalRoomQueue implements ClusterRuns {
   constructor(
     private readonly roomsOf: (socketId: string) => readonly (string | undefined)[],
     private readonly log: Logger,
+    private readonly nestedWaitMs = NESTED_WAIT_MS,
   ) {}
 
   /** Runs `fn` once the rooms are free, holding them until it (or the promise it returns) ends. */
@@ -60,9 +68,29 @@ export class LocalRoomQueue implements ClusterRuns {
       if (result instanceof Promise) this.hold(wanted, result);
       return result;
     }
-    const next = Promise.all(ahead).then(() => this.within(all, fn));
+    const turn = mine.length > 0 ? this.bounded(Promise.all(ahead), mine, wanted) : Promise.all(ahead);
+    const next = turn.then(() => this.within(all, fn));
     this.hold(wanted, next);
     return next;
+  }
+
+  /** `ahead`, or the end of the nested wait, whichever comes first. */
+  private bounded(
+    ahead: Promise<unknown>,
+    holding: readonly string[],
+    wanted: readonly string[],
+  ): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.log.error(
+          `room work holding ${holding.join(', ')} waited ${this.nestedWaitMs} ms for ${wanted.join(', ')}: going on`,
+        );
+        resolve();
+      }, this.nestedWaitMs);
+      timer.unref();
+    });
+    return Promise.race([ahead, late]).finally(() => clearTimeout(timer));
   }
 
   private within<T>(rooms: readonly string[], fn: () => T): T {
