@@ -12,11 +12,8 @@ import {
   type PostgresInstance,
   type RedisInstance,
 } from '../../server/cluster/services-kit';
-import { seedIfEmpty, SEED_COUNTRIES } from '../../server/seed';
-import { resolveSettings } from '../../server/settings';
-import { Store } from '../../server/store/repo';
 import { bounded, fmt, quantile, startListening, type Child } from './kit';
-import { BENCH_ROOM, prepareData, startWorker, type Worker } from './server-load';
+import { BENCH_ROOM, prepareData, seedBenchData, startWorker, type Worker } from './server-load';
 
 const CLIENTS = 400;
 const PROCESSES = 4;
@@ -53,20 +50,7 @@ async function preparePostgres(postgres: PostgresInstance, dataDir: string): Pro
     await admin.close();
   }
   const url = postgres.urlOf(name);
-  const db = await openPostgres(url);
-  try {
-    const store = new Store(db);
-    await seedIfEmpty(store, resolveSettings({ dataDir }));
-    await store.insertRoom({
-      id: BENCH_ROOM,
-      countryId: SEED_COUNTRIES[1].id,
-      title: 'Bench Hall',
-      capacity: 1000,
-    });
-    await store.writes.commit();
-  } finally {
-    await db.close();
-  }
+  await seedBenchData(await openPostgres(url), dataDir);
   return url;
 }
 

@@ -15,6 +15,7 @@ import { seedIfEmpty, SEED_COUNTRIES } from '../../server/seed';
 import { resolveSettings } from '../../server/settings';
 import { openDatabase } from '../../server/store/db';
 import { SqliteDatabase } from '../../server/store/sqlite';
+import type { SqlDatabase } from '../../server/store/sql';
 import { Store } from '../../server/store/repo';
 import { bounded, fmt, quantile, ratioLine, root, startListening, type Child } from './kit';
 
@@ -55,12 +56,11 @@ export function startWorker(): Worker {
 }
 
 /** A data folder with the demo data and one big room, for the broadcast. */
-export async function prepareData(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'vorlinka-load-'));
-  const db = new SqliteDatabase(openDatabase(dir));
+/** Fills a database with the demo data and the bench's room, then closes it. */
+export async function seedBenchData(db: SqlDatabase, dataDir: string): Promise<void> {
   try {
     const store = new Store(db);
-    await seedIfEmpty(store, resolveSettings({ dataDir: dir }));
+    await seedIfEmpty(store, resolveSettings({ dataDir }));
     await store.insertRoom({
       id: BENCH_ROOM,
       countryId: SEED_COUNTRIES[1].id,
@@ -71,6 +71,11 @@ export async function prepareData(): Promise<string> {
   } finally {
     await db.close();
   }
+}
+
+export async function prepareData(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'vorlinka-load-'));
+  await seedBenchData(new SqliteDatabase(openDatabase(dir)), dir);
   return dir;
 }
 
