@@ -1,7 +1,7 @@
 // The yardstick of the server benchmark: a bare socket.io 4.8 server doing the same jobs as
 // ours with nothing else: the country list from memory (the entries our server gave, read from
-// BENCH_COUNTRIES), a sign-in that joins one room, and a public message relayed to the room.
-// No checks, no limits, no database. Prints `listening on URL`.
+// BENCH_COUNTRIES), a sign-in that joins one room, the room page's announcement answered, and
+// a public message relayed to the room. No checks, no limits, no database. Prints `listening on URL`.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +20,11 @@ io.on('connection', (socket) => {
     void socket.join(`room:${login.idRoom}`);
     socket.data.username = login.username;
     socket.emit('JoinRoom', { username: login.username, room: login.idRoom });
+  });
+  // The room page's announcement, answered with the room's identity.
+  socket.on('setEmoji', () => {
+    for (const room of socket.rooms)
+      if (room.startsWith('room:')) socket.emit('JoinRoom2', { room: room.slice('room:'.length) });
   });
   socket.on('messageRoom', (message: Record<string, unknown>) => {
     for (const room of socket.rooms) {

@@ -32,7 +32,11 @@ async function signIn(room: string): Promise<void> {
     clients.map(
       ({ socket, name }) =>
         new Promise<void>((resolve, reject) => {
-          socket.once('JoinRoom', () => resolve());
+          // As the app does: its room page announces itself, and the room's data follow.
+          socket.once('JoinRoom', () => {
+            socket.once('JoinRoom2', () => resolve());
+            socket.emit('setEmoji');
+          });
           socket.once('iserrorlogin', (code: unknown) =>
             reject(new Error(`sign-in refused: ${String(code)}`)),
           );

@@ -130,6 +130,25 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     return [one, two];
   }
 
+  it('gives an entrant its room data and the room’s talk when its page comes after the other node changed the room', async () => {
+    const [one, two] = await twoNodes();
+    const amal = await enter(h, one, { room: R.riyadh, username: 'Amal' });
+    // Badr is admitted on node one; before his page is there, people come in on node two and talk.
+    const badr = await h.peer(one);
+    expect((await h.signIn(badr, { room: R.riyadh, username: 'Badr' })).name).toBe('JoinRoom');
+    const cyra = await enter(h, two, { room: R.riyadh, username: 'Cyra' });
+    cyra.peer.send('messageRoom', message('said before the page'));
+    await amal.peer.waitFor('messageRoom');
+    await settle(amal.peer, cyra.peer);
+    const from = badr.events.length;
+    badr.send('setEmoji');
+    await badr.waitFor('JoinRoom2', 4000, from);
+    cyra.peer.send('messageRoom', message('said after'));
+    await amal.peer.waitFor('messageRoom');
+    await settle(amal.peer, cyra.peer, badr);
+    expect(chat(badr)).toEqual(['said before the page', 'said after']);
+  });
+
   it('shares a room across nodes: the list, public and private messages, and the mic in queue order', async () => {
     const [one, two] = await twoNodes();
     const amal = await enter(h, one, { room: R.riyadh, username: 'Amal' });

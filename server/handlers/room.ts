@@ -167,6 +167,14 @@ function userLeft(ctx: HandlerContext, desk: RoomDesk, entry: PresenceEntry, rea
 }
 
 /** The room's data for the user admitted on this socket, when its page is there to take them. */
+/**
+ * Whether two presence entries are the same visit. On several nodes a room's entries are read
+ * again whenever another node changed the room, so the same visit comes as another object.
+ */
+function sameVisit(a: PresenceEntry, b: PresenceEntry): boolean {
+  return a.socketId === b.socketId && a.roomId === b.roomId && a.userId === b.userId && a.logId === b.logId;
+}
+
 async function sendEntry(
   ctx: HandlerContext,
   socket: IoSocket,
@@ -174,7 +182,7 @@ async function sendEntry(
   admittedAt: number,
 ): Promise<void> {
   const entry = ctx.presence.bySocket(socket.id);
-  if (entry !== admitted || !socket.connected) return;
+  if (!entry || !sameVisit(entry, admitted) || !socket.connected) return;
   const room = await ctx.store.room(entry.roomId);
   if (!room) return;
   socket.emit('JoinRoom2', joinRoom2Of(room, entry));
@@ -195,7 +203,8 @@ async function sendEntry(
   }
   if (entry.root || isMasterRank(entry.rank)) {
     ctx.live.clock.after(DOOR_REPLAY_MS, () => {
-      if (ctx.presence.bySocket(socket.id) !== entry) return;
+      const now = ctx.presence.bySocket(socket.id);
+      if (!now || !sameVisit(now, entry)) return;
       for (const request of ctx.door.pending(room.id)) socket.emit('SendRequit', doorRequestOf(request));
     });
   }
