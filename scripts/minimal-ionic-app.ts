@@ -120,6 +120,10 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue
 export interface MinimalBuildOptions {
   /** The first script carries V8's compile hint, as ours does (see compile-hints.ts). */
   compileHint?: boolean;
+  /** Source maps beside the scripts (for profiles). */
+  sourcemap?: boolean;
+  /** More build plugins (for profiles). */
+  plugins?: Plugin[];
 }
 
 /** Writes the app into `folder` and builds it into `folder/dist`; returns the dist folder. */
@@ -137,6 +141,7 @@ export async function buildMinimalIonicApp(
   const outDir = join(folder, 'dist');
   const plugins: Plugin[] = [vue()];
   if (options.compileHint) plugins.push(compileHintsPlugin());
+  plugins.push(...(options.plugins ?? []));
   await build({
     root: folder,
     configFile: false,
@@ -145,6 +150,7 @@ export async function buildMinimalIonicApp(
     build: {
       outDir,
       emptyOutDir: true,
+      sourcemap: options.sourcemap ?? false,
       rolldownOptions: { treeshake: { moduleSideEffects: IONIC_SIDE_EFFECTS } },
     },
   });

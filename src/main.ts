@@ -89,4 +89,10 @@ async function boot(): Promise<void> {
   vue.mount('#app');
 }
 
-boot().catch((error: unknown) => console.error('boot failed', error));
+// Started once this module's body has returned. Chromium notes where in the script each request
+// starts, with the source position of every function on the stack; while the body of the first
+// script is on the stack, that means parsing the whole script again on the main thread at the
+// first request (the socket, the translation table): about 40 ms with a phone's CPU.
+queueMicrotask(() => {
+  boot().catch((error: unknown) => console.error('boot failed', error));
+});
