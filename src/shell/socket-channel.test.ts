@@ -112,6 +112,21 @@ describe('socket channel', () => {
     expect(transports).toEqual([opened]);
   });
 
+  it('opens only once the gate it was given settles; what was sent before goes out then', async () => {
+    const arrived: unknown[] = [];
+    const url = await serve((s) => s.on('setShowRoom', (id: unknown) => arrived.push(id)));
+    let open!: () => void;
+    const channel = new SocketChannel(url, { openAfter: new Promise<void>((resolve) => (open = resolve)) });
+    channel.connect();
+    channel.emit('setShowRoom', 'early');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(channel.connected).toBe(false);
+    expect(io!.engine.clientsCount).toBe(0);
+    open();
+    await vi.waitFor(() => expect(arrived).toEqual(['early']));
+    expect(channel.connected).toBe(true);
+  });
+
   it('tells a measure set by the page when the handlers of each event began and ended', async () => {
     const url = await serve((s) => {
       s.emit('getCountryList', 1);

@@ -23,12 +23,22 @@ function measureHook(): DispatchMeasure | undefined {
  * requests before the upgrade) and falls back to long-polling where the websocket fails, as
  * behind some proxies.
  */
+export interface SocketChannelOptions {
+  /**
+   * The socket opens once this settles: `connect()` before then only asks for it. What is sent
+   * in the meantime waits in the socket's buffer and goes out once it is connected.
+   */
+  openAfter?: Promise<unknown>;
+}
+
 export class SocketChannel implements EventChannel {
   private readonly socket: Socket<ServerToClientEvents, ClientToServerEvents>;
   private readonly handlers = new HandlerTable();
+  private readonly openAfter: Promise<unknown> | undefined;
   private wasConnected = false;
 
-  constructor(serverUrl: string) {
+  constructor(serverUrl: string, options: SocketChannelOptions = {}) {
+    this.openAfter = options.openAfter;
     this.socket = io(serverUrl, {
       autoConnect: false,
       transports: ['websocket', 'polling'],
@@ -50,7 +60,9 @@ export class SocketChannel implements EventChannel {
   }
 
   connect(): void {
-    this.socket.connect();
+    const open = () => void this.socket.connect();
+    if (this.openAfter) void this.openAfter.then(open, open);
+    else open();
   }
 
   emit<K extends SentName>(name: K, ...payload: Parameters<ClientToServerEvents[K]>): void {
