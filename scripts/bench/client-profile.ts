@@ -17,8 +17,10 @@
 // - `--modules`: no trace; each module of the first script marks the start of its evaluation
 //   (`performance.mark`), and the time from one mark to the next is printed by module.
 // - `--resources`: no trace; when each file was asked for, began and ended (resource timing).
+// - `--shell`: no trace; only when the shell is drawn, as the load bench sees it.
 //
-// Settings: PROFILE_BLOCK=glob loads our app once more in each round with the requests matching
+// Settings: PROFILE_B=dir adds another build of our app (`vite build --outDir dir`) to each
+// round, to compare a change with the current build under the same load; PROFILE_BLOCK=glob loads our app once more in each round with the requests matching
 // the glob failing (what the first frames gain without them); PROFILE_CATS=a,b adds trace
 // categories to `--light`; PROFILE_WINDOW=markA,markB prints every trace event between two
 // `performance.mark`s; PROFILE_GAP=from,to (ms after navigation, or `after-mount`) prints every
@@ -33,7 +35,7 @@ import { build, type Plugin } from 'vite';
 import { chromiumPath } from '../../e2e/harness';
 import { startServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH } from '../minimal-ionic-app';
-import { fmt, median, root } from './kit';
+import { fmt, median, quantile, root } from './kit';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) =>
@@ -492,7 +494,8 @@ async function main(): Promise<void> {
       sourcemap: !MODULES,
       plugins: MODULES ? [moduleMarks()] : [],
     });
-    for (const staticDir of [ourDist, minimalDist])
+    const otherDist = process.env.PROFILE_B;
+    for (const staticDir of [ourDist, minimalDist, ...(otherDist ? [otherDist] : [])])
       servers.push(
         await startServer({
           port: 0,
@@ -524,6 +527,13 @@ async function main(): Promise<void> {
     ].filter((a) => !ONLY || a.name === ONLY);
     // `PROFILE_BLOCK=glob`: our app once more in each round, with the requests matching it failing
     // (what the first frames gain without them).
+    // `PROFILE_B=dir`: another build of our app (`vite build --outDir dir`), in the same rounds.
+    if (otherDist)
+      apps.push({
+        name: 'ours B',
+        url: new URL('tabs/room', servers[2].url).href,
+        maps: new Maps(otherDist),
+      });
     if (process.env.PROFILE_BLOCK)
       apps.push({
         name: 'ours, blocked',
@@ -549,7 +559,7 @@ async function main(): Promise<void> {
         const context = await browser.newContext({
           viewport: { width: 360, height: 740 },
           locale: 'en-US',
-          storageState: app.url === ourUrl ? storage : undefined,
+          storageState: app.name.startsWith('ours') ? storage : undefined,
         });
         try {
           const page = await context.newPage();
@@ -557,6 +567,19 @@ async function main(): Promise<void> {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
           await page.addInitScript({ content: markScript });
           if (app.block) await page.route(app.block, (route) => route.abort());
+          if (args.includes('--shell')) {
+            // Only when the shell is drawn, as the load bench sees it.
+            await page.goto(app.url, { waitUntil: 'commit' });
+            const until = Date.now() + 30_000;
+            while ((await page.evaluate('window.__benchShell !== undefined')) !== true) {
+              if (Date.now() > until) throw new Error(`${app.name}: no shell within 30 s`);
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+            (markRuns[app.name] ??= []).push([
+              ['shell', (await page.evaluate('window.__benchShell')) as number],
+            ]);
+            continue;
+          }
           if (args.includes('--resources')) {
             // Resource timing only (no trace): when each file of the start was asked for and came.
             await page.goto(app.url, { waitUntil: 'commit' });
@@ -609,7 +632,12 @@ async function main(): Promise<void> {
       }
     }
     for (const app of apps) {
-      if (args.includes('--resources')) {
+      if (args.includes('--shell')) {
+        const all = markRuns[app.name].map((r) => r[0][1]);
+        console.log(
+          `${app.name}: shell drawn at ${fmt(median(all), 0)} ms (median of ${all.length}; quartiles ${fmt(quantile(all, 0.25), 0)}–${fmt(quantile(all, 0.75), 0)})`,
+        );
+      } else if (args.includes('--resources')) {
         const keys = [...new Set(markRuns[app.name].flatMap((r) => r.map((m) => m[0])))];
         const rows = keys.map(
           (k) =>
