@@ -9,8 +9,9 @@
 // - (none): under a trace with CPU samples: the main thread's top-level work by kind, the
 //   milestones (script evaluated, the longest microtask run, i.e. the mount, the frames after
 //   it, first paint, shell seen), and the samples' self and inclusive time by source module,
-//   all up to the frame in which the shell was first seen drawn; `--in-mount` counts only the
-//   samples of the mount. Sampling slows the page down: compare the two apps, not the figures
+//   all up to the frame in which the shell was first seen drawn; `--in=mount` counts only the
+//   samples of the mount, `--in=eval` those of the first script's evaluation, `--in=boot` those
+//   from its start to the mount. Sampling slows the page down: compare the two apps, not the figures
 //   with the bench's.
 // - `--light`: the same trace without CPU samples (closer to the bench's figures);
 //   `--timeline` adds one run's main-thread work and requests in order.
@@ -244,21 +245,22 @@ async function analyse(events: TraceEvent[], maps: Maps): Promise<Run> {
     }
     return where;
   };
-  // `--in-mount`: only the samples inside the longest microtask run before the shell (the mount).
+  // `--in=mount`: only the samples inside the longest microtask run before the shell (the mount);
+  // `--in=eval`: inside the first script's evaluation; `--in=boot`: from its start to the mount.
   let from = start;
   let to = mark.ts;
-  if (args.includes('--in-mount')) {
-    const longest = events
-      .filter(
-        (e) =>
-          e.pid === mark.pid && e.tid === tid && e.name === 'RunMicrotasks' && e.ph === 'X' && e.ts < mark.ts,
-      )
-      .sort((a, b) => b.dur! - a.dur!)[0];
-    if (longest) {
-      from = longest.ts;
-      to = longest.ts + longest.dur!;
-    }
-  }
+  const within = arg('in', '');
+  const microtasks = events.filter(
+    (e) =>
+      e.pid === mark.pid && e.tid === tid && e.name === 'RunMicrotasks' && e.ph === 'X' && e.ts < mark.ts,
+  );
+  const mount = [...microtasks].sort((a, b) => b.dur! - a.dur!)[0];
+  const evaluation = events.find(
+    (e) => e.pid === mark.pid && e.tid === tid && e.name === 'v8.evaluateModule' && (e.dur ?? 0) > 2000,
+  );
+  if (within === 'mount' && mount) [from, to] = [mount.ts, mount.ts + mount.dur!];
+  if (within === 'eval' && evaluation) [from, to] = [evaluation.ts, evaluation.ts + evaluation.dur!];
+  if (within === 'boot' && evaluation && mount) [from, to] = [evaluation.ts, mount.ts];
   const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === mark.pid);
   const profileStart = events.find((e) => e.name === 'Profile' && e.pid === mark.pid);
   let ts = (profileStart?.args?.data?.startTime as number | undefined) ?? 0;
