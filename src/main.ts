@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   );
   // The socket opens once the first screen is painted and shown (two frames after the mount):
   // its opening and the server's first events, with their handlers, would otherwise hold up
-  // those frames.
+  // those frames. Its client library comes then too, in a chunk of its own.
   let shellMounted!: () => void;
   const mounted = new Promise<void>((resolve) => (shellMounted = resolve));
   const channel = markRaw(

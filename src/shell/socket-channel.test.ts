@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SocketChannel } from './socket-channel';
+import { CLIENT_RETRY_MS, SocketChannel } from './socket-channel';
 
 let io: Server | null = null;
 
@@ -125,6 +125,26 @@ describe('socket channel', () => {
     open();
     await vi.waitFor(() => expect(arrived).toEqual(['early']));
     expect(channel.connected).toBe(true);
+  });
+
+  it('tries the client library again when it failed to load, then sends what waited, in order', async () => {
+    const arrived: unknown[] = [];
+    const url = await serve((s) => s.on('setShowRoom', (id: unknown) => arrived.push(id)));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let loads = 0;
+    const channel = new SocketChannel(url, {
+      loadClient: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk failed to load');
+        return (await import('socket.io-client')).io;
+      },
+    });
+    channel.emit('setShowRoom', 'one');
+    channel.connect();
+    channel.emit('setShowRoom', 'two');
+    await vi.waitFor(() => expect(arrived).toEqual(['one', 'two']), { timeout: CLIENT_RETRY_MS + 3000 });
+    expect(loads).toBe(2);
+    quiet.mockRestore();
   });
 
   it('tells a measure set by the page when the handlers of each event began and ended', async () => {
