@@ -11,6 +11,7 @@ import { expectAccessible } from './a11y';
 import { cleanup, launchBrowser, shot, startStack, textOf, type Stack, type User } from './harness';
 import { chooseMenuEntry, closeUserList, openUserCard, publicChat } from './room-helpers';
 import {
+  countryRows,
   enterRoom,
   fillPanel,
   openCountry,
@@ -99,6 +100,8 @@ async function closeDashboard(page: Page): Promise<void> {
  */
 async function signInAgain(page: Page, username: string): Promise<string> {
   if (!(await panel(page).isVisible())) {
+    // The reloaded tab shows the room list it restored, or the country list, once the server answered.
+    await roomRows(page).first().or(countryRows(page).first()).waitFor({ state: 'visible' });
     if (!(await roomRows(page).first().isVisible())) await openCountry(page, riyadh.countryId);
     await openPanel(page, riyadh.title);
   }

@@ -56,7 +56,10 @@ export function compressBuild(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    async closeBundle() {
+    // Also called when the build failed: then there is nothing to compress, and the build's own
+    // error is the one to report.
+    async closeBundle(error?: Error) {
+      if (error) return;
       await compressFolder(outDir);
     },
   };

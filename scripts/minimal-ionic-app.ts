@@ -5,8 +5,9 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { IONIC_SIDE_EFFECTS } from '../vite.config';
+import { compileHintsPlugin } from './compile-hints';
 
 /** Where the list's first row is, in the built app. */
 export const MINIMAL_ROW = '[data-test="first-row"]';
@@ -116,10 +117,20 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue
 `;
 }
 
+export interface MinimalBuildOptions {
+  /** The first script carries V8's compile hint, as ours does (see compile-hints.ts). */
+  compileHint?: boolean;
+  /** Source maps beside the scripts (for profiles). */
+  sourcemap?: boolean;
+  /** More build plugins (for profiles). */
+  plugins?: Plugin[];
+}
+
 /** Writes the app into `folder` and builds it into `folder/dist`; returns the dist folder. */
 export async function buildMinimalIonicApp(
   folder: string,
   nodeModules = resolve('node_modules'),
+  options: MinimalBuildOptions = {},
 ): Promise<string> {
   for (const [name, text] of Object.entries(SOURCES)) {
     const path = join(folder, name);
@@ -128,14 +139,18 @@ export async function buildMinimalIonicApp(
   }
   await symlink(nodeModules, join(folder, 'node_modules'), 'dir');
   const outDir = join(folder, 'dist');
+  const plugins: Plugin[] = [vue()];
+  if (options.compileHint) plugins.push(compileHintsPlugin());
+  plugins.push(...(options.plugins ?? []));
   await build({
     root: folder,
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins,
     build: {
       outDir,
       emptyOutDir: true,
+      sourcemap: options.sourcemap ?? false,
       rolldownOptions: { treeshake: { moduleSideEffects: IONIC_SIDE_EFFECTS } },
     },
   });

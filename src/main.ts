@@ -19,6 +19,7 @@ import { createWebPlatform, webPageLanguage } from './platform/web';
 import { createAppRouter } from './router';
 import { APP_CONTEXT, type AppContext } from './shell/app-context';
 import { AppRoot } from './shell/app-root';
+import { afterPaints } from './shell/first-paint';
 import { fetchTableLoader, Translator } from './shell/i18n';
 import { IonicOverlays } from './shell/ionic-overlays';
 import { LanguageService } from './shell/language-service';
@@ -28,6 +29,8 @@ import { SoundEffectService } from './shell/sound-effects';
 
 /** How long the first screen waits for its translation tables before it is drawn anyway. */
 const TEXTS_WAIT_MS = 3000;
+/** How long the socket waits for the first frame where none comes (a page in the background). */
+const FIRST_PAINT_WAIT_MS = 500;
 
 declare global {
   interface Window {
@@ -45,7 +48,16 @@ async function boot(): Promise<void> {
   const platform = markRaw(
     isNativeShell() ? (await import('./platform/native')).withNativeAdapters(web) : web,
   );
-  const channel = markRaw(new SocketChannel(config.serverUrl));
+  // The socket opens once the first screen is painted and shown (two frames after the mount):
+  // its opening and the server's first events, with their handlers, would otherwise hold up
+  // those frames. Its client library comes then too, in a chunk of its own.
+  let shellMounted!: () => void;
+  const mounted = new Promise<void>((resolve) => (shellMounted = resolve));
+  const channel = markRaw(
+    new SocketChannel(config.serverUrl, {
+      openAfter: mounted.then(() => afterPaints(2, FIRST_PAINT_WAIT_MS)),
+    }),
+  );
   const translator = markRaw(new Translator(fetchTableLoader('/')));
   const overlays = markRaw(
     new IonicOverlays(modalPages, popoverPages, (name) =>
@@ -87,6 +99,13 @@ async function boot(): Promise<void> {
   // (index.html preloads the default one, so it is usually here by the end of this script).
   await Promise.all([router.isReady(), app.textsReady(TEXTS_WAIT_MS)]);
   vue.mount('#app');
+  shellMounted();
 }
 
-boot().catch((error: unknown) => console.error('boot failed', error));
+// Started once this module's body has returned. Chromium notes where in the script each request
+// starts, with the source position of every function on the stack; while the body of the first
+// script is on the stack, that means parsing the whole script again on the main thread at the
+// first request (the socket, the translation table): about 40 ms with a phone's CPU.
+queueMicrotask(() => {
+  boot().catch((error: unknown) => console.error('boot failed', error));
+});

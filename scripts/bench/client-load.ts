@@ -3,7 +3,9 @@
 // loaded by headless Chromium in a fresh context each time (nothing cached), 4× CPU throttling,
 // interleaved rounds. Figures: the script the page loads until its list is drawn (gzip), when
 // the page shell (a visible page with its toolbar and content) is drawn, when the first list
-// row is drawn; and Lighthouse's mobile performance score of our page.
+// row is drawn; and Lighthouse's mobile performance score of our page (skipped when
+// BENCH_NO_LIGHTHOUSE is set). The shell is compared twice: with the minimal app as it is built,
+// and with the minimal app given the same compile hint as our first script (scripts/compile-hints.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -194,8 +196,13 @@ export async function benchClientLoad(): Promise<void> {
       logLevel: 'silent',
       build: { outDir: ourDist, emptyOutDir: true },
     });
-    const minimalDist = await buildMinimalIonicApp(join(work, 'minimal'), join(root, 'node_modules'));
-    for (const staticDir of [ourDist, minimalDist]) {
+    const nodeModules = join(root, 'node_modules');
+    const minimalDist = await buildMinimalIonicApp(join(work, 'minimal'), nodeModules);
+    // The same app with the compile hint our first script carries: the comparison on equal terms.
+    const hintedDist = await buildMinimalIonicApp(join(work, 'minimal-hinted'), nodeModules, {
+      compileHint: true,
+    });
+    for (const staticDir of [ourDist, minimalDist, hintedDist]) {
       servers.push(
         await startServer({
           port: 0,
@@ -227,11 +234,18 @@ export async function benchClientLoad(): Promise<void> {
       url: new URL(MINIMAL_PATH.slice(1), servers[1].url).href,
       row: MINIMAL_ROW,
     };
+    const hinted: App = {
+      name: 'hinted',
+      url: new URL(MINIMAL_PATH.slice(1), servers[2].url).href,
+      row: MINIMAL_ROW,
+    };
     ours.storageState = await storageAfterFirstStart(browser, ours.url);
 
-    const loads: Record<string, Load[]> = { ours: [], minimal: [] };
+    const apps = [ours, minimal, hinted];
+    const loads: Record<string, Load[]> = { ours: [], minimal: [], hinted: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [ours, minimal] : [minimal, ours];
+      // Each app takes each place in the round in turn, so that none always follows the same one.
+      const order = apps.map((_, i) => apps[(i + round) % apps.length]);
       for (const app of order) loads[app.name].push(await loadOnce(browser, app, round < 2));
     }
     const js = (name: string) => loads[name][0];
@@ -247,6 +261,11 @@ export async function benchClientLoad(): Promise<void> {
       `  page shell drawn (median): ours ${fmt(m('ours', 'shell'), 0)} ms, minimal ${fmt(m('minimal', 'shell'), 0)} ms: ` +
         ratioLine(m('ours', 'shell'), m('minimal', 'shell'), { atMost: 1.05 }),
     );
+    console.log(
+      `  page shell drawn (median), equal terms: ours ${fmt(m('ours', 'shell'), 0)} ms, ` +
+        `minimal with our compile hint ${fmt(m('hinted', 'shell'), 0)} ms: ` +
+        ratioLine(m('ours', 'shell'), m('hinted', 'shell'), { atMost: 1.05 }),
+    );
     const allowed = (m('minimal', 'row') + COUNTRY_LIST_WAIT_MS) * 1.1;
     console.log(
       `  first list row drawn (median): ours ${fmt(m('ours', 'row'), 0)} ms (includes the ${COUNTRY_LIST_WAIT_MS} ms wait), ` +
@@ -256,8 +275,10 @@ export async function benchClientLoad(): Promise<void> {
     await browser.close();
     browser = undefined;
 
-    const scores = await lighthouseScores(ours.url, LIGHTHOUSE_RUNS);
-    if (!scores) {
+    const scores = process.env.BENCH_NO_LIGHTHOUSE ? null : await lighthouseScores(ours.url, LIGHTHOUSE_RUNS);
+    if (process.env.BENCH_NO_LIGHTHOUSE) {
+      console.log('  Lighthouse: skipped (BENCH_NO_LIGHTHOUSE is set)');
+    } else if (!scores) {
       console.log(
         '  Lighthouse: skipped (the lighthouse package is not installed: npm install --no-save lighthouse)',
       );

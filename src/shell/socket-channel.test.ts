@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SocketChannel } from './socket-channel';
+import { CLIENT_RETRY_MS, SocketChannel } from './socket-channel';
 
 let io: Server | null = null;
 
@@ -110,6 +110,41 @@ describe('socket channel', () => {
     channel.connect();
     await vi.waitFor(() => expect(done).toBe(true), { timeout: 5000 });
     expect(transports).toEqual([opened]);
+  });
+
+  it('opens only once the gate it was given settles; what was sent before goes out then', async () => {
+    const arrived: unknown[] = [];
+    const url = await serve((s) => s.on('setShowRoom', (id: unknown) => arrived.push(id)));
+    let open!: () => void;
+    const channel = new SocketChannel(url, { openAfter: new Promise<void>((resolve) => (open = resolve)) });
+    channel.connect();
+    channel.emit('setShowRoom', 'early');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(channel.connected).toBe(false);
+    expect(io!.engine.clientsCount).toBe(0);
+    open();
+    await vi.waitFor(() => expect(arrived).toEqual(['early']));
+    expect(channel.connected).toBe(true);
+  });
+
+  it('tries the client library again when it failed to load, then sends what waited, in order', async () => {
+    const arrived: unknown[] = [];
+    const url = await serve((s) => s.on('setShowRoom', (id: unknown) => arrived.push(id)));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let loads = 0;
+    const channel = new SocketChannel(url, {
+      loadClient: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk failed to load');
+        return (await import('socket.io-client')).io;
+      },
+    });
+    channel.emit('setShowRoom', 'one');
+    channel.connect();
+    channel.emit('setShowRoom', 'two');
+    await vi.waitFor(() => expect(arrived).toEqual(['one', 'two']), { timeout: CLIENT_RETRY_MS + 3000 });
+    expect(loads).toBe(2);
+    quiet.mockRestore();
   });
 
   it('tells a measure set by the page when the handlers of each event began and ended', async () => {
