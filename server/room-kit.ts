@@ -1,6 +1,6 @@
 // Test helpers for a stay in a room: signing in as the app does and waiting for the room's data.
 import { expect } from 'vitest';
-import type { JoinRoom2Payload } from '../protocol';
+import type { JoinRoom2Payload, RoomUserRecord } from '../protocol';
 import type { RunningServer } from './app';
 import { SEED_ROOM_IDS as R } from './seed';
 import { Bucket } from './rate-limit';
@@ -67,4 +67,16 @@ export function unlimited(server: RunningServer, peer: Peer): void {
   const socket = server.io.sockets.sockets.get(peer.socket.id ?? '');
   if (!socket) throw new Error('no such connection');
   socket.data.buckets = new OpenBuckets();
+}
+
+/** The names a peer's list of a room (Riyadh Nights unless told) shows, as it asks for it now, in name order. */
+export async function listedNames(p: Peer, roomId: string = R.riyadh): Promise<string[]> {
+  const from = p.events.length;
+  p.send('refreshListUsers', roomId);
+  await p.sync();
+  return p.events
+    .slice(from)
+    .filter((e) => e.name === 'user_list')
+    .map((e) => (e.payload as RoomUserRecord).name)
+    .sort();
 }

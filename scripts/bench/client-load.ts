@@ -10,12 +10,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/harness';
-import { startServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from '../minimal-ionic-app';
 import { bounded, fmt, median, ratioLine, root } from './kit';
+import { launchBenchBrowser, serveBuild } from './pages';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CPU_SLOWDOWN = 4;
@@ -186,7 +187,7 @@ interface LighthouseResult {
 
 export async function benchClientLoad(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vorlinka-client-bench-'));
-  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
     const ourDist = join(work, 'ours');
@@ -203,27 +204,9 @@ export async function benchClientLoad(): Promise<void> {
       compileHint: true,
     });
     for (const staticDir of [ourDist, minimalDist, hintedDist]) {
-      servers.push(
-        await startServer({
-          port: 0,
-          host: '127.0.0.1',
-          dataDir: ':memory:',
-          staticDir,
-          settings: { quiet: true },
-        }),
-      );
+      servers.push(await serveBuild(staticDir));
     }
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBenchBrowser();
     const ours: App = {
       name: 'ours',
       url: new URL('tabs/room', servers[0].url).href,

@@ -30,13 +30,13 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { build, type Plugin } from 'vite';
-import { chromiumPath } from '../../e2e/harness';
-import { startServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH } from '../minimal-ionic-app';
 import { fmt, median, quantile, root } from './kit';
+import { launchBenchBrowser, serveBuild } from './pages';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) =>
@@ -480,7 +480,7 @@ function reportModules(name: string, runs: [string, number][][]): void {
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vorlinka-client-profile-'));
-  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
     const ourDist = join(work, 'ours');
@@ -498,26 +498,8 @@ async function main(): Promise<void> {
     });
     const otherDist = process.env.PROFILE_B;
     for (const staticDir of [ourDist, minimalDist, ...(otherDist ? [otherDist] : [])])
-      servers.push(
-        await startServer({
-          port: 0,
-          host: '127.0.0.1',
-          dataDir: ':memory:',
-          staticDir,
-          settings: { quiet: true },
-        }),
-      );
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+      servers.push(await serveBuild(staticDir));
+    browser = await launchBenchBrowser();
     const ourUrl = new URL('tabs/room', servers[0].url).href;
     const apps: { name: string; url: string; maps: Maps; block?: string }[] = [
       { name: 'ours', url: ourUrl, maps: new Maps(ourDist) },

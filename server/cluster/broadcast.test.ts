@@ -1,24 +1,12 @@
 // Two nodes on one Redis: what one node broadcasts reaches the sockets of the other.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PublicMessageRecord, RoomUserRecord } from '../../protocol';
-import { enter, settle } from '../room-kit';
+import type { PublicMessageRecord } from '../../protocol';
+import { enter, listedNames, settle } from '../room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { Harness, loginPayload, type Peer } from '../test-kit';
+import { Harness, loginPayload } from '../test-kit';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
 
 const h = new Harness();
-
-/** The names a peer's list of the room shows, as it asks for it now. */
-async function listed(p: Peer): Promise<string[]> {
-  const from = p.events.length;
-  p.send('refreshListUsers', R.riyadh);
-  await p.sync();
-  return p.events
-    .slice(from)
-    .filter((e) => e.name === 'user_list')
-    .map((e) => (e.payload as RoomUserRecord).name)
-    .sort();
-}
 
 function message(text: string) {
   return {
@@ -113,7 +101,7 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       // Asked while the entry's writes wait for their commit: the room's shared record shows the
       // entry once they are committed, and never when they are lost.
       await new Promise((r) => setTimeout(r, 300));
-      expect((await listed(badr.peer)).includes('Amal')).toBe(told);
+      expect((await listedNames(badr.peer)).includes('Amal')).toBe(told);
       const news = await badr.peer.waitFor('uploadListUuer', 1000, from).then(
         () => Date.now(),
         () => 0,

@@ -18,7 +18,7 @@ import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
 import { dataUrl, fileOf, HEADS } from '../media-kit';
-import { enter, MASTER, settle, type InRoom } from '../room-kit';
+import { enter, listedNames, MASTER, settle, type InRoom } from '../room-kit';
 import { ADMIN } from '../stage-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { countermic, endOwnTurn } from '../stage-kit';
@@ -52,18 +52,6 @@ function message(text: string) {
     tag: false,
     ver: false,
   };
-}
-
-/** The names a peer's list of the room shows, as it asks for it now. */
-async function listed(p: Peer): Promise<string[]> {
-  const from = p.events.length;
-  p.send('refreshListUsers', R.riyadh);
-  await p.sync();
-  return p.events
-    .slice(from)
-    .filter((e) => e.name === 'user_list')
-    .map((e) => (e.payload as RoomUserRecord).name)
-    .sort();
 }
 
 const chat = (p: Peer) =>
@@ -157,7 +145,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     const all = [amal, badr, cyra];
     const peers = all.map((u) => u.peer);
     await settle(...peers);
-    for (const u of all) expect(await listed(u.peer)).toEqual(['Amal', 'Badr', 'Cyra']);
+    for (const u of all) expect(await listedNames(u.peer)).toEqual(['Amal', 'Badr', 'Cyra']);
     // Badr, on the other node, was told of Cyra's entry as she came in.
     expect(badr.peer.of('user_list').map((r) => (r as RoomUserRecord).name)).toContain('Cyra');
 
@@ -310,7 +298,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
         await again.peer.waitFor('state_done_user');
       } else await one.close();
       await eventually(
-        async () => (await listed(master.peer)).join() === 'master1',
+        async () => (await listedNames(master.peer)).join() === 'master1',
         8000,
         'Layla gone from the room',
       );
@@ -326,11 +314,11 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     const [one, two] = await twoNodes();
     await enter(h, one, { room: R.riyadh, username: 'Leaving' });
     const stays = await enter(h, two, { room: R.riyadh, username: 'Staying' });
-    expect(await listed(stays.peer)).toEqual(['Leaving', 'Staying']);
+    expect(await listedNames(stays.peer)).toEqual(['Leaving', 'Staying']);
     const stoppedAt = Date.now();
     await one.close();
     await eventually(
-      async () => (await listed(stays.peer)).join() === 'Staying',
+      async () => (await listedNames(stays.peer)).join() === 'Staying',
       3000,
       'the list without Leaving',
     );
@@ -467,7 +455,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     await omar.peer.waitFor('messageRoom');
     master.peer.send('stopMics', { users: [], idRoom: R.riyadh, id: zaki.id, time: 3 });
     await zaki.peer.waitFor('stop_all');
-    expect(await listed(omar.peer)).toEqual(['Hana', 'Idle', 'Omar', 'Zaki', 'master1']);
+    expect(await listedNames(omar.peer)).toEqual(['Hana', 'Idle', 'Omar', 'Zaki', 'master1']);
 
     child.kill('SIGKILL');
     const killedAt = Date.now();
@@ -483,12 +471,12 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     expect(back.map((u) => u.id)).toEqual([master.id, hana.id, zaki.id]);
     // Idle never comes back: the dead node's heartbeat ran out, and the other node cleared it.
     await eventually(
-      async () => (await listed(omar.peer)).join() === ['Hana', 'Omar', 'Zaki', 'master1'].join(),
+      async () => (await listedNames(omar.peer)).join() === ['Hana', 'Omar', 'Zaki', 'master1'].join(),
       10_000,
       'the room lists the people back once each, and not the one who stayed away',
     );
     expect(Date.now() - killedAt).toBeLessThan(10_000);
-    for (const u of back) expect(await listed(u.peer)).toEqual(['Hana', 'Omar', 'Zaki', 'master1']);
+    for (const u of back) expect(await listedNames(u.peer)).toEqual(['Hana', 'Omar', 'Zaki', 'master1']);
 
     // The stop is still on, and the message can still be liked.
     await back[2].peer.waitFor('stop_all');
