@@ -377,7 +377,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           .map((entry) => store.logLeave(entry.logId).catch(() => undefined));
         void sync?.stop();
         void addressBudgets?.stop();
-        io.close(() => {
+        void io.close(() => {
           // The departures of the connections just closed are written before the database closes.
           void Promise.all([...departures, roomQueue?.idle()])
             .then(() => store.writes.commit())

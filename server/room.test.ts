@@ -240,7 +240,7 @@ describe('the people present', () => {
     await server.db
       .prepare("UPDATE rooms SET who_private = 'Master', info = 'Hi $$Name$$' WHERE id = ?")
       .run(R.riyadh);
-    announceRules(server.ctx, R.riyadh);
+    await announceRules(server.ctx, R.riyadh);
     await settle(member.peer, guest.peer, master.peer);
     expect(changes(member.peer)).toEqual([
       { id: guest.id, state: 3, value: true },
