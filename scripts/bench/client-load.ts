@@ -16,7 +16,7 @@ import { chromiumPath } from '../../e2e/harness';
 import type { RunningServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from '../minimal-ionic-app';
 import { bounded, fmt, median, ratioLine, root } from './kit';
-import { launchBenchBrowser, serveBuild } from './pages';
+import { launchBenchBrowser, serveBuild, SHELL_TEST } from './pages';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CPU_SLOWDOWN = 4;
@@ -43,18 +43,7 @@ interface Load {
 // row are first seen drawn. A string, so that nothing the transpiler adds reaches the page.
 const marksScript = (row: string) => `(() => {
   const marks = (window.__benchMarks = {});
-  const shown = (el) => {
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const livePage = (el) => {
-    const page = el.closest('.ion-page');
-    return page && !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
-  };
-  const shell = () =>
-    [...document.querySelectorAll('ion-toolbar.hydrated')].some((t) => livePage(t) && shown(t)) &&
-    [...document.querySelectorAll('ion-content.hydrated')].some((c) => livePage(c) && shown(c));
+  ${SHELL_TEST}
   const tick = () => {
     const now = performance.now();
     if (marks.shell === undefined && shell()) marks.shell = now;

@@ -36,7 +36,7 @@ import { build, type Plugin } from 'vite';
 import type { RunningServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH } from '../minimal-ionic-app';
 import { fmt, median, quantile, root } from './kit';
-import { launchBenchBrowser, serveBuild } from './pages';
+import { launchBenchBrowser, serveBuild, SHELL_TEST } from './pages';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) =>
@@ -92,17 +92,7 @@ const CATEGORIES = (
 
 // The shell test of the load bench; its first sighting also goes into the trace as a mark.
 const markScript = `(() => {
-  const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const livePage = (el) => {
-    const page = el.closest('.ion-page');
-    return page && !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
-  };
-  const shell = () =>
-    [...document.querySelectorAll('ion-toolbar.hydrated')].some((t) => livePage(t) && shown(t)) &&
-    [...document.querySelectorAll('ion-content.hydrated')].some((c) => livePage(c) && shown(c));
+  ${SHELL_TEST}
   const tick = () => {
     if (shell()) {
       window.__benchShell = performance.now();
@@ -418,8 +408,13 @@ function report(name: string, runs: Run[]): void {
   console.log('  CPU samples with the module on the stack (ms):');
   for (const [k, v] of medianOf((r) => r.inclusive).slice(0, TOP))
     console.log(`    ${fmt(v, 1).padStart(7)}  ${k}`);
+  printByFolder(bySource, 16);
+}
+
+/** Sums of `[module, ms]` rows by package (or by `src/` folder), largest first. */
+function printByFolder(rows: readonly (readonly [string, number])[], top: number): void {
   const groups = new Map<string, number>();
-  for (const [k, v] of bySource) {
+  for (const [k, v] of rows) {
     const g = k.startsWith('src/')
       ? k.split('/').slice(0, 2).join('/')
       : k
@@ -429,7 +424,7 @@ function report(name: string, runs: Run[]): void {
     groups.set(g, (groups.get(g) ?? 0) + v);
   }
   console.log('  by package / folder:');
-  for (const [k, v] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 16))
+  for (const [k, v] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, top))
     console.log(`    ${fmt(v, 1).padStart(7)}  ${k}`);
 }
 
@@ -462,19 +457,7 @@ function reportModules(name: string, runs: [string, number][][]): void {
   console.log('  modules by time to the next mark (ms):');
   for (const [k, v] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, TOP))
     console.log(`    ${fmt(v, 2).padStart(7)}  ${k}`);
-  const groups = new Map<string, number>();
-  for (const [k, v] of rows) {
-    const g = k.startsWith('src/')
-      ? k.split('/').slice(0, 2).join('/')
-      : k
-          .split('/')
-          .slice(0, k.startsWith('@') ? 2 : 1)
-          .join('/');
-    groups.set(g, (groups.get(g) ?? 0) + v);
-  }
-  console.log('  by package / folder:');
-  for (const [k, v] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 20))
-    console.log(`    ${fmt(v, 1).padStart(7)}  ${k}`);
+  printByFolder(rows, 20);
   if (process.env.PROFILE_ORDER) for (const [k, v] of rows) console.log(`    ${fmt(v, 2).padStart(7)}  ${k}`);
 }
 

@@ -29,3 +29,22 @@ export function launchBenchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/**
+ * Page-side functions, as source text to put inside a page script: `shown(el)` (drawn with a
+ * size and visible), `livePage(el)` (inside the Ionic page that is showing) and `shell()` (a
+ * toolbar and a content area of the showing page are drawn: the page shell of the load bench).
+ */
+export const SHELL_TEST = `
+  const shown = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const livePage = (el) => {
+    const page = el.closest('.ion-page');
+    return page && !page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden');
+  };
+  const shell = () =>
+    [...document.querySelectorAll('ion-toolbar.hydrated')].some((t) => livePage(t) && shown(t)) &&
+    [...document.querySelectorAll('ion-content.hydrated')].some((c) => livePage(c) && shown(c));`;
