@@ -3,7 +3,14 @@
  * of a rank. The account editor ticks the rank's defaults; the server applies both rules again
  * to every save. Pure: ranks and flags come in as the caller read them.
  */
-import { ACCOUNT_RANKS, isOneOf, PERMISSION_NAMES, type AccountRank, type PermissionName } from './common';
+import {
+  ACCOUNT_RANKS,
+  isMasterRank,
+  isOneOf,
+  PERMISSION_NAMES,
+  type AccountRank,
+  type PermissionName,
+} from './common';
 
 /** Flags that `Admin` and `SuperAdmin` start from: the first seven and `micr`. */
 export const MODERATOR_DEFAULTS: readonly PermissionName[] = [
@@ -20,7 +27,7 @@ export const MODERATOR_DEFAULTS: readonly PermissionName[] = [
 /** The permission set a rank starts from: none for `Member`, all for the two master ranks. */
 export function rankDefaults(rank: AccountRank): Record<PermissionName, boolean> {
   const on = (name: PermissionName): boolean => {
-    if (rank === 'Master' || rank === 'MasterG') return true;
+    if (isMasterRank(rank)) return true;
     if (rank === 'Admin' || rank === 'SuperAdmin') return MODERATOR_DEFAULTS.includes(name);
     return false;
   };

@@ -23,6 +23,25 @@ export const ACCOUNT_RANKS = [
 ] as const satisfies readonly Rank[];
 export type AccountRank = (typeof ACCOUNT_RANKS)[number];
 
+/** Whether a rank is one of the two master ranks (`Master`, or `MasterG` for a woman). */
+export function isMasterRank(rank: unknown): rank is 'Master' | 'MasterG' {
+  return rank === 'Master' || rank === 'MasterG';
+}
+
+/** The avatar of a user who has chosen none. */
+export const DEFAULT_AVATAR = 'assets/avat/45.png';
+
+/** The longest name typed at sign-in, in UTF-16 code units (an emoji outside the basic plane counts two). */
+export const SIGN_IN_NAME_UNITS = 30;
+
+/** A name typed at sign-in needs one of these: a Latin letter, a hyphen, a digit 1–9 or an Arabic character. */
+export const SIGN_IN_NAME_NEEDS = /[a-zA-Z\-1-9\u0600-\u06FF]/;
+
+/** Whether a name typed at sign-in has the length and the one character it needs. */
+export function isSignInName(name: string): boolean {
+  return name.length <= SIGN_IN_NAME_UNITS && SIGN_IN_NAME_NEEDS.test(name);
+}
+
 /** Who may use a room feature (speak, show a camera, start a private chat). */
 export const WHO_MAY_VALUES = ['All', 'membersAdmin', 'Master', 'NoOne'] as const;
 export type WhoMay = (typeof WHO_MAY_VALUES)[number];

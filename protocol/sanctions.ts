@@ -4,6 +4,7 @@
  * Pure: ranks and flags come in as the caller read them (any value; unknown ranks sanction
  * nobody).
  */
+import { isMasterRank } from './common';
 
 /** The sanctions of the user card. */
 export type Sanction = 'kick' | 'ban' | 'stop' | 'unstop' | 'warn';
@@ -37,8 +38,6 @@ export interface SanctionTarget {
   stopped: boolean;
 }
 
-const isSeniorRank = (rank: unknown): boolean => rank === 'Master' || rank === 'MasterG';
-
 /**
  * A sanction with own permission P and an extra condition E. A root target is protected from
  * everybody; a root actor may sanction every other target. A SuperAdmin or Admin needs P and E
@@ -56,18 +55,18 @@ export function sanctionRule(
   const rank = actor.rank;
   const targetRank = target.rank;
   if (rank === 'SuperAdmin') {
-    return targetRank !== 'SuperAdmin' && !isSeniorRank(targetRank) && permission && extra;
+    return targetRank !== 'SuperAdmin' && !isMasterRank(targetRank) && permission && extra;
   }
   if (rank === 'Admin') {
     return (
       targetRank !== 'Admin' &&
       targetRank !== 'SuperAdmin' &&
-      !isSeniorRank(targetRank) &&
+      !isMasterRank(targetRank) &&
       permission &&
       extra
     );
   }
-  if (isSeniorRank(rank)) return (!isSeniorRank(targetRank) && extra) || (!target.owner && permission);
+  if (isMasterRank(rank)) return (!isMasterRank(targetRank) && extra) || (!target.owner && permission);
   return false;
 }
 

@@ -4,7 +4,14 @@
  * compile time to equal the payload type of its event in `ClientToServerEvents`.
  */
 import * as v from 'valibot';
-import { ACCOUNT_RANKS, RANKS, ROOM_LOCKS, WHO_MAY_VALUES } from './common';
+import {
+  ACCOUNT_RANKS,
+  RANKS,
+  ROOM_LOCKS,
+  SIGN_IN_NAME_NEEDS,
+  SIGN_IN_NAME_UNITS,
+  WHO_MAY_VALUES,
+} from './common';
 import type { SentEventName, SentPayloadOf } from './index';
 
 /** Upper bounds of texts, lists and binary data in sent payloads. */
@@ -12,7 +19,7 @@ export const PAYLOAD_LIMITS = {
   /** Ids of rooms, users, accounts, devices, photos and comments. */
   id: 128,
   /** A name as typed at sign-in (counted in UTF-16 code units). */
-  signInName: 30,
+  signInName: SIGN_IN_NAME_UNITS,
   /** Display names, user names and account names. */
   name: 100,
   /** Passwords and recovery codes. */
@@ -95,7 +102,7 @@ const binary = (maxBytes: number) =>
 const dataUrl = (start: RegExp, max: number) => v.pipe(v.string(), v.maxLength(max), v.regex(start));
 
 /** A name as typed at sign-in: at most 30 units, holding at least one letter, digit 1-9, hyphen or Arabic character. */
-const signInName = v.pipe(v.string(), v.maxLength(L.signInName), v.regex(/[a-zA-Z1-9\-\u0600-\u06FF]/));
+const signInName = v.pipe(v.string(), v.maxLength(L.signInName), v.regex(SIGN_IN_NAME_NEEDS));
 
 const roomUserRecord = v.object({
   id,

@@ -2,7 +2,7 @@
 
 import {
   ACCOUNT_RANKS,
-  isOneOf,
+  isMasterRank,
   PERMISSION_NAMES,
   type AccountRank,
   type PermissionName,
@@ -35,19 +35,13 @@ export function parsePermissions(text: string): Permissions {
   return Object.fromEntries(PERMISSION_NAMES.map((n) => [n, obj[n] === true || obj[n] === 1])) as Permissions;
 }
 
-export function isAccountRank(value: unknown): value is AccountRank {
-  return isOneOf(ACCOUNT_RANKS, value);
-}
-
 /** Ranks that moderate a room: every staff rank above `Member`. */
 export function isModeratorRank(rank: RoomRank): boolean {
-  return rank === 'Admin' || rank === 'SuperAdmin' || rank === 'Master' || rank === 'MasterG';
+  return rank === 'Admin' || rank === 'SuperAdmin' || isMasterRank(rank);
 }
 
 /** Ranks that answer door requests. */
-export function isMasterRank(rank: RoomRank): boolean {
-  return rank === 'Master' || rank === 'MasterG';
-}
+export { isMasterRank };
 
 /** Names compare by `nameKey` (see names.ts, which also finds look-alike names). */
 export { nameKey } from './names';

@@ -1,5 +1,6 @@
 // Demo data written into an empty database on its first start: countries, rooms of every kind,
 // staff accounts of every rank and registered names, all with known demo passwords.
+import { DEFAULT_AVATAR } from '../protocol/common';
 import type { Store, LockMode } from './store/repo';
 import { hashPassword } from './store/passwords';
 import { defaultPermissions, type AccountRank } from './ranks';
@@ -358,7 +359,7 @@ export async function seedIfEmpty(store: Store, ids: SeedIds): Promise<boolean> 
         tag: n.tag,
         ver: n.ver,
         endDate: n.endsInDays === undefined ? null : new Date(now + n.endsInDays * DAY).toISOString(),
-        img: 'assets/avat/45.png',
+        img: DEFAULT_AVATAR,
       });
   });
   return true;

@@ -3,6 +3,7 @@
 // one-time passes); coming back after a dropped connection; and leaving (`logoutRoom`,
 // disconnect).
 import type { DisconnectReason } from 'socket.io';
+import { DEFAULT_AVATAR, isSignInName } from '../../protocol/common';
 import { Refusal } from '../../protocol/refusals';
 import type { Departure } from '../door';
 import { terminate } from '../limits';
@@ -45,10 +46,6 @@ export const RESERVED_NAMES: ReadonlySet<string> = new Set([
   'vorlinka',
 ]);
 
-const MAX_NAME_LENGTH = 30;
-/** At least one character of these must be in a name (the app checks the same). */
-const NAME_CHAR = /[a-zA-Z\-1-9\u0600-\u06FF]/;
-
 /** Control characters and bidirectional overrides, which would let a name disguise itself. */
 function hasForbiddenChar(name: string): boolean {
   for (const ch of name) {
@@ -60,12 +57,11 @@ function hasForbiddenChar(name: string): boolean {
 }
 
 export function isUsableName(name: string): boolean {
-  return name.length > 0 && name.length <= MAX_NAME_LENGTH && NAME_CHAR.test(name) && !hasForbiddenChar(name);
+  return name.length > 0 && isSignInName(name) && !hasForbiddenChar(name);
 }
 
 const AVATAR_ADDRESS = /^assets\/avat\/([1-9]|[1-3][0-9]|4[0-5])\.png$/;
 const MEDIA_PICTURE = /^\/media\/[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|jpeg|png|gif|webp)$/;
-const DEFAULT_AVATAR = 'assets/avat/45.png';
 
 /** Only pictures we serve ourselves are shown to others: an avatar or an uploaded picture. */
 function pictureOf(img: string | undefined): string {

@@ -1,7 +1,7 @@
 // The life of mic turns in a room: starting one, ending one in each of the ways a turn ends,
 // handing the mic on to the waiting list, and the server's own bound on turns whose app went
 // quiet or ran past its talk time. The state is in the live rooms; the timers are this process's.
-import type { Rank, SetTimeMicPayload } from '../../protocol';
+import { isMasterRank, type Rank, type SetTimeMicPayload } from '../../protocol';
 import type { MicTurn, MicView } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import type { RoomRecord } from '../store/repo';
@@ -23,7 +23,7 @@ export const FREE_MIC: SetTimeMicPayload = { time: '--:--', cont: 0, name: 'Mic 
 
 /** The talk time (s) of a rank under the room's settings; root speaks as a master. */
 export function talkSecondsOf(room: RoomRecord, rank: Rank, root: boolean): number {
-  if (root || rank === 'Master' || rank === 'MasterG') return room.talk.Master;
+  if (root || isMasterRank(rank)) return room.talk.Master;
   if (rank === 'MemberGust') return room.talk.Gust;
   return room.talk[rank];
 }

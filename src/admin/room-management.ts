@@ -1,6 +1,8 @@
 import { markRaw } from 'vue';
 import {
+  ACCOUNT_RANKS,
   CLEAR_LOG_STATE,
+  isOneOf,
   mayClearLog,
   visibleSections,
   type DashboardActor,
@@ -84,7 +86,6 @@ export type ActionTarget =
 
 export type ActionItem = 'editAccount' | 'removeAccount' | 'unblockDevice' | 'banDevice';
 
-const ACCOUNT_RANK_NAMES = new Set(['Member', 'Admin', 'SuperAdmin', 'Master', 'MasterG']);
 const LIMIT_LINES = [
   { field: 'Member', label: 'membersCount' },
   { field: 'Admin', label: 'adminsCount' },
@@ -305,7 +306,7 @@ export class RoomManagement {
 
   get accountRows(): AccountRow[] {
     return this.accounts.map((record) => {
-      const rank = typeof record.rank === 'string' && ACCOUNT_RANK_NAMES.has(record.rank) ? record.rank : '';
+      const rank = isOneOf(ACCOUNT_RANKS, record.rank) ? record.rank : '';
       return {
         record,
         idu: asId(record.idu) ?? '',

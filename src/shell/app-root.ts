@@ -1,5 +1,12 @@
 import { markRaw } from 'vue';
-import { Refusal, type LoginAppDoorPayload, type LoginAppPayload, type SignInMode } from '@protocol/index';
+import {
+  DEFAULT_AVATAR,
+  isSignInName,
+  Refusal,
+  type LoginAppDoorPayload,
+  type LoginAppPayload,
+  type SignInMode,
+} from '@protocol/index';
 import { geoUrl } from '@/config';
 import { asId, asInt, asRecord, asText, asTextList, isOn } from './guards';
 import type { OverlayHandle } from './overlays';
@@ -39,16 +46,13 @@ export const SIGN_IN_ERROR_KEYS: Readonly<Record<number, string>> = {
 
 const PROGRESS_KEYS: Readonly<Record<number, string>> = { 1: 'initSignalr', 2: 'logging', 3: 'login' };
 
-export const DEFAULT_AVATAR = 'assets/avat/45.png';
+export { DEFAULT_AVATAR };
 export const SIGN_IN_DELAY_MS = 2000;
 export const ROUTE_DELAY_MS = 500;
 export const SAVE_ACCOUNT_DELAY_MS = 500;
 export const FILL_ACCOUNT_DELAY_MS = 100;
 export const MESSAGE_LINE_MS = 5000;
 
-// A name needs one letter, hyphen, digit 1–9 or Arabic character; anything else may stand beside it.
-const NAME_NEEDS = /[a-zA-Z\-1-9\u0600-\u06FF]/;
-const MAX_NAME_UNITS = 30;
 const MIN_PASS_LENGTH = 4;
 
 const MODES: readonly string[] = SIGN_IN_MODES.map((m) => m.mode);
@@ -58,9 +62,7 @@ function asMode(value: unknown): SignInMode | null {
 
 /** The checks of a sign-in that the app makes itself before it sends anything. */
 export function signInInputValid(mode: SignInMode, username: string, pass: string): boolean {
-  if (!NAME_NEEDS.test(username)) return false;
-  // `length` counts UTF-16 code units: an emoji outside the basic plane counts two.
-  if (username.length > MAX_NAME_UNITS) return false;
+  if (!isSignInName(username)) return false;
   if (mode !== 'Gust' && pass.length < MIN_PASS_LENGTH) return false;
   return true;
 }

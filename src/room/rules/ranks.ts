@@ -1,5 +1,5 @@
 // Rank rules of the room page: colours, talk time groups and who answers the door.
-import type { TalkTimeRecord } from '@protocol/index';
+import { isMasterRank, type TalkTimeRecord } from '@protocol/index';
 import { isOn } from '@/shell/guards';
 
 /** Colour of root accounts, whatever their rank. */
@@ -20,18 +20,14 @@ export function rankColour(rank: unknown, root: unknown): string {
   return typeof rank === 'string' ? (RANK_COLOURS[rank] ?? '') : '';
 }
 
-export function isSenior(rank: unknown): boolean {
-  return rank === 'Master' || rank === 'MasterG';
-}
-
 /** Masters (and root) answer door requests. */
 export function handlesDoor(rank: unknown, root: boolean): boolean {
-  return root || isSenior(rank);
+  return root || isMasterRank(rank);
 }
 
 /** The talk-time field that applies to a rank. */
 export function talkTimeField(rank: unknown, root: boolean): keyof TalkTimeRecord {
-  if (root || isSenior(rank)) return 'Master';
+  if (root || isMasterRank(rank)) return 'Master';
   if (rank === 'Admin') return 'Admin';
   if (rank === 'SuperAdmin') return 'SuperAdmin';
   if (rank === 'Member') return 'Member';
@@ -40,5 +36,5 @@ export function talkTimeField(rank: unknown, root: boolean): keyof TalkTimeRecor
 
 /** Staff ranks that see the admin options of a user card. */
 export function isStaff(rank: unknown, root: boolean): boolean {
-  return root || rank === 'MasterG' || rank === 'Master' || rank === 'Admin' || rank === 'SuperAdmin';
+  return root || isMasterRank(rank) || rank === 'Admin' || rank === 'SuperAdmin';
 }

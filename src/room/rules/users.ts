@@ -163,14 +163,6 @@ export interface MicFacts {
   ismultisound: boolean;
 }
 
-/**
- * A sanction entry (kick, ban, stop, cancel-stop, warning) with own permission P and extra
- * condition E: the rule the server applies to the same requests.
- */
-export function sanctionShown(viewer: Viewer, target: Target, permission: boolean, extra: boolean): boolean {
-  return sanctionRule(viewer, target, permission, extra);
-}
-
 export type InfoAction = 'shouni' | 'ShowCamera' | 'info' | 'privedmessage' | 'mnop';
 
 export interface MenuEntry<A extends string> {
