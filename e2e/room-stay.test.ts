@@ -175,13 +175,19 @@ describe('coming and going', () => {
       await say(dropper.page, line);
       await messageRow(watcher.page, line).waitFor({ state: 'visible' });
 
-      // Listed exactly once on both sides, after the presence has settled.
-      await watcher.page.waitForTimeout(2500);
+      // Listed exactly once on both sides once the presence has settled (the dropped
+      // connection's entry goes when the server gives up on it).
       for (const user of [watcher, dropper]) {
         await openUserList(user.page);
-        const names = await listedNames(user.page);
-        expect(names.filter((n) => n === 'Yusuf')).toHaveLength(1);
-        expect(names.filter((n) => n === WATCHER)).toHaveLength(1);
+        await expect
+          .poll(
+            async () => {
+              const names = await listedNames(user.page);
+              return [names.filter((n) => n === 'Yusuf').length, names.filter((n) => n === WATCHER).length];
+            },
+            { timeout: 15_000 },
+          )
+          .toEqual([1, 1]);
       }
       await shot(watcher.page, 'room-reconnected-list');
       for (const user of [watcher, dropper]) await closeUserList(user.page);

@@ -5,7 +5,10 @@
 // entered and after its rules change). A trap installed before the app's own scripts records any
 // call of alert/confirm/prompt/print and of `__pwn`, to which the corpus' `alert(` calls are
 // rewritten with the vector's number; a report-only content security policy reports every inline
-// script, handler or javascript: address that would run, without stopping it. After each batch is
+// script, handler or javascript: address that would run, without stopping it. Some Chromium
+// versions also report every handler attribute that a parser meets in an inert document (the one
+// the sanitizer reads a body into, or any detached markup): such a report names no element of the
+// page and is kept apart, since nothing of it is inserted or shown. After each batch is
 // on screen nothing may have run, and the rendered chat, lists and card may hold no script,
 // frame, plug-in, SVG, MathML, form or style element, no on* attribute and no script address,
 // while the app's own emoji, photo, video and voice-note markup is still there as elements.
@@ -55,16 +58,31 @@ const VECTORS = XSS_CORPUS.map((v, i) => v.replace(/alert\(/g, `__pwn(${i},`));
 const APP_ITEMS = Object.entries(APP_MARKUP);
 
 // Installed in every page before the app runs: the calls an attack would make, recorded.
+// A report counts as code that would run in the live page when it names an element that is in
+// the page when the report is delivered (inserted markup, shown), or when it is of another kind
+// than a handler attribute (an inline script, a script address). A handler report that names no
+// element of the page comes from a parse outside it and goes to `__parsed`.
 const TRAP = `
   window.__xss = [];
   window.__csp = [];
+  window.__parsed = [];
   const note = (how) => function (...args) {
     window.__xss.push(how + '(' + args.map(String).join(',') + ')');
   };
   for (const name of ['alert', 'confirm', 'prompt', 'print']) window[name] = note(name);
   window.__pwn = note('__pwn');
   document.addEventListener('securitypolicyviolation', (e) => {
-    window.__csp.push(e.violatedDirective + ' ' + (e.blockedURI || '') + ' ' + (e.sample || ''));
+    const target = e.target;
+    const shown = target instanceof Element && target.isConnected;
+    const line = [
+      e.violatedDirective,
+      'blocked=' + (e.blockedURI || '-'),
+      'sample=' + JSON.stringify(e.sample || ''),
+      shown ? 'on <' + target.localName + '> in the page' : 'on no element of the page',
+      'from ' + (e.sourceFile || '?') + ':' + e.lineNumber,
+    ].join(' ');
+    const parsedOutside = !shown && e.violatedDirective.startsWith('script-src-attr');
+    (parsedOutside ? window.__parsed : window.__csp).push(line);
   }, true);
 `;
 
@@ -102,7 +120,8 @@ const INSPECT = `(() => {
       if (el.hasAttribute('style')) found.push('body: ' + el.localName + '@style');
     }
   }
-  return { found, ran: window.__xss.slice(), csp: window.__csp.slice(), url: location.pathname };
+  return { found, ran: window.__xss.slice(), csp: window.__csp.slice(), parsed: window.__parsed.slice(),
+    url: location.pathname };
 })()`;
 
 let stack: Stack;
@@ -216,6 +235,7 @@ interface Inspection {
   found: string[];
   ran: string[];
   csp: string[];
+  parsed: string[];
   url: string;
 }
 
@@ -223,11 +243,12 @@ async function expectNothingRan(page: Page, what: string): Promise<void> {
   // Load errors of pictures and players fire their handlers within a few frames.
   await page.waitForTimeout(300);
   const result = (await page.evaluate(INSPECT)) as Inspection;
-  expect(result.ran, `${what}: calls made by attacks`).toEqual([]);
-  expect(result.csp, `${what}: scripts that would have run`).toEqual([]);
-  expect(result.found, `${what}: dangerous markup in the room`).toEqual([]);
-  expect(result.url, `${what}: the page was navigated away`).toBe(`/messages/${ROOM_ID}`);
-  expect(attackerRequests, `${what}: requests to the attackers' host`).toEqual([]);
+  const on = `${what} (Chromium ${browser.version()})`;
+  expect(result.ran, `${on}: calls made by attacks`).toEqual([]);
+  expect(result.csp, `${on}: scripts that would have run in the page`).toEqual([]);
+  expect(result.found, `${on}: dangerous markup in the room`).toEqual([]);
+  expect(result.url, `${on}: the page was navigated away`).toBe(`/messages/${ROOM_ID}`);
+  expect(attackerRequests, `${on}: requests to the attackers' host`).toEqual([]);
 }
 
 /** The info of the room in the store, then the room's rules sent to everybody in it. */
@@ -293,7 +314,7 @@ async function watchAttacks(context: BrowserContext): Promise<void> {
       headers: {
         ...headers,
         'content-security-policy-report-only':
-          "script-src 'self' 'unsafe-eval'; object-src 'none'; frame-src 'none'",
+          "script-src 'self' 'unsafe-eval' 'report-sample'; object-src 'none'; frame-src 'none'",
       },
     });
   });
@@ -330,10 +351,26 @@ describe('the room in Chromium against the attack corpus', () => {
     await waitForTrue(page, 'window.__xss.length > 0 && window.__csp.length > 0', 5000);
     const seen = (await page.evaluate(INSPECT)) as Inspection;
     expect(seen.ran).toEqual(['__pwn(-1)']);
+    // Reported as it is inserted and again as it runs (by version), always naming the element.
+    expect(seen.csp).not.toEqual([]);
+    for (const line of seen.csp)
+      expect(line).toMatch(/^script-src-attr .*"__pwn\(-1\)".* on <img> in the page/);
     expect(seen.found).toEqual(['public-chat: img@onerror', 'public-chat: <svg>']);
     await page.evaluate(
       `document.getElementById('trap-check').remove(); window.__xss.length = 0; window.__csp.length = 0;`,
     );
+
+    // Markup parsed in an inert document runs nothing and counts as nothing that would run,
+    // whether or not this Chromium reports the handlers the parser met.
+    await page.evaluate(
+      `void new DOMParser().parseFromString('<img src="x" onerror="__pwn(-2)"><b onclick="__pwn(-3)">b</b>', 'text/html')`,
+    );
+    await page.waitForTimeout(300);
+    const outside = (await page.evaluate(INSPECT)) as Inspection;
+    expect(outside.ran).toEqual([]);
+    expect(outside.csp).toEqual([]);
+    expect(outside.found).toEqual([]);
+    await page.evaluate(`window.__parsed.length = 0;`);
   });
 
   it(
@@ -511,11 +548,63 @@ describe('the room in Chromium against the attack corpus', () => {
       }
       for (const s of back) s.peer.socket.disconnect();
 
-      // Nothing logged an error besides pictures and players that found no file.
+      // Nothing logged an error besides pictures and players that found no file, and the
+      // sanitizer's parsing frame refusing the handlers of the bodies it reads.
       const unexpected = viewer.errors.filter(
-        (e) => !/Failed to load resource|net::ERR_|Not allowed to load local resource: blob:/.test(e),
+        (e) =>
+          !/Failed to load resource|net::ERR_|Not allowed to load local resource: blob:|Blocked script execution in 'about:blank' because the document's frame is sandboxed/.test(
+            e,
+          ),
       );
       expect(unexpected).toEqual([]);
+    },
+    SCENARIO_MS,
+  );
+});
+
+describe('the room under its own content policy', () => {
+  it(
+    'sanitizes hostile bodies without a policy violation, so that no report endpoint fills with them',
+    async () => {
+      // A reader with the server's enforcing policy as it is sent, and only a listener for its reports.
+      const reader = await newUser(browser, stack, {
+        prepare: async (context) => {
+          await context.addInitScript(`window.__violations = [];
+            document.addEventListener('securitypolicyviolation', (e) => {
+              window.__violations.push(e.violatedDirective + ' blocked=' + (e.blockedURI || '-') + ' ' + (e.sample || ''));
+            }, true);`);
+        },
+      });
+      const { page } = reader;
+      await waitForConnected(page);
+      await chooseLanguage(page, 'English');
+      await waitForCountryList(page);
+      await openCountry(page, COUNTRY_ID);
+      await openPanel(page, ROOM_TITLE);
+      await fillPanel(page, { mode: 'Gust', username: 'calm-reader' });
+      await panel(page).locator(sel('login-entry')).click();
+      await roomPageName(page, ROOM_ID);
+
+      // Vectors with event handlers, one from each of a dozen senders still present.
+      const withHandlers = VECTORS.map((text, i) => ({ text, i }))
+        .filter(({ text }) => /\bon[a-z]+\s*=/i.test(text))
+        .slice(0, 12);
+      const present = senders.filter((s) => s.name.startsWith('sender-'));
+      expect(present.length).toBeGreaterThanOrEqual(withHandlers.length);
+      withHandlers.forEach(({ text, i }, k) => sendPublic(present[k]!, `[q${i}] ${text}`));
+      await waitForMarkers(
+        page,
+        '[data-test="public-chat"] [data-test="message-body"]',
+        withHandlers.map(({ i }) => `[q${i}]`),
+      );
+      await page.waitForTimeout(300);
+      // Pictures from other hosts are the policy's own refusals of what is shown; what counts
+      // here is the script violations that parsing a body would raise.
+      const violations = (await page.evaluate('window.__violations.slice()')) as string[];
+      expect(
+        violations.filter((line) => line.startsWith('script-src')),
+        `script violations under the page's own policy (Chromium ${browser.version()})`,
+      ).toEqual([]);
     },
     SCENARIO_MS,
   );

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { Refusal } from './handlers/admission';
 import { SEED_ROOM_IDS as R } from './seed';
@@ -299,13 +299,15 @@ describe('admissions', () => {
     await h.signIn(peer, { room: R.paris, username: 'Hana' });
     expect([server.ctx.presence.count(R.london), server.ctx.presence.count(R.paris)]).toEqual([0, 1]);
     peer.socket.disconnect();
-    await new Promise((r) => setTimeout(r, 100));
-    const visits = [
-      ...(await server.ctx.store.entries(R.london)),
-      ...(await server.ctx.store.entries(R.paris)),
-    ];
-    expect(visits).toHaveLength(2);
-    expect(visits.every((v) => v.userName === 'Hana' && v.leftAt !== null)).toBe(true);
+    // The second visit is closed once the server has handled the disconnection.
+    await vi.waitFor(async () => {
+      const visits = [
+        ...(await server.ctx.store.entries(R.london)),
+        ...(await server.ctx.store.entries(R.paris)),
+      ];
+      expect(visits).toHaveLength(2);
+      expect(visits.every((v) => v.userName === 'Hana' && v.leftAt !== null)).toBe(true);
+    });
   });
 
   it('limits the rate of sign-in attempts of one connection', async () => {
@@ -317,7 +319,9 @@ describe('admissions', () => {
         loginPayload({ room: R.riyadh, state: 'Member', username: 'admin1', pass: `guess-${i}` }),
       );
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    // Five are checked and refused; the rest are dropped on arrival and never answered.
+    await vi.waitFor(() => expect(peer.of('iserrorlogin')).toHaveLength(5), { timeout: 5000 });
+    await peer.sync();
     expect(peer.of('iserrorlogin')).toHaveLength(5);
   });
 });

@@ -210,6 +210,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         isAllowedOrigin,
         setAppSettings,
         log,
+        now: () => (options.clock ?? systemClock).now(),
         // On several nodes wrong operator tokens count across all of them (Redis is linked below).
         ...(settings.redisUrl && {
           operatorFailures: {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CountryEntry, RoomEntry } from '../protocol';
 import { MAX_SEARCH_RESULTS } from './handlers/directory';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from './seed';
@@ -80,14 +80,16 @@ describe('country lists', () => {
     p1.send('logoutRoom');
     p3.socket.disconnect();
     await p1.sync();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await snapshot()).toEqual({
-      totals: { room: 12, user: 1 },
-      saudi: 1,
-      featured: 1,
-      morocco: 0,
-      riyadh: 1,
-    });
+    // The disconnection is handled when the server sees the connection close.
+    await vi.waitFor(async () =>
+      expect(await snapshot()).toEqual({
+        totals: { room: 12, user: 1 },
+        saudi: 1,
+        featured: 1,
+        morocco: 0,
+        riyadh: 1,
+      }),
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { safeSegments } from './http';
 import type { ServerSettings } from './settings';
+import { ManualClock } from './live/manual-clock';
 import { Harness } from './test-kit';
 
 const h = new Harness();
@@ -30,10 +31,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function server(settings: Partial<ServerSettings> = {}): Promise<RunningServer> {
+function server(settings: Partial<ServerSettings> = {}, clock?: ManualClock): Promise<RunningServer> {
   return h.server({
     staticDir: join(dir, 'dist'),
     settings: { emojiDir: join(dir, 'emoji'), mediaDir: join(dir, 'media'), ...settings },
+    ...(clock && { clock }),
   });
 }
 
@@ -198,13 +200,16 @@ describe('app settings and the operator endpoint', () => {
   });
 
   it('holds back an address that tries wrong tokens, even with the right one, until its wait is over', async () => {
-    const s = await server({ operatorToken: TOKEN });
+    const clock = new ManualClock();
+    const s = await server({ operatorToken: TOKEN }, clock);
     const post = (token: string) =>
       get(s, '/operator/app-settings', { Authorization: `Bearer ${token}` }, 'POST', '{"locked":false}');
     for (let i = 0; i < 5; i++) expect((await post(`wrong-token-${i}`)).status).toBe(401);
     const held = await post(TOKEN);
     expect([held.status, held.headers['retry-after']]).toEqual([429, '1']);
-    await new Promise((r) => setTimeout(r, 1100));
+    clock.advance(999);
+    expect((await post(TOKEN)).status).toBe(429);
+    clock.advance(1);
     expect((await post(TOKEN)).status).toBe(200);
     // A success starts the address afresh.
     expect((await post('wrong-again')).status).toBe(401);

@@ -22,6 +22,8 @@ export interface HttpDeps {
   log: Logger;
   /** Wrong operator tokens by address; this process's own count when not given. */
   operatorFailures?: FailureCounts;
+  /** The time that count's waits are measured in (the server's clock; tests drive a manual one). */
+  now?: () => number;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -275,7 +277,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
   const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const csp = settings.contentSecurityPolicy ?? DEFAULT_CSP;
   // Wrong operator tokens, by address: after a few, each further try waits longer.
-  const operatorFailures = deps.operatorFailures ?? new FailureThrottle(OPERATOR_FAILURES);
+  const operatorFailures = deps.operatorFailures ?? new FailureThrottle(OPERATOR_FAILURES, deps.now);
 
   function cors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;

@@ -98,7 +98,7 @@ describe('failing handlers', () => {
     peer.send('setCountryList');
     peer.send('setShowRoom', R.london);
     peer.send('loginApp', loginPayload({ room: R.london, username: 'Hana' }));
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(3));
     await peer.sync();
     expect(errors).toHaveBeenCalledTimes(3);
     expect(errors.mock.calls.every(([line]) => typeof line === 'string' && !line.includes('\n'))).toBe(true);

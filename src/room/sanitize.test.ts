@@ -147,4 +147,19 @@ describe('message body sanitizer', () => {
     expect(sanitizeBody(undefined)).toBe('');
     expect(sanitizeBody({ toString: () => '<script>' })).toBe('');
   });
+
+  it('parses in a hidden frame without scripts, and in a new one when that frame is taken out', () => {
+    const frames = () => [...document.querySelectorAll('iframe')];
+    expect(sanitizeBody('<img src="x" onerror="alert(1)"><b>k</b>')).toBe('<img src="x"><b>k</b>');
+    const [first] = frames();
+    expect(frames()).toHaveLength(1);
+    expect(first).toMatchObject({ hidden: true, tabIndex: -1 });
+    expect(first!.getAttribute('sandbox')).toBe('allow-same-origin');
+    expect(first!.getAttribute('aria-hidden')).toBe('true');
+
+    first!.remove();
+    expect(sanitizeBody('<svg onload="alert(1)"></svg><i>k</i>')).toBe('<i>k</i>');
+    expect(frames()).toHaveLength(1);
+    expect(frames()[0]).not.toBe(first);
+  });
 });

@@ -74,12 +74,53 @@ export function isSafeMediaUrl(address: string, picture: boolean): boolean {
   return picture && name === 'data' && /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif)[;,]/i.test(squeezed);
 }
 
+type PageWindow = Window & typeof globalThis;
+
 let purifier: DOMPurify | null | undefined;
+/** The frame the purifier parses in, while it is in the page. */
+let parsingFrame: HTMLIFrameElement | null = null;
+
+/**
+ * The window whose parser reads the bodies: a hidden, sandboxed frame of the page's own origin
+ * with no right to run scripts. A hostile body's event handlers are refused there by the sandbox
+ * before any content policy is consulted, so sanitizing them writes no policy violation (some
+ * Chromium versions report every handler attribute a parse meets, even in an inert document,
+ * which would fill an operator's report endpoint with one report per hostile message). Where no
+ * such frame can be made, the page's own window parses.
+ */
+function parsingWindow(win: PageWindow): PageWindow {
+  try {
+    const frame = win.document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.hidden = true;
+    win.document.documentElement.append(frame);
+    const inner = frame.contentWindow;
+    if (inner?.document) {
+      parsingFrame = frame;
+      // A frame's window has the same constructors as the page's.
+      return inner as PageWindow;
+    }
+    frame.remove();
+  } catch {
+    // No frame here (a document that refuses one): the page's window parses instead.
+  }
+  parsingFrame = null;
+  return win;
+}
 
 function instance(): DOMPurify | null {
+  // A frame taken out of the page loses its window: a new one is made.
+  if (purifier && parsingFrame && !parsingFrame.isConnected) purifier = undefined;
   if (purifier !== undefined) return purifier;
   const win = typeof window !== 'undefined' ? window : undefined;
-  const made = win ? createDOMPurify(win) : null;
+  let made = win ? createDOMPurify(parsingWindow(win)) : null;
+  if (win && made && !made.isSupported && parsingFrame) {
+    parsingFrame.remove();
+    parsingFrame = null;
+    made = createDOMPurify(win);
+  }
   if (!made || !made.isSupported) {
     purifier = null;
     return purifier;
