@@ -17,7 +17,7 @@ import {
   type IoSocket,
   type RoomHooks,
 } from './handlers/context';
-import { registerHandlers } from './handlers/index';
+import { installHandlers } from './handlers/index';
 import { linkRedis, type RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
@@ -347,12 +347,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     await resumeModeration(ctx);
 
+    // The modules' hooks and per-server state, in place before the first connection.
+    const attachHandlers = installHandlers(ctx);
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
         socket.data.ip = callerIp(socket.request) || normaliseIp(socket.handshake.address);
         socket.data.buckets = new Map();
         limits.bind(socket);
-        registerHandlers(ctx, socket);
+        attachHandlers(socket);
         socket.emit('Ssetting_app', { ...app });
       });
     });

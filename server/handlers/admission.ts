@@ -1,20 +1,19 @@
-// Room admission: `loginApp` as a guest, a staff account of the room or a registered name;
-// the refusal codes; the door of "Door" rooms (requests to the masters present, their answers,
-// one-time passes); coming back after a dropped connection; and leaving (`logoutRoom`,
+// Room admission: `loginApp` as a guest, a staff account of the room or a registered name (who
+// the user is: identity.ts); the refusal codes; the admission's checks and the admission, with
+// the door of "Door" rooms (requests to the masters present, one-time passes; their answers:
+// door-answers.ts); coming back after a dropped connection; and leaving (`logoutRoom`,
 // disconnect).
 import type { DisconnectReason } from 'socket.io';
-import { DEFAULT_AVATAR, isSignInName } from '../../protocol/common';
 import { Refusal } from '../../protocol/refusals';
 import type { Departure } from '../door';
 import { terminate } from '../limits';
-import { lookAlikeOf, looksAlike } from '../names';
+import { lookAlikeOf } from '../names';
 import { boundedCountry, countryOf } from '../net';
 import type { PresenceEntry } from '../presence';
-import { isMasterRank, isModeratorRank, nameKey, type RoomRank } from '../ranks';
+import { isModeratorRank, nameKey } from '../ranks';
 import { LOGIN_RATE } from '../rate-limit';
-import { newId, safeEqual } from '../secrets';
-import { dummyHash, HashingBusy, verifyPassword } from '../store/passwords';
-import type { RegisteredNameRecord, RoomRecord, StaffAccountRecord } from '../store/repo';
+import { newId } from '../secrets';
+import type { RoomRecord } from '../store/repo';
 import {
   guarded,
   dispatch,
@@ -28,263 +27,16 @@ import {
   type HandlerContext,
   type HandlerModule,
   type IoSocket,
-  type Parsed,
-  type PeerSocket,
 } from './context';
+import { answerDoorRequests, tellMasters } from './door-answers';
+import { ended, identify, isUsableName, type Identity, type Login } from './identity';
+import { isAlive } from './liveness';
 
 export { Refusal };
-
-/** Names no guest may take. */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set([
-  'admin',
-  'administrator',
-  'moderator',
-  'root',
-  'system',
-  'server',
-  'support',
-  'vorlinka',
-]);
-
-/** Control characters and bidirectional overrides, which would let a name disguise itself. */
-function hasForbiddenChar(name: string): boolean {
-  for (const ch of name) {
-    const c = ch.codePointAt(0) ?? 0;
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
-    if ((c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return true;
-  }
-  return false;
-}
-
-export function isUsableName(name: string): boolean {
-  return name.length > 0 && isSignInName(name) && !hasForbiddenChar(name);
-}
-
-const AVATAR_ADDRESS = /^assets\/avat\/([1-9]|[1-3][0-9]|4[0-5])\.png$/;
-const MEDIA_PICTURE = /^\/media\/[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|jpeg|png|gif|webp)$/;
-
-/** Only pictures we serve ourselves are shown to others: an avatar or an uploaded picture. */
-function pictureOf(img: string | undefined): string {
-  return img && (AVATAR_ADDRESS.test(img) || MEDIA_PICTURE.test(img)) ? img : DEFAULT_AVATAR;
-}
-
-type Login = Parsed<'loginApp'>;
-
-interface Identity {
-  mode: Login['state'];
-  /** The name as the room will show it: the account's own spelling for accounts. */
-  username: string;
-  rank: RoomRank;
-  root: boolean;
-  accountId: string;
-  img: string;
-  staff?: StaffAccountRecord;
-  registered?: RegisteredNameRecord;
-}
-
-function ended(date: string | null, now: number): boolean {
-  return date !== null && Date.parse(date) <= now;
-}
-
-/**
- * Checks a guest's name. A name that only looks like a reserved name, a staff account of the
- * room or a protected registered name (a Cyrillic "а" for a Latin "a", a blank that is no
- * space) is refused as that name would be.
- */
-async function guestName(ctx: HandlerContext, room: RoomRecord, username: string): Promise<number | null> {
-  if ([...RESERVED_NAMES].some((r) => looksAlike(username, r))) return Refusal.NameRefused;
-  if (
-    (await ctx.store.staffAccount(room.id, username)) ||
-    lookAlikeOf(username, await ctx.store.staffAccounts(room.id), (a) => a.name)
-  )
-    return Refusal.GuestUsesMemberName;
-  if (
-    (await ctx.store.registeredName(username))?.protected ||
-    lookAlikeOf(username, await ctx.store.protectedNames(), (n) => n)
-  )
-    return Refusal.Protected;
-  return null;
-}
-
-/** What failed sign-ins of this account count against, across every connection. */
-function accountKey(room: RoomRecord, login: Login): string {
-  const key = nameKey(login.username.trim());
-  return login.state === 'Member' ? `member:${room.id}:${key}` : `register:${key}`;
-}
-
-/**
- * Checks an account's password. An unknown name is checked against a dummy hash, so that its
- * refusal takes as long as a wrong password's.
- */
-async function checkAccount(
-  ctx: HandlerContext,
-  room: RoomRecord,
-  login: Login,
-  deviceId: string,
-  img: string,
-): Promise<Identity | number> {
-  const username = login.username.trim();
-  const pass = login.pass ?? '';
-  if (login.state === 'Member') {
-    const staff = await ctx.store.staffAccount(room.id, username);
-    if (!staff) {
-      await verifyPassword(pass, await dummyHash());
-      return (await ctx.store.registeredName(username))
-        ? Refusal.SignInAsRegistered
-        : Refusal.WrongNameOrPassword;
-    }
-    if (!(await verifyPassword(pass, staff.passHash))) return Refusal.WrongNameOrPassword;
-    // A device-locked account works only on the device it was first used on.
-    if (staff.deviceLock && (!deviceId || (staff.lockedDevice !== null && staff.lockedDevice !== deviceId))) {
-      return Refusal.WrongNameOrPassword;
-    }
-    return {
-      mode: 'Member',
-      username: staff.name,
-      rank: staff.rank,
-      root: false,
-      accountId: staff.id,
-      img,
-      staff,
-    };
-  }
-
-  const registered = await ctx.store.registeredName(username);
-  const hash = registered?.passHash ?? (await dummyHash());
-  const [passOk, roomPassOk] = await Promise.all([
-    verifyPassword(pass, hash),
-    room.registerPassHash === null
-      ? Promise.resolve(true)
-      : verifyPassword(login.passold ?? '', room.registerPassHash),
-  ]);
-  if (!registered || !passOk || !roomPassOk) return Refusal.WrongNameOrPassword;
-  if (ended(registered.endDate, Date.now())) return Refusal.Ended;
-  return {
-    mode: 'Register',
-    username: registered.name,
-    rank: 'MemberGust',
-    root: registered.root,
-    accountId: registered.id,
-    img: registered.img ? pictureOf(registered.img) : img,
-    registered,
-  };
-}
-
-/**
- * Checks who the user is; a number is the refusal code. Failed sign-ins of accounts are counted
- * per account and per address across all connections; while either is held back, an attempt is
- * refused at once, without a check (as fast for an unknown name as for a known one).
- */
-async function identify(
-  ctx: HandlerContext,
-  room: RoomRecord,
-  login: Login,
-  deviceId: string,
-  ip: string,
-): Promise<Identity | number> {
-  const username = login.username.trim();
-  const img = pictureOf(login.img);
-  if (login.state === 'Gust') {
-    return (
-      (await guestName(ctx, room, username)) ?? {
-        mode: 'Gust',
-        username,
-        rank: 'MemberGust',
-        root: false,
-        accountId: '',
-        img,
-      }
-    );
-  }
-  const account = accountKey(room, login);
-  if (!(await ctx.signIns.attempt(account, ip))) return Refusal.WrongNameOrPassword;
-  let who: Identity | number;
-  try {
-    who = await checkAccount(ctx, room, login, deviceId, img);
-  } catch (err) {
-    // Too many checks waiting: refused unchecked, and not counted.
-    if (err instanceof HashingBusy) {
-      ctx.signIns.abandoned(account, ip);
-      return Refusal.WrongNameOrPassword;
-    }
-    throw err;
-  }
-  // The right password of an ended registration is no failed guess.
-  if (typeof who !== 'number' || who === Refusal.Ended) ctx.signIns.succeeded(account, ip);
-  return who;
-}
-
-type EngineConnection = {
-  readyState: string;
-  on(event: string, fn: () => void): void;
-  off(event: string, fn: () => void): void;
-  /** engine.io's own way to send a packet; its types keep it private. */
-  sendPacket(type: 'ping'): void;
-};
-
-/**
- * Whether the connection shows it is alive within `ms`: it is sent a ping (which every client
- * answers with a pong), and any packet that comes back counts.
- */
-function answersPing(socket: IoSocket, ms: number): Promise<boolean> {
-  const conn = socket.conn as unknown as EngineConnection;
-  if (!socket.connected || conn.readyState !== 'open') return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const done = (alive: boolean): void => {
-      clearTimeout(timer);
-      conn.off('packet', onPacket);
-      conn.off('close', onClose);
-      resolve(alive);
-    };
-    const onPacket = (): void => done(true);
-    const onClose = (): void => done(false);
-    const timer = setTimeout(() => done(false), ms);
-    conn.on('packet', onPacket);
-    conn.on('close', onClose);
-    conn.sendPacket('ping');
-  });
-}
-
-function mastersOf(ctx: HandlerContext, roomId: string): PeerSocket[] {
-  return ctx.presence
-    .inRoom(roomId)
-    .filter((e) => isMasterRank(e.rank) || e.root)
-    .map((e) => peer(ctx, e.socketId))
-    .filter((s): s is PeerSocket => s !== undefined);
-}
-
-function tellMasters(ctx: HandlerContext, roomId: string, send: (s: PeerSocket) => void): void {
-  for (const s of mastersOf(ctx, roomId)) send(s);
-}
 
 function refuse(socket: IoSocket, code: number): undefined {
   socket.emit('iserrorlogin', code);
   return undefined;
-}
-
-/**
- * Whether the connection with this id is alive: this node's own answers a ping within `ms`; on
- * several nodes, one of another node is alive while some node still has it.
- */
-async function isAlive(ctx: HandlerContext, socketId: string, ms: number): Promise<boolean> {
-  const local = ctx.io.sockets.sockets.get(socketId);
-  if (local) return answersPing(local, ms);
-  if (!ctx.cluster) return false;
-  // A node that died does not answer either: no answer within the time is no sign of life.
-  const found = ctx.io
-    .in(socketId)
-    .fetchSockets()
-    .then(
-      (sockets) => sockets.length > 0,
-      () => false,
-    );
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  try {
-    return await Promise.race([found, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
@@ -518,14 +270,6 @@ async function admit(
   await runHooks(ctx, 'joined hook', ctx.hooks.joined, entry, socket);
 }
 
-/** The request a master of the socket's room may answer, or undefined. */
-function answerable(ctx: HandlerContext, socket: IoSocket, requestId: string) {
-  const actor = ctx.presence.bySocket(socket.id);
-  if (!actor || !(isMasterRank(actor.rank) || actor.root)) return undefined;
-  const request = ctx.door.get(requestId);
-  return request && request.roomId === actor.roomId ? request : undefined;
-}
-
 /** Disconnects the server made itself (a kick, a flood, a stop). */
 const CLOSED_BY_SERVER: ReadonlySet<DisconnectReason> = new Set<DisconnectReason>([
   'server namespace disconnect',
@@ -573,39 +317,7 @@ export const admissionHandlers: HandlerModule = {
       LOGIN_RATE,
     );
 
-    on(ctx, socket, 'closerequist', (roomId) => {
-      const request = ctx.door.withdrawSocket(socket.id, roomId);
-      if (request) tellMasters(ctx, request.roomId, (s) => s.emit('closeSendRequit', request.id));
-    });
-
-    on(ctx, socket, 'accepterequist', ({ id, info }) => {
-      const request = answerable(ctx, socket, id);
-      if (!request || !safeEqual(info, request.infou)) return;
-      ctx.door.close(request.id);
-      tellMasters(ctx, request.roomId, (s) => s.emit('acceptedrequit', request.id));
-      const entrant = peer(ctx, request.socketId);
-      if (!entrant) return;
-      entrant.emit('acceopintf', {
-        iddev: request.deviceId,
-        img: request.img,
-        idRoom: request.roomId,
-        state: 'Gust',
-        username: request.username,
-        pass: ctx.door.issuePass(request),
-        passold: null,
-      });
-    });
-
-    on(ctx, socket, 'notaccepteroom', (id) => {
-      const request = answerable(ctx, socket, id);
-      if (!request) return;
-      ctx.door.close(request.id);
-      tellMasters(ctx, request.roomId, (s) => s.emit('acceptedrequit', request.id));
-      peer(ctx, request.socketId)?.emit('sorynotaccepted');
-    });
-
-    // The answer itself was `accepterequist` or `notaccepteroom`; this report needs nothing more.
-    on(ctx, socket, 'isacceptedreqiot', () => undefined);
+    answerDoorRequests(ctx, socket);
 
     on(ctx, socket, 'logoutRoom', () => {
       const entry = ctx.leaveRoom(socket.id, 'logout');

@@ -116,12 +116,8 @@ export function stopUserCamera(ctx: HandlerContext, entry: PresenceEntry): void 
   endViewers(ctx, entry.roomId, entry.userId);
 }
 
-const hooked = new WeakSet<HandlerContext>();
-
+/** A viewer who leaves is let go; a broadcaster who leaves, unless the visit goes on, lets its viewers go. */
 function followDepartures(ctx: HandlerContext): void {
-  if (hooked.has(ctx)) return;
-  hooked.add(ctx);
-  onProfileToggle(ctx, 4, cameraRequest);
   ctx.hooks.left.push((entry, reason) => {
     const { roomId, userId } = entry;
     // The viewer's app closes its window when the connection goes, whatever follows.
@@ -138,8 +134,11 @@ function followDepartures(ctx: HandlerContext): void {
 
 export const cameraHandlers: HandlerModule = {
   name: 'camera',
-  connect(ctx, socket) {
+  install(ctx) {
+    onProfileToggle(ctx, 4, cameraRequest);
     followDepartures(ctx);
+  },
+  connect(ctx, socket) {
     on(ctx, socket, 'sendaccamera', (id) => askToWatch(ctx, socket, id), REQUEST_RATE);
     on(ctx, socket, 'StateCamera', (p) => answer(ctx, socket, p), ANSWER_RATE);
     on(ctx, socket, 'closecam', (id) => closeViewer(ctx, socket, id), REQUEST_RATE);

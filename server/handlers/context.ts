@@ -178,9 +178,17 @@ export function background(ctx: HandlerContext, what: string, work: Promise<unkn
   spawned.getStore()?.push(settled);
 }
 
-/** A handler module: attaches its handlers to each new connection. */
+/**
+ * A handler module: sets up its part of the server once, then attaches its handlers to each new
+ * connection.
+ */
 export interface HandlerModule {
   name: string;
+  /**
+   * Called once per server at start, before any connection: the module's hooks on entries and
+   * departures, and the state it keeps per server.
+   */
+  install?(ctx: HandlerContext): void;
   connect(ctx: HandlerContext, socket: IoSocket): void;
 }
 

@@ -1,5 +1,6 @@
-// The handler modules, attached in this order to every connection. A new subsystem adds its
-// module here (each module's `connect` registers that subsystem's events for one socket).
+// The handler modules, installed in this order on a server and attached in this order to every
+// connection. A new subsystem adds its module here (each module's `install` sets up its part of
+// the server once; its `connect` registers that subsystem's events for one socket).
 import { accountHandlers } from './accounts';
 import { admissionHandlers } from './admission';
 import { cameraHandlers } from './camera';
@@ -31,6 +32,17 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   photoHandlers,
 ];
 
-export function registerHandlers(ctx: HandlerContext, socket: IoSocket, modules = HANDLER_MODULES): void {
-  for (const m of modules) m.connect(ctx, socket);
+/**
+ * Installs the modules on a server, in order, and gives back what attaches their handlers to each
+ * new connection: call it once per context, before the first connection. The one way to set up
+ * handlers, so none is attached to a server its module was not installed on.
+ */
+export function installHandlers(
+  ctx: HandlerContext,
+  modules: readonly HandlerModule[] = HANDLER_MODULES,
+): (socket: IoSocket) => void {
+  for (const m of modules) m.install?.(ctx);
+  return (socket) => {
+    for (const m of modules) m.connect(ctx, socket);
+  };
 }

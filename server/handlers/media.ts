@@ -13,12 +13,16 @@ const PHOTO_RATE: RateRule = { capacity: 5, perSecond: 0.2 };
 /** Videos are large: two in a row, then one a minute. */
 const VIDEO_RATE: RateRule = { capacity: 2, perSecond: 1 / 60 };
 
-const stores = new WeakMap<HandlerContext, MediaStore>();
+declare module './context' {
+  interface HandlerContext {
+    /** Where the room pages' uploads are kept on this server (set by the media module's install). */
+    uploadFiles?: MediaStore;
+  }
+}
 
 function storeOf(ctx: HandlerContext): MediaStore {
-  let store = stores.get(ctx);
-  if (!store) stores.set(ctx, (store = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/')));
-  return store;
+  if (!ctx.uploadFiles) throw new Error('the media module is not installed on this server');
+  return ctx.uploadFiles;
 }
 
 type Answer = 'sendRecorderMessage' | 'gendPhotoMessage' | 'gendVideoMessage';
@@ -41,6 +45,9 @@ async function upload(
 
 export const mediaHandlers: HandlerModule = {
   name: 'media',
+  install(ctx) {
+    ctx.uploadFiles = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/');
+  },
   connect(ctx, socket) {
     on(
       ctx,

@@ -194,12 +194,21 @@ interface RoomTimer {
   cancel: () => void;
 }
 
-const timers = new WeakMap<HandlerContext, Map<string, RoomTimer>>();
+declare module './context' {
+  interface HandlerContext {
+    /** The mic timers of the rooms on this server, by room id (set by the mic module's install). */
+    micTimers?: Map<string, RoomTimer>;
+  }
+}
+
+/** Gives the server its mic timers: once, when the mic module is installed. */
+export function installMicTimers(ctx: HandlerContext): void {
+  ctx.micTimers = new Map();
+}
 
 function timersOf(ctx: HandlerContext): Map<string, RoomTimer> {
-  let map = timers.get(ctx);
-  if (!map) timers.set(ctx, (map = new Map()));
-  return map;
+  if (!ctx.micTimers) throw new Error('the mic module is not installed on this server');
+  return ctx.micTimers;
 }
 
 function dueOf(turn: MicTurn): number {

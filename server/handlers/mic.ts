@@ -21,6 +21,7 @@ import {
   clockText,
   endTurn,
   entryOf,
+  installMicTimers,
   joinWaiting,
   leaveWaiting,
   micBusy,
@@ -235,13 +236,8 @@ export function stopUserMic(ctx: HandlerContext, entry: PresenceEntry): void {
   leaveWaiting(ctx, entry.roomId, entry.userId);
 }
 
-const hooked = new WeakSet<HandlerContext>();
-
 /** A speaker who leaves, or whose connection is replaced, frees the mic; a leaver's wait ends. */
 function followDepartures(ctx: HandlerContext): void {
-  if (hooked.has(ctx)) return;
-  hooked.add(ctx);
-  onProfileToggle(ctx, 3, micRequest);
   ctx.hooks.left.push((entry, reason) => {
     const { roomId, userId } = entry;
     // The app ends its turn when its connection goes, so the mic goes on at once.
@@ -260,8 +256,12 @@ function followDepartures(ctx: HandlerContext): void {
 
 export const micHandlers: HandlerModule = {
   name: 'mic',
-  connect(ctx, socket) {
+  install(ctx) {
+    installMicTimers(ctx);
+    onProfileToggle(ctx, 3, micRequest);
     followDepartures(ctx);
+  },
+  connect(ctx, socket) {
     on(ctx, socket, 'addwaitroom', () => addWaitRoom(ctx, socket), MIC_RATE);
     on(ctx, socket, 'countermic', (p) => report(ctx, socket, p), REPORT_RATE);
     on(ctx, socket, 'iscountermic', () => resetReport(ctx, socket), MIC_RATE);

@@ -66,13 +66,16 @@ interface Actor {
   perms: ReturnType<typeof ownFlagsOf>;
 }
 
-/** Timers of the stops in force, by stop id (per server). */
-const stopTimers = new WeakMap<HandlerContext, Map<number, () => void>>();
+declare module './context' {
+  interface HandlerContext {
+    /** Timers of the stops in force on this server, by stop id (set by the module's install). */
+    stopTimers?: Map<number, () => void>;
+  }
+}
 
 function timersOf(ctx: HandlerContext): Map<number, () => void> {
-  let timers = stopTimers.get(ctx);
-  if (!timers) stopTimers.set(ctx, (timers = new Map()));
-  return timers;
+  if (!ctx.stopTimers) throw new Error('the moderation module is not installed on this server');
+  return ctx.stopTimers;
 }
 
 function socketOf(ctx: HandlerContext, entry: PresenceEntry): PeerSocket | undefined {
@@ -393,18 +396,16 @@ export async function resumeModeration(ctx: HandlerContext): Promise<void> {
   await ctx.store.endPastStops(ctx.live.clock.now());
 }
 
-const hooked = new WeakSet<HandlerContext>();
-
 export const moderationHandlers: HandlerModule = {
   name: 'moderation',
+  install(ctx) {
+    ctx.stopTimers = new Map();
+    ctx.hooks.joined.push((entry) => enteredStopped(ctx, entry));
+    ctx.hooks.ready.push((entry, s) => {
+      if (ctx.live.user(entry.roomId, entry.userId)?.timevo) s.emit('stop_all');
+    });
+  },
   connect(ctx, socket) {
-    if (!hooked.has(ctx)) {
-      hooked.add(ctx);
-      ctx.hooks.joined.push((entry) => enteredStopped(ctx, entry));
-      ctx.hooks.ready.push((entry, s) => {
-        if (ctx.live.user(entry.roomId, entry.userId)?.timevo) s.emit('stop_all');
-      });
-    }
     on(
       ctx,
       socket,

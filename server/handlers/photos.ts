@@ -25,12 +25,16 @@ const UPLOAD_RATE: RateRule = { capacity: 5, perSecond: 0.2 };
 const COMMENT_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
 const MANAGE_RATE: RateRule = { capacity: 10, perSecond: 1 };
 
-const stores = new WeakMap<HandlerContext, MediaStore>();
+declare module './context' {
+  interface HandlerContext {
+    /** Where the albums' pictures are kept on this server (set by the photo module's install). */
+    albumFiles?: MediaStore;
+  }
+}
 
 function mediaOf(ctx: HandlerContext): MediaStore {
-  let store = stores.get(ctx);
-  if (!store) stores.set(ctx, (store = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/')));
-  return store;
+  if (!ctx.albumFiles) throw new Error('the photo module is not installed on this server');
+  return ctx.albumFiles;
 }
 
 function entryOf(ctx: HandlerContext, photo: AlbumPhotoRecord): PhotoEntry {
@@ -175,6 +179,9 @@ async function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: Pho
 
 export const photoHandlers: HandlerModule = {
   name: 'photos',
+  install(ctx) {
+    ctx.albumFiles = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/');
+  },
   connect(ctx, socket) {
     on(ctx, socket, 'getListPhotos', (id) => listAlbum(ctx, socket, id, false));
     on(ctx, socket, 'getListPhoto', (id) => listAlbum(ctx, socket, id, true));

@@ -45,13 +45,7 @@ export function presenceShare(presentMs: number): number {
  * row, from the departure of its old connection to the entry of its new one (in the same piece
  * of work).
  */
-const handedOn = new WeakMap<HandlerContext, Map<number, number>>();
-
-function handedOnOf(ctx: HandlerContext): Map<number, number> {
-  let map = handedOn.get(ctx);
-  if (!map) handedOn.set(ctx, (map = new Map()));
-  return map;
-}
+type HandedOn = Map<number, number>;
 
 /** Where the uncounted part of a present visit starts. */
 function uncountedFrom(entry: PresenceEntry): number {
@@ -59,7 +53,12 @@ function uncountedFrom(entry: PresenceEntry): number {
 }
 
 /** Adds a visit's time since it was last counted to its registered name's days. */
-async function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues: boolean): Promise<void> {
+async function creditVisit(
+  ctx: HandlerContext,
+  notes: HandedOn,
+  entry: PresenceEntry,
+  continues: boolean,
+): Promise<void> {
   if (entry.mode !== 'Register' || !entry.accountId) return;
   const now = Date.now();
   const from = uncountedFrom(entry);
@@ -67,7 +66,6 @@ async function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues:
     // The new connection's entry, if the visit goes on, takes the note on (before the writes
     // below wait); a note nobody took (another room took the connection over) goes with the
     // next one.
-    const notes = handedOnOf(ctx);
     const present = new Set(ctx.presence.all().map((e) => e.logId));
     for (const logId of notes.keys()) if (!present.has(logId)) notes.delete(logId);
     notes.set(entry.logId, now);
@@ -76,16 +74,15 @@ async function creditVisit(ctx: HandlerContext, entry: PresenceEntry, continues:
   await ctx.store.dropPresenceBefore(entry.accountId, windowStart(now));
 }
 
-const installed = new WeakSet<HandlerContext>();
-
-/** Follows departures from rooms, once per server, to count the presence of registered names. */
+/**
+ * Follows departures from rooms to count the presence of registered names: once per server, when
+ * the profile module is installed.
+ */
 export function countPresence(ctx: HandlerContext): void {
-  if (installed.has(ctx)) return;
-  installed.add(ctx);
+  const notes: HandedOn = new Map();
   // A replaced connection may hand its visit on (same entry-log row): only the time so far counts.
-  ctx.hooks.left.push((entry, reason) => creditVisit(ctx, entry, reason === 'replaced'));
+  ctx.hooks.left.push((entry, reason) => creditVisit(ctx, notes, entry, reason === 'replaced'));
   ctx.hooks.joined.push((entry) => {
-    const notes = handedOnOf(ctx);
     const counted = notes.get(entry.logId);
     if (counted === undefined) return;
     notes.delete(entry.logId);

@@ -124,8 +124,10 @@ async function saveProfile(
 
 export const profileHandlers: HandlerModule = {
   name: 'profile',
-  connect(ctx, socket) {
+  install(ctx) {
     countPresence(ctx);
+  },
+  connect(ctx, socket) {
     on(ctx, socket, 'show_profile_user', (id) => ownProfile(ctx, socket, id), PROFILE_RATE);
     on(ctx, socket, 'ChangeSeetingAccount', (p) => saveProfile(ctx, socket, p), PROFILE_RATE);
   },

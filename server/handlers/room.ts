@@ -49,14 +49,6 @@ const userKey = (roomId: string, userId: string): string => `${roomId}\u0000${us
 
 /** A mic (3) or camera (4) request of `EditListProfile`, from the user of the socket. */
 export type ProfileToggle = (ctx: HandlerContext, socket: IoSocket) => void | Promise<void>;
-const profileToggles = new WeakMap<HandlerContext, Map<3 | 4, ProfileToggle>>();
-
-/** The mic and camera modules take their own `EditListProfile` requests. */
-export function onProfileToggle(ctx: HandlerContext, uid: 3 | 4, handle: ProfileToggle): void {
-  let toggles = profileToggles.get(ctx);
-  if (!toggles) profileToggles.set(ctx, (toggles = new Map()));
-  toggles.set(uid, handle);
-}
 
 /** What this process keeps per server about the stays in its rooms. */
 interface RoomDesk {
@@ -67,16 +59,23 @@ interface RoomDesk {
   departing: Map<string, PresenceEntry>;
 }
 
-const desks = new WeakMap<HandlerContext, RoomDesk>();
+declare module './context' {
+  interface HandlerContext {
+    /** The room module's state on this server, set by its install. */
+    roomDesk?: RoomDesk;
+    /** Who takes the mic and camera requests of `EditListProfile` (their modules, at install). */
+    profileToggles?: Map<3 | 4, ProfileToggle>;
+  }
+}
+
+/** The mic and camera modules take their own `EditListProfile` requests. */
+export function onProfileToggle(ctx: HandlerContext, uid: 3 | 4, handle: ProfileToggle): void {
+  (ctx.profileToggles ??= new Map()).set(uid, handle);
+}
 
 function deskOf(ctx: HandlerContext): RoomDesk {
-  let desk = desks.get(ctx);
-  if (desk) return desk;
-  desks.set(ctx, (desk = { gates: new EntryGates(ctx.live.clock), shown: new Map(), departing: new Map() }));
-  const d = desk;
-  ctx.hooks.joined.push((entry, socket) => userEntered(ctx, d, entry, socket));
-  ctx.hooks.left.push((entry, reason) => userLeft(ctx, d, entry, reason));
-  return desk;
+  if (!ctx.roomDesk) throw new Error('the room module is not installed on this server');
+  return ctx.roomDesk;
 }
 
 function socketOf(ctx: HandlerContext, socketId: string): PeerSocket | undefined {
@@ -259,12 +258,18 @@ function editListProfile(
   } else if (request.uid === 2 && request.state !== undefined) {
     changeUser(ctx, user.entry, { state: request.state });
   } else if (request.uid === 3 || request.uid === 4) {
-    return profileToggles.get(ctx)?.get(request.uid)?.(ctx, socket);
+    return ctx.profileToggles?.get(request.uid)?.(ctx, socket);
   }
 }
 
 export const roomHandlers: HandlerModule = {
   name: 'room',
+  install(ctx) {
+    const desk: RoomDesk = { gates: new EntryGates(ctx.live.clock), shown: new Map(), departing: new Map() };
+    ctx.roomDesk = desk;
+    ctx.hooks.joined.push((entry, socket) => userEntered(ctx, desk, entry, socket));
+    ctx.hooks.left.push((entry, reason) => userLeft(ctx, desk, entry, reason));
+  },
   connect(ctx, socket) {
     const desk = deskOf(ctx);
     on(ctx, socket, 'refreshListUsers', (roomId) => refreshListUsers(ctx, socket, roomId), LIST_RATE);
