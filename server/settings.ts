@@ -2,16 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { EventBudgets } from './limits';
+import type { AppSettings } from './store/app-settings';
 
-/** App-wide settings that every app receives in `Ssetting_app`. */
-export interface AppSettings {
-  /** The service is closed. */
-  locked: boolean;
-  /** The service is under maintenance. */
-  Update: boolean;
-  /** The current version of the app. */
-  version: string;
-}
+export type { AppSettings };
 
 export interface ServerSettings {
   port: number;

@@ -3,7 +3,7 @@
 // that a country list, a room list or a search reads no table; the store drops it whenever it
 // writes a room or a country, and the next reader builds it again.
 import type { SqlDatabase as Database } from './sql';
-import type { CountryRecord } from './repo';
+import type { CountryRecord } from './room-records';
 
 export interface DirectoryRoom {
   id: string;
