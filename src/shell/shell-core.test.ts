@@ -1,3 +1,5 @@
+// The shell without its sign-in: start-up, the language, the wait overlay, the server's app
+// settings, the global notices and the operations pages call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactiveShell, shellFixture, TEST_TABLES } from '@/testing/shell-fixture';
 
