@@ -1,7 +1,6 @@
 // The root shell with its sign-in: the shell composed with the sign-in part, under the names of
 // the operations and properties that the views, the pages and the tests use, each passed on to
 // the part of the sign-in that owns it.
-import { markRaw } from 'vue';
 import type { SignInMode } from '@protocol/index';
 import type { OverlayHandle } from './overlays';
 import type { AppShell } from './shell-api';
@@ -30,17 +29,15 @@ export class AppRoot extends ShellCore implements AppShell {
 
   constructor(deps: AppRootDeps) {
     super(deps);
-    this.signIn = markRaw(
-      new SignIn({
-        app: this,
-        channel: this.channel,
-        platform: this.platform,
-        overlays: this.overlays,
-        config: this.config,
-        stored: this.stored,
-        navigate: deps.navigate,
-      }),
-    );
+    this.signIn = new SignIn({
+      app: this,
+      channel: this.channel,
+      platform: this.platform,
+      overlays: this.overlays,
+      config: this.config,
+      stored: this.stored,
+      navigate: deps.navigate,
+    });
     this.compose(this.signIn);
   }
 
