@@ -1,3 +1,5 @@
+// The shell without its sign-in: start-up, the language, the wait overlay, the server's app
+// settings, the global notices and the operations pages call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactiveShell, shellFixture, TEST_TABLES } from '@/testing/shell-fixture';
 
@@ -28,7 +30,7 @@ describe('start-up', () => {
     expect(platform.pushStarts).toHaveLength(1);
     expect(platform.pushStarts[0].appId).toMatch(/^[0-9a-f-]{36}$/);
     expect(platform.pushStarts[0].senderId).toMatch(/^\d{12}$/);
-    for (const name of ['ShowLoginPanel', 'Ssetting_app', 'error_msg', 'ranked', 'JoinRoom', 'YinfoLogin']) {
+    for (const name of ['Ssetting_app', 'error_msga', 'error_msg', 'ranked', 'JoinRoom']) {
       expect(channel.handlerCount(name)).toBe(1);
     }
     expect(app.WaitLoadingPage).toBe(false);
@@ -202,7 +204,7 @@ describe('global notices', () => {
   it('no global handler throws on malformed payloads', async () => {
     const { app, channel } = await started();
     const bad = [undefined, null, 0, 7, 'x', '', [], [1, 2], {}, { error: 5, state: {} }, { locked: 'yes' }];
-    for (const name of ['Ssetting_app', 'error_msga', 'error_msg', 'ranked', 'YinfoLogin']) {
+    for (const name of ['Ssetting_app', 'error_msga', 'error_msg', 'ranked', 'JoinRoom']) {
       for (const payload of bad) expect(() => channel.deliver(name, payload)).not.toThrow();
     }
     expect(app.settings?.locked).toBe(false);

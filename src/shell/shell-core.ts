@@ -1,13 +1,15 @@
+// The root shell without its sign-in: start-up, the wait overlay, the error panel, toasts and
+// loading overlays, sounds, the clipboard, the language and the global server notices.
 import type { SsettingApp } from '@protocol/index';
 import type { AppConfig } from '@/config';
 import type { Platform } from '@/platform/ports';
 import type { EventChannel } from './channel';
-import { asRecord, asText, isOn } from './guards';
+import { dropped } from './dropped';
+import { asId, asRecord, asText, isOn } from './guards';
 import type { Translator } from './i18n';
 import type { LanguageService } from './language-service';
 import type { OverlayPort } from './overlays';
 import { RoomHandoff } from './room-handoff';
-import type { AppShell } from './shell-api';
 import type { SoundEffectService } from './sound-effects';
 import { StoredState } from './stored-state';
 
@@ -21,15 +23,20 @@ export interface ShellDeps {
   config: AppConfig;
 }
 
+/** A part the shell is composed of: it registers its handlers once, at start-up. */
+export interface ShellPart {
+  register(): void;
+}
+
 /** The status bar colour of the app. */
 export const STATUS_BAR_COLOUR = '#3880ff';
 
 /**
  * The root shell without its sign-in: overlays, toasts, loading, sounds, language and the
- * global server notices. Create it, make it reactive, then call `start()` on the reactive
- * instance so that every handler changes reactive state.
+ * global server notices, with the parts composed into it. Create it, make it reactive, then
+ * call `start()` on the reactive instance so that every handler changes reactive state.
  */
-export class ShellCore implements AppShell {
+export class ShellCore {
   WaitLoadingPage = false;
   StateWaitPage = false;
   iserrorpanel = '';
@@ -48,6 +55,7 @@ export class ShellCore implements AppShell {
   readonly roomHandoff = new RoomHandoff();
   /** Settles once the start-up has chosen the language (its table may still be on its way). */
   private languageChosen: Promise<void> = Promise.resolve();
+  private readonly parts: ShellPart[] = [];
 
   constructor(deps: ShellDeps) {
     this.channel = deps.channel;
@@ -60,13 +68,25 @@ export class ShellCore implements AppShell {
     this.stored = new StoredState(deps.platform.storage, deps.platform.secure);
   }
 
-  /** Start-up: connect, register the global handlers, choose the language, prepare the device. */
+  /**
+   * Adds a part to the shell; `start()` registers the parts' handlers after the shell's own, in
+   * the order they were added, so that the handlers of one event run in that order.
+   */
+  protected compose(part: ShellPart): void {
+    this.parts.push(part);
+  }
+
+  /**
+   * Start-up: connect, register the global handlers and those of the parts, choose the
+   * language, prepare the device.
+   */
   start(): Promise<void> {
     this.channel.connect();
     this.registerGlobalHandlers();
+    for (const part of this.parts) part.register();
     this.roomHandoff.start(this.channel);
     const languageChosen = this.language.setInitialAppLanguage();
-    this.languageChosen = languageChosen.catch(() => undefined);
+    this.languageChosen = languageChosen.catch(dropped('choosing the start-up language'));
     const deviceReady = this.platform.app.ready().then(() => this.prepareDevice());
     return Promise.all([languageChosen, deviceReady]).then(() => undefined);
   }
@@ -85,36 +105,26 @@ export class ShellCore implements AppShell {
     return Promise.race([loaded, late]).finally(() => clearTimeout(timer));
   }
 
-  protected registerGlobalHandlers(): void {
+  private registerGlobalHandlers(): void {
     const c = this.channel;
-    c.on('ShowLoginPanel', (p) => this.onShowLoginPanel(p));
-    c.on('acceopintf', (p) => this.onAcceopintf(p));
-    c.on('sorynotaccepted', () => this.onSorynotaccepted());
     c.on('Ssetting_app', (p) => this.onSsettingApp(p));
-    c.on('getSymbolsist', (p) => this.onGetSymbolsist(p));
-    c.on('MessageRequist', () => this.onMessageRequist());
     c.on('error_msga', (p) => this.onErrorMsga(p));
     c.on('error_msg', (p) => this.onErrorMsg(p));
     c.on('ranked', (p) => this.onRanked(p));
-    c.on('JoinRoom', (p) => {
-      this.roomHandoff.forget();
-      this.onJoinRoom(p);
-    });
-    c.on('iserrorlogin', (p) => this.onIserrorlogin(p));
-    c.on('YinfoLogin', () => {
-      // Sent by the server after some sign-ins; the app has no use for it.
-    });
+    c.on('JoinRoom', (p) => this.onJoinRoom(p));
   }
 
   private async prepareDevice(): Promise<void> {
     const p = this.platform;
-    await p.statusBar.setDefaultStyle(STATUS_BAR_COLOUR).catch(() => {});
-    await p.splash.hide().catch(() => {});
+    await p.statusBar.setDefaultStyle(STATUS_BAR_COLOUR).catch(dropped('setting the status bar style'));
+    await p.splash.hide().catch(dropped('hiding the splash screen'));
     p.network.onLost(() => {
       this.WaitLoadingPage = true;
       this.StateWaitPage = true;
     });
-    await p.push.start(this.config.pushAppId, this.config.pushSenderId).catch(() => {});
+    await p.push
+      .start(this.config.pushAppId, this.config.pushSenderId)
+      .catch(dropped('starting the push notices'));
     p.network.onReturned(() => {
       this.WaitLoadingPage = false;
       this.StateWaitPage = false;
@@ -123,7 +133,7 @@ export class ShellCore implements AppShell {
 
   // Global notices.
 
-  protected onSsettingApp(payload: unknown): void {
+  private onSsettingApp(payload: unknown): void {
     const record = asRecord(payload);
     if (!record) return;
     this.settings = {
@@ -133,36 +143,35 @@ export class ShellCore implements AppShell {
     };
   }
 
-  protected onErrorMsga(payload: unknown): void {
+  private onErrorMsga(payload: unknown): void {
     if (payload === undefined || payload === null) return;
     this.ShowToast(typeof payload === 'string' ? payload : String(payload));
   }
 
-  protected onErrorMsg(payload: unknown): void {
+  private onErrorMsg(payload: unknown): void {
     const record = asRecord(payload);
     if (!record) return;
     this.presentLoading({ msg: '', state: 0 });
     this.ShowToast(this.t(asText(record.error) ?? ''));
-    this.onSignInEnded();
   }
 
-  protected onRanked(payload: unknown): void {
+  private onRanked(payload: unknown): void {
     const record = asRecord(payload);
     if (!record) return;
     const state = record.state == null ? '' : String(record.state);
     this.ShowToast(this.t(asText(record.error) ?? '') + state);
   }
 
-  // Sign-in hooks; the full shell overrides them.
-  protected onShowLoginPanel(_payload: unknown): void {}
-  protected onAcceopintf(_payload: unknown): void {}
-  protected onSorynotaccepted(): void {}
-  protected onGetSymbolsist(_payload: unknown): void {}
-  protected onMessageRequist(): void {}
-  protected onJoinRoom(_payload: unknown): void {}
-  protected onIserrorlogin(_payload: unknown): void {}
-  /** `error_msg` ends a sign-in in progress. */
-  protected onSignInEnded(): void {}
+  /**
+   * An admission starts a new stay: nothing kept of an earlier one may reach the next room page,
+   * and the name the user has in the room is the one the server gave.
+   */
+  private onJoinRoom(payload: unknown): void {
+    this.roomHandoff.forget();
+    const record = asRecord(payload);
+    if (!record || asId(record.room) === null) return;
+    this.usernameRoom = asId(record.username);
+  }
 
   // Operations pages call.
 
@@ -196,8 +205,6 @@ export class ShellCore implements AppShell {
     this.StateWaitPage = false;
   }
 
-  ShowLogin(_option: { state: boolean; id: string; title?: string }): void {}
-
   soundeffect(asset?: string, key?: string): void {
     if (!asset || !key) return;
     this.sounds.preload(key, asset);
@@ -213,7 +220,7 @@ export class ShellCore implements AppShell {
     const text = option?.text ?? '';
     void this.platform.clipboard
       .write(text)
-      .catch(() => {})
+      .catch(dropped('writing to the clipboard'))
       .then(() => this.ShowToast(this.t(option?.translate ?? '')));
   }
 }
