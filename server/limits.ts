@@ -5,7 +5,7 @@
 // may send. Opening more connections gains nothing: the address limits hold across them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
-import type { IoSocket } from './handlers/context';
+import type { IoSocket } from './io';
 import {
   ADDRESS_EVENT_BUDGET,
   Bucket,

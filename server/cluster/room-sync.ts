@@ -21,10 +21,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { DoorDesk, DoorRequestState, DoorRoomData } from '../door';
-import type { ClusterRuns, IoServer } from '../handlers/context';
+import type { IoServer } from '../io';
 import type { LiveRoomData, MemoryLiveRooms, Clock } from '../live/room-live';
 import type { Logger } from '../log';
 import type { OutsideCounts, Presence, PresenceEntry } from '../presence';
+import type { RoomWork } from '../work/room-work';
 import { KEY_PREFIX } from './redis-link';
 
 /** How long a room's lock holds without being released (a node that died while holding it). */
@@ -168,7 +169,7 @@ class Chains {
   }
 }
 
-export class RoomSync implements ClusterRuns, OutsideCounts {
+export class RoomSync implements RoomWork, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
   /** What this node's copy of each room holds of the shared record. */
   private readonly copies = new Map<string, Copy>();

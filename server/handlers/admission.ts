@@ -16,10 +16,6 @@ import { newId, safeEqual } from '../secrets';
 import { dummyHash, HashingBusy, verifyPassword } from '../store/passwords';
 import type { RegisteredNameRecord, RoomRecord, StaffAccountRecord } from '../store/repo';
 import {
-  guarded,
-  dispatch,
-  inRooms,
-  runHooks,
   on,
   peer,
   leaveChannels,
@@ -27,10 +23,12 @@ import {
   roomChannel,
   type HandlerContext,
   type HandlerModule,
-  type IoSocket,
   type Parsed,
   type PeerSocket,
 } from './context';
+import type { IoSocket } from '../io';
+import { guarded, runHooks } from '../work/piece';
+import { dispatch, inRooms } from '../work/room-work';
 
 export { Refusal };
 
