@@ -7,16 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server } from 'socket.io';
 import { DoorDesk } from './door';
-import {
-  background,
-  collectingClock,
-  guarded,
-  leaveChannels,
-  type HandlerContext,
-  type IoServer,
-  type IoSocket,
-  type RoomHooks,
-} from './handlers/context';
+import { leaveChannels, type HandlerContext, type RoomHooks } from './handlers/context';
+import type { IoServer, IoSocket } from './io';
+import { background, collectingClock, guarded } from './work/piece';
 import { installHandlers } from './handlers/index';
 import { linkRedis, type RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
@@ -42,7 +35,7 @@ import {
 import { openDatabase } from './store/db';
 import type { SqlDatabase as Database } from './store/sql';
 import { SqliteDatabase } from './store/sqlite';
-import { LocalRoomQueue } from './handlers/room-queue';
+import { LocalRoomQueue } from './work/room-queue';
 import { Store } from './store/repo';
 
 export interface StartOptions {

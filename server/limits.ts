@@ -5,7 +5,8 @@
 // may send. Opening more connections gains nothing: the address limits hold across them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket as NetSocket } from 'node:net';
-import type { IoSocket } from './handlers/context';
+import type { IoSocket } from './io';
+import type { EventBudgets } from './settings';
 import {
   ADDRESS_EVENT_BUDGET,
   Bucket,
@@ -122,11 +123,6 @@ export interface LimitOptions {
   budgets?: EventBudgets;
   /** Bytes in flight from all connections of one address; `ADDRESS_BYTES_IN_FLIGHT` unless given. */
   addressBytesInFlight?: number;
-}
-
-export interface EventBudgets {
-  socket: RateRule;
-  address: RateRule;
 }
 
 export class ConnectionLimits {

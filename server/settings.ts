@@ -1,7 +1,13 @@
 // Settings of the chat server: the type, the defaults and how they are read from the environment.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { EventBudgets } from './limits';
+import type { RateRule } from './rate-limit';
+
+/** Event budgets of a connection and of an address (limits.ts spends them). */
+export interface EventBudgets {
+  socket: RateRule;
+  address: RateRule;
+}
 import type { AppSettings } from './store/app-settings';
 
 export type { AppSettings };

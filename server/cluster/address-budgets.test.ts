@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { IoSocket } from '../handlers/context';
+import type { IoSocket } from '../io';
 import { ConnectionLimits } from '../limits';
 import { createLogger } from '../log';
 import { SharedAddressBudgets } from './address-budgets';

@@ -3,7 +3,7 @@
 // everyone, or to one socket by its id) reaches the sockets of every node.
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
-import type { IoServer } from '../handlers/context';
+import type { IoServer } from '../io';
 import type { Logger } from '../log';
 import { CommitGate, type HeldWrites } from './commit-gate';
 

@@ -14,122 +14,23 @@
 // Timers started inside a room's transaction run inside a transaction of that room, and what
 // they act on is shared, so a turn, a stop or a hand-over that two nodes both timed ends once.
 //
-// Each node keeps a heartbeat key with a short expiry; a node whose key expired is gone, and the
-// first node to notice takes its people out of their rooms (each gets the return window of a
-// dropped connection).
+// The record's keys and scripts are in room-records.ts, this node's copy of each record in
+// room-copies.ts, the nodes' heartbeat and the sweep of gone nodes in node-watch.ts, and the
+// directory's counts of the whole cluster in room-counts.ts.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { DoorDesk, DoorRequestState, DoorRoomData } from '../door';
-import type { ClusterRuns, IoServer } from '../handlers/context';
-import type { LiveRoomData, MemoryLiveRooms, Clock } from '../live/room-live';
+import type { DoorDesk } from '../door';
+import type { IoServer } from '../io';
+import type { MemoryLiveRooms, Clock } from '../live/room-live';
 import type { Logger } from '../log';
-import type { OutsideCounts, Presence, PresenceEntry } from '../presence';
+import type { OutsideCounts, Presence } from '../presence';
+import type { RoomWork } from '../work/room-work';
+import { HEARTBEAT_MS, NodeWatch } from './node-watch';
 import { KEY_PREFIX } from './redis-link';
-
-/** How long a room's lock holds without being released (a node that died while holding it). */
-export const LOCK_TTL_MS = 5000;
-/** The longest a transaction waits for a room's lock before its work is dropped. */
-export const LOCK_WAIT_MS = 8000;
-/** A node's heartbeat is renewed this often... */
-export const HEARTBEAT_MS = 1000;
-/** ...and a node not heard from for this long is gone. */
-export const NODE_TTL_MS = 4000;
-/** How often the directory's counts of the whole cluster are read. */
-export const COUNTS_MS = 1000;
-
-const key = {
-  lock: (roomId: string) => `${KEY_PREFIX}:lock:${roomId}`,
-  room: (roomId: string) => `${KEY_PREFIX}:room:${roomId}`,
-  counts: `${KEY_PREFIX}:counts`,
-  nodes: `${KEY_PREFIX}:nodes`,
-  node: (nodeId: string) => `${KEY_PREFIX}:node:${nodeId}`,
-  nodeRooms: (nodeId: string) => `${KEY_PREFIX}:node-rooms:${nodeId}`,
-  sweep: (nodeId: string) => `${KEY_PREFIX}:sweep:${nodeId}`,
-  connections: (nodeId: string) => `${KEY_PREFIX}:connections:${nodeId}`,
-};
-
-// A room's record is a hash: `v` its version, `n` the node of its last transaction, and four
-// parts, each with its own version (`pv`…) so that a transaction writes only the parts it
-// changed and a node reads only the parts changed since its copy:
-// p: presence entries; u: live user records; l: recent messages, contacts, mic and cameras;
-// d: the door.
-const PARTS = ['p', 'u', 'l', 'd'] as const;
-type Part = (typeof PARTS)[number];
-
-// KEYS: lock, room. ARGV: token, ttl, the version this node has, then its version of each part.
-// Takes the lock; returns {0} when it is held, else {1, version, the node of the last
-// transaction, then name, version and data of each part newer than ours}.
-const ACQUIRE = `
-if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return {0} end
-local v = redis.call('HGET', KEYS[2], 'v') or '0'
-local n = redis.call('HGET', KEYS[2], 'n') or ''
-local out = {1, v, n}
-if v == ARGV[3] then return out end
-for i, part in ipairs({'p', 'u', 'l', 'd'}) do
-  local pv = redis.call('HGET', KEYS[2], part .. 'v') or '0'
-  if pv ~= ARGV[3 + i] then
-    table.insert(out, part)
-    table.insert(out, pv)
-    table.insert(out, redis.call('HGET', KEYS[2], part) or '')
-  end
-end
-return out
-`;
-
-// KEYS: lock, room, counts, this node's rooms. ARGV: token, room id, people present, '1' when
-// this node has people there, this node, then the data of each part ('' when unchanged).
-// Writes and releases while the lock is still ours; returns the version and the part versions,
-// or {-1} when the lock had run out (nothing written).
-const COMMIT = `
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return {-1} end
-redis.call('HSET', KEYS[2], 'n', ARGV[5])
-local changed = false
-for i, part in ipairs({'p', 'u', 'l', 'd'}) do
-  local data = ARGV[5 + i]
-  if data ~= '' then
-    changed = true
-    redis.call('HINCRBY', KEYS[2], part .. 'v', 1)
-    redis.call('HSET', KEYS[2], part, data)
-  end
-end
-local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
-if changed then
-  v = v + 1
-  redis.call('HSET', KEYS[2], 'v', v)
-  if ARGV[3] == '0' then redis.call('HDEL', KEYS[3], ARGV[2]) else redis.call('HSET', KEYS[3], ARGV[2], ARGV[3]) end
-end
-if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[2]) end
-redis.call('DEL', KEYS[1])
-local out = {v}
-for _, part in ipairs({'p', 'u', 'l', 'd'}) do table.insert(out, redis.call('HGET', KEYS[2], part .. 'v') or '0') end
-return out
-`;
-
-// KEYS: lock. ARGV: token, ttl. Extends the lock when it is still ours.
-const RENEW = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
-return 0
-`;
-
-// KEYS: lock. ARGV: token. Releases the lock when it is still ours.
-const RELEASE = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
-return 0
-`;
-
-type SharedEntry = Omit<PresenceEntry, 'joinedAt'> & { joinedAt: string; node: string };
-type SharedDoor = Omit<DoorRoomData, 'requests'> & { requests: (DoorRequestState & { node: string })[] };
-type SharedRest = Omit<LiveRoomData, 'users'>;
-
-/** What this node knows of a room's record: versions, and the text of each part as last seen. */
-interface Copy {
-  version: string;
-  parts: Record<Part, { version: string; text: string }>;
-  /** The presence and live-user revisions at which the texts of `p` and `u` were made. */
-  presenceRevision: number;
-  usersRevision: number;
-}
+import { RoomCopies } from './room-copies';
+import { COUNTS_MS, ClusterCounts } from './room-counts';
+import { keys, LOCK_TTL_MS, PARTS, RoomRecords, type Part, type PartText } from './room-records';
 
 export interface RoomSyncParts {
   redis: Redis;
@@ -150,8 +51,6 @@ export interface RoomSyncParts {
   settled(): true | Promise<boolean>;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 /** A chain of promises per key: work on one key runs one piece after the other. */
 class Chains {
   private readonly tails = new Map<string, Promise<unknown>>();
@@ -168,12 +67,13 @@ class Chains {
   }
 }
 
-export class RoomSync implements ClusterRuns, OutsideCounts {
+export class RoomSync implements RoomWork, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
+  private readonly records: RoomRecords;
   /** What this node's copy of each room holds of the shared record. */
-  private readonly copies = new Map<string, Copy>();
-  /** The node of each connection of another node, as the records say. */
-  private readonly nodeOf = new Map<string, string>();
+  private readonly copies: RoomCopies;
+  private readonly nodes: NodeWatch;
+  private readonly counts: ClusterCounts;
   private readonly roomLocks = new Chains();
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
@@ -183,8 +83,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
    * or queues to run right after: a timer it starts there runs in a transaction of them too.
    */
   private readonly within = new AsyncLocalStorage<readonly string[]>();
-  private counts = new Map<string, number>();
-  private countsTotal = 0;
   private readonly intervals: NodeJS.Timeout[] = [];
   private closed = false;
   private liveRooms: MemoryLiveRooms | null = null;
@@ -193,42 +91,21 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   private readonly waitingBarriers = new Map<string, () => void>();
 
   constructor(private readonly parts: RoomSyncParts) {
-    const redis = parts.redis;
     parts.sub.on('message', (channel: string, message: string) => {
       if (channel !== this.barrierChannel) return;
       this.waitingBarriers.get(message)?.();
       this.waitingBarriers.delete(message);
     });
-    redis.defineCommand('roomAcquire', { numberOfKeys: 2, lua: ACQUIRE });
-    redis.defineCommand('roomCommit', { numberOfKeys: 4, lua: COMMIT });
-    redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
-    redis.defineCommand('roomRenew', { numberOfKeys: 1, lua: RENEW });
+    this.records = new RoomRecords(parts.redis, this.nodeId);
+    this.copies = new RoomCopies(this.nodeId, parts, () => this.live);
+    this.nodes = new NodeWatch(parts.redis, this.nodeId, parts.log, (roomId, nodeId) =>
+      this.clearNode(roomId, nodeId),
+    );
+    this.counts = new ClusterCounts(parts.redis);
   }
 
-  private get redis(): Redis & {
-    roomAcquire(
-      lock: string,
-      room: string,
-      token: string,
-      ttl: number,
-      ...versions: string[]
-    ): Promise<unknown>;
-    roomCommit(
-      lock: string,
-      room: string,
-      counts: string,
-      nodeRooms: string,
-      token: string,
-      roomId: string,
-      present: number,
-      mine: string,
-      nodeId: string,
-      ...parts: string[]
-    ): Promise<unknown>;
-    roomRelease(lock: string, token: string): Promise<number>;
-    roomRenew(lock: string, token: string, ttl: number): Promise<number>;
-  } {
-    return this.parts.redis as never;
+  private get redis(): Redis {
+    return this.parts.redis;
   }
 
   /** The live rooms whose copy this keeps (made with this one's `clock`). */
@@ -242,10 +119,8 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   }
 
   /** Whether another node is alive now (a node that starts alone may close what a stop left open). */
-  async othersAlive(): Promise<boolean> {
-    for (const nodeId of await this.redis.smembers(key.nodes))
-      if (nodeId !== this.nodeId && (await this.redis.exists(key.node(nodeId))) === 1) return true;
-    return false;
+  othersAlive(): Promise<boolean> {
+    return this.nodes.othersAlive();
   }
 
   private get barrierChannel(): string {
@@ -276,8 +151,8 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
   /** Starts the heartbeat, the watch over other nodes and the reading of the cluster's counts. */
   async start(): Promise<void> {
     await this.parts.sub.subscribe(this.barrierChannel);
-    await this.beat();
-    await this.readCounts();
+    await this.nodes.beat();
+    await this.counts.read();
     const every = (ms: number, fn: () => Promise<void>, what: string): void => {
       let busy = false;
       const timer = setInterval(() => {
@@ -290,16 +165,16 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       timer.unref();
       this.intervals.push(timer);
     };
-    every(HEARTBEAT_MS, () => this.beat(), 'node heartbeat');
-    every(HEARTBEAT_MS, () => this.sweepGoneNodes(), 'node watch');
-    every(COUNTS_MS, () => this.readCounts(), 'cluster counts');
+    every(HEARTBEAT_MS, () => this.nodes.beat(), 'node heartbeat');
+    every(HEARTBEAT_MS, () => this.nodes.sweepGoneNodes(), 'node watch');
+    every(COUNTS_MS, () => this.counts.read(), 'cluster counts');
   }
 
   /** Stops the timers; the node's heartbeat key is removed so that the others clear it at once. */
   async stop(): Promise<void> {
     this.closed = true;
     for (const t of this.intervals) clearInterval(t);
-    await this.redis.del(key.node(this.nodeId), key.connections(this.nodeId)).catch(() => undefined);
+    await this.nodes.leave();
   }
 
   /**
@@ -310,7 +185,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     const count = (by: number): void => {
       // A node that stops has dropped its counts already.
       if (this.closed) return;
-      const counts = key.connections(this.nodeId);
+      const counts = keys.connections(this.nodeId);
       this.redis
         .hincrby(counts, ip, by)
         .then((n) => (n <= 0 ? this.redis.hdel(counts, ip) : 0))
@@ -322,35 +197,14 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     return () => count(-1);
   }
 
-  private async beat(): Promise<void> {
-    await this.redis
-      .multi()
-      .set(key.node(this.nodeId), String(Date.now()), 'PX', NODE_TTL_MS)
-      .sadd(key.nodes, this.nodeId)
-      .exec();
-  }
-
-  private async readCounts(): Promise<void> {
-    const all = await this.redis.hgetall(key.counts);
-    const counts = new Map<string, number>();
-    let total = 0;
-    for (const [roomId, n] of Object.entries(all)) {
-      const people = Number(n) || 0;
-      counts.set(roomId, people);
-      total += people;
-    }
-    this.counts = counts;
-    this.countsTotal = total;
-  }
-
   // The directory's figures: a room in the running transaction is counted on its fresh copy.
   count(roomId: string): number | undefined {
     if (this.current?.includes(roomId) || this.within.getStore()?.includes(roomId)) return undefined;
-    return this.counts.get(roomId) ?? 0;
+    return this.counts.of(roomId);
   }
 
   total(): number | undefined {
-    return this.countsTotal;
+    return this.counts.total();
   }
 
   dispatch(socketId: string, fn: () => void | Promise<void>): void {
@@ -380,16 +234,16 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     const token = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
     const taken: string[] = [];
     try {
-      const loaded: Partial<Record<Part, { version: string; text: string }>>[] = [];
+      const loaded: Partial<Record<Part, PartText>>[] = [];
       let followsOther = false;
       for (const roomId of rooms) {
-        const got = await this.acquire(roomId, token);
+        const got = await this.records.acquire(roomId, token, () => this.copies.of(roomId));
         taken.push(roomId);
         loaded.push(got.parts);
         if (got.lastNode !== '' && got.lastNode !== this.nodeId) followsOther = true;
       }
       if (followsOther) await this.barrier();
-      rooms.forEach((roomId, i) => this.load(roomId, loaded[i]));
+      rooms.forEach((roomId, i) => this.copies.load(roomId, loaded[i]));
       this.current = rooms;
       let result: T;
       try {
@@ -401,8 +255,7 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       let renew: NodeJS.Timeout | undefined;
       const keep = (): void => {
         renew ??= setInterval(() => {
-          for (const roomId of rooms)
-            this.redis.roomRenew(key.lock(roomId), token, LOCK_TTL_MS).catch(() => 0);
+          for (const roomId of rooms) this.records.renew(roomId, token).catch(() => 0);
         }, LOCK_TTL_MS / 3);
       };
       let durable: boolean;
@@ -435,184 +288,21 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     } finally {
       // Work that failed before its commit releases what it took; its copy is read again next time.
       for (const roomId of taken) {
-        this.copies.delete(roomId);
-        await this.redis.roomRelease(key.lock(roomId), token).catch(() => 0);
+        this.copies.drop(roomId);
+        await this.records.release(roomId, token).catch(() => 0);
       }
     }
-  }
-
-  private copyOf(roomId: string): Copy {
-    let copy = this.copies.get(roomId);
-    if (!copy) {
-      const none = { version: '-', text: '' };
-      copy = {
-        version: '-',
-        parts: { p: { ...none }, u: { ...none }, l: { ...none }, d: { ...none } },
-        presenceRevision: NaN,
-        usersRevision: NaN,
-      };
-      this.copies.set(roomId, copy);
-    }
-    return copy;
-  }
-
-  /**
-   * Takes a room's lock; the parts of the room's record that are newer than this node's copy,
-   * and the node of the room's last transaction.
-   */
-  private async acquire(
-    roomId: string,
-    token: string,
-  ): Promise<{ parts: Partial<Record<Part, { version: string; text: string }>>; lastNode: string }> {
-    const until = Date.now() + LOCK_WAIT_MS;
-    let pause = 1;
-    for (;;) {
-      const copy = this.copyOf(roomId);
-      const reply = (await this.redis.roomAcquire(
-        key.lock(roomId),
-        key.room(roomId),
-        token,
-        LOCK_TTL_MS,
-        copy.version,
-        ...PARTS.map((part) => copy.parts[part].version),
-      )) as (string | number)[];
-      if (Number(reply[0]) === 1) {
-        copy.version = String(reply[1]);
-        const parts: Partial<Record<Part, { version: string; text: string }>> = {};
-        for (let i = 3; i + 2 < reply.length; i += 3)
-          parts[String(reply[i]) as Part] = { version: String(reply[i + 1]), text: String(reply[i + 2]) };
-        return { parts, lastNode: String(reply[2]) };
-      }
-      if (Date.now() > until) throw new Error(`room ${roomId} stayed locked for ${LOCK_WAIT_MS} ms`);
-      await sleep(pause + Math.random() * pause);
-      pause = Math.min(pause * 2, 20);
-    }
-  }
-
-  /** Puts the parts of a room's record that another node changed into this node's copy. */
-  private load(roomId: string, parts: Partial<Record<Part, { version: string; text: string }>>): void {
-    const { presence, door } = this.parts;
-    const live = this.live;
-    const copy = this.copyOf(roomId);
-    const read = <V>(part: Part, empty: V): V | undefined => {
-      const got = parts[part];
-      if (!got) return undefined;
-      copy.parts[part] = got;
-      return got.text ? (JSON.parse(got.text) as V) : empty;
-    };
-    const entries = read<SharedEntry[]>('p', []);
-    if (entries) {
-      for (const e of presence.inRoom(roomId)) this.nodeOf.delete(e.socketId);
-      presence.replaceRoom(
-        roomId,
-        entries.map(({ node, joinedAt, ...e }) => {
-          if (node !== this.nodeId) this.nodeOf.set(e.socketId, node);
-          return { ...e, joinedAt: new Date(joinedAt) };
-        }),
-      );
-      copy.presenceRevision = presence.roomRevision(roomId);
-    }
-    const users = read<LiveRoomData['users'] | null>('u', null);
-    const rest = read<SharedRest | null>('l', null);
-    if (users !== undefined || rest !== undefined) {
-      const mine = live.exportRoom(roomId);
-      const u = users !== undefined ? users : (mine?.users ?? null);
-      const l =
-        rest !== undefined
-          ? rest
-          : mine
-            ? { messages: mine.messages, contacts: mine.contacts, stage: mine.stage }
-            : null;
-      live.importRoom(roomId, u && l ? { users: u, ...l } : undefined);
-      copy.usersRevision = live.usersRevision(roomId);
-    }
-    const desk = read<SharedDoor>('d', { requests: [], passes: [], departures: [] });
-    if (desk)
-      door.importRoom(roomId, {
-        ...desk,
-        requests: desk.requests.map(({ node, ...r }) => {
-          if (node !== this.nodeId) this.nodeOf.set(r.socketId, node);
-          return r;
-        }),
-      });
-  }
-
-  private nodeOfSocket(socketId: string): string {
-    return this.parts.isLocal(socketId) ? this.nodeId : (this.nodeOf.get(socketId) ?? '');
-  }
-
-  /**
-   * The text of each part that changed since this node's copy ('' for the others). The
-   * presence and the user records, the large parts, are written out only when their revision
-   * moved.
-   */
-  private changedParts(roomId: string): { texts: Record<Part, string>; present: number; mine: boolean } {
-    const { presence, door } = this.parts;
-    const live = this.live;
-    const copy = this.copyOf(roomId);
-    const entries = presence.inRoom(roomId);
-    const desk = door.exportRoom(roomId);
-    const mine =
-      entries.some((e) => this.parts.isLocal(e.socketId)) ||
-      desk.requests.some((r) => this.parts.isLocal(r.socketId));
-    const data = live.exportRoom(roomId);
-    const texts: Record<Part, string> = { p: '', u: '', l: '', d: '' };
-    const offer = (part: Part, text: string): void => {
-      if (text !== copy.parts[part].text) texts[part] = text;
-    };
-    if (presence.roomRevision(roomId) !== copy.presenceRevision)
-      offer(
-        'p',
-        JSON.stringify(
-          entries.map((e): SharedEntry => ({
-            ...e,
-            joinedAt: e.joinedAt.toISOString(),
-            node: this.nodeOfSocket(e.socketId),
-          })),
-        ),
-      );
-    if (live.usersRevision(roomId) !== copy.usersRevision) offer('u', JSON.stringify(data?.users ?? null));
-    offer(
-      'l',
-      JSON.stringify(data ? { messages: data.messages, contacts: data.contacts, stage: data.stage } : null),
-    );
-    offer(
-      'd',
-      JSON.stringify({
-        ...desk,
-        requests: desk.requests.map((r) => ({ ...r, node: this.nodeOfSocket(r.socketId) })),
-      } satisfies SharedDoor),
-    );
-    return { texts, present: entries.length, mine };
   }
 
   private async commit(roomId: string, token: string): Promise<void> {
-    const { texts, present, mine } = this.changedParts(roomId);
-    const reply = (await this.redis.roomCommit(
-      key.lock(roomId),
-      key.room(roomId),
-      key.counts,
-      key.nodeRooms(this.nodeId),
-      token,
-      roomId,
-      present,
-      mine ? '1' : '',
-      this.nodeId,
-      ...PARTS.map((part) => texts[part]),
-    )) as (string | number)[];
-    if (Number(reply[0]) < 0) {
-      this.copies.delete(roomId);
+    const { texts, present, mine } = this.copies.changed(roomId);
+    const written = await this.records.commit(roomId, token, texts, present, mine);
+    if (!written) {
+      this.copies.drop(roomId);
       this.parts.log.error(`room ${roomId}: the lock ran out before the work was written; it was dropped`);
       return;
     }
-    const copy = this.copyOf(roomId);
-    copy.version = String(reply[0]);
-    PARTS.forEach((part, i) => {
-      copy.parts[part].version = String(reply[i + 1]);
-      if (texts[part]) copy.parts[part].text = texts[part];
-    });
-    copy.presenceRevision = this.parts.presence.roomRevision(roomId);
-    copy.usersRevision = this.live.usersRevision(roomId);
+    this.copies.committed(roomId, written, texts);
     if (PARTS.some((part) => texts[part])) this.counts.set(roomId, present);
   }
 
@@ -641,24 +331,6 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
     };
   }
 
-  /** Nodes whose heartbeat ran out: the first node to see one takes its people out of their rooms. */
-  private async sweepGoneNodes(): Promise<void> {
-    const nodes = await this.redis.smembers(key.nodes);
-    for (const nodeId of nodes) {
-      if (nodeId === this.nodeId || (await this.redis.exists(key.node(nodeId))) === 1) continue;
-      const claimed = await this.redis.set(key.sweep(nodeId), this.nodeId, 'PX', 30_000, 'NX');
-      if (claimed !== 'OK') continue;
-      const rooms = await this.redis.smembers(key.nodeRooms(nodeId));
-      for (const roomId of rooms) await this.clearNode(roomId, nodeId);
-      await this.redis
-        .multi()
-        .del(key.nodeRooms(nodeId), key.connections(nodeId))
-        .srem(key.nodes, nodeId)
-        .exec();
-      this.parts.log.info(`node ${nodeId} is gone: its people left ${rooms.length} room(s)`);
-    }
-  }
-
   /** Takes the connections of a gone node out of a room and its door. */
   private clearNode(roomId: string, nodeId: string): Promise<void> {
     return this.run([roomId], () => {
@@ -666,10 +338,10 @@ export class RoomSync implements ClusterRuns, OutsideCounts {
       const theirs = [
         ...presence.inRoom(roomId).map((e) => e.socketId),
         ...door.pending(roomId).map((r) => r.socketId),
-      ].filter((id) => this.nodeOf.get(id) === nodeId);
+      ].filter((id) => this.copies.nodeOfRemote(id) === nodeId);
       for (const socketId of new Set(theirs)) {
         this.parts.dropRemote(socketId);
-        this.nodeOf.delete(socketId);
+        this.copies.forgetSocket(socketId);
       }
     });
   }

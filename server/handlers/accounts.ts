@@ -11,7 +11,8 @@ import type { RateRule } from '../rate-limit';
 import { newId } from '../secrets';
 import { hashPassword, HashingBusy } from '../store/passwords';
 import type { RoomRecord, StaffAccountRecord } from '../store/repo';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { setRank } from './room-changes';
 
 /** Refusal keys of an account save, as the shell shows them. */

@@ -15,10 +15,6 @@ import { LOGIN_RATE } from '../rate-limit';
 import { newId } from '../secrets';
 import type { RoomRecord } from '../store/repo';
 import {
-  guarded,
-  dispatch,
-  inRooms,
-  runHooks,
   on,
   peer,
   leaveChannels,
@@ -26,8 +22,10 @@ import {
   roomChannel,
   type HandlerContext,
   type HandlerModule,
-  type IoSocket,
 } from './context';
+import type { IoSocket } from '../io';
+import { guarded, runHooks } from '../work/piece';
+import { dispatch, inRooms } from '../work/room-work';
 import { answerDoorRequests, tellMasters } from './door-answers';
 import { ended, identify, isUsableName, type Identity, type Login } from './identity';
 import { isAlive } from './liveness';

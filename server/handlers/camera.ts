@@ -6,14 +6,9 @@ import type { CameraViewerEntry, GetStreamLivePayload, StateCameraPayload } from
 import { mayUse } from '../../protocol/rules';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import {
-  guarded,
-  on,
-  type HandlerContext,
-  type HandlerModule,
-  type IoSocket,
-  type PeerSocket,
-} from './context';
+import { on, type HandlerContext, type HandlerModule, type PeerSocket } from './context';
+import type { IoSocket } from '../io';
+import { guarded } from '../work/piece';
 import { entryOf, socketOf } from './mic-turns';
 import { setCamera } from './room-changes';
 import { onProfileToggle, presentUser } from './room';

@@ -22,7 +22,8 @@ import type { PresenceEntry } from '../presence';
 import type { PermissionName } from '../ranks';
 import type { RateRule } from '../rate-limit';
 import type { RoomRecord, StaffAccountRecord, VisitRecord } from '../store/repo';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { DURATION_MS, REFUSED_KEY } from './moderation';
 import { announceRules, sendAway } from './room-changes';
 

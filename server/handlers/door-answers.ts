@@ -3,7 +3,8 @@
 // entrant in (with a one-time pass for its sign-in) or turns it away.
 import { isMasterRank } from '../ranks';
 import { safeEqual } from '../secrets';
-import { on, peer, type HandlerContext, type IoSocket, type PeerSocket } from './context';
+import type { IoSocket } from '../io';
+import { on, peer, type HandlerContext, type PeerSocket } from './context';
 
 function mastersOf(ctx: HandlerContext, roomId: string): PeerSocket[] {
   return ctx.presence

@@ -1,7 +1,8 @@
 // Setting up the handler modules on a server: each installs once, before any connection, and
 // every connection gets every module's handlers in order.
 import { describe, expect, it } from 'vitest';
-import type { HandlerContext, HandlerModule, IoSocket } from './context';
+import type { IoSocket } from '../io';
+import type { HandlerContext, HandlerModule } from './context';
 import { installHandlers } from './index';
 
 function recording(calls: string[], name: string, withInstall: boolean): HandlerModule {

@@ -4,7 +4,8 @@
 import { accountHandlers } from './accounts';
 import { admissionHandlers } from './admission';
 import { cameraHandlers } from './camera';
-import type { HandlerContext, HandlerModule, IoSocket } from './context';
+import type { HandlerContext, HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { dashboardHandlers } from './dashboard';
 import { directoryHandlers } from './directory';
 import { mediaHandlers } from './media';

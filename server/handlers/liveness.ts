@@ -1,6 +1,7 @@
 // Whether a connection is still alive: this node's own is sent a ping and counts as alive when
 // anything comes back in time; on several nodes, one of another node while some node has it.
-import type { HandlerContext, IoSocket } from './context';
+import type { IoSocket } from '../io';
+import type { HandlerContext } from './context';
 
 type EngineConnection = {
   readyState: string;

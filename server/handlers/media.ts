@@ -4,7 +4,8 @@
 // present in a room and not stopped uploads: a stopped user's message would be refused anyway.
 import { decodeDataUrl, MEDIA_MAX_BYTES, MediaStore, type MediaKind } from '../media-store';
 import type { RateRule } from '../rate-limit';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { presentUser } from './room';
 
 /** A few voice notes and photos in a row, then one every few seconds. */

@@ -6,7 +6,8 @@ import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
 import type { RateRule } from '../rate-limit';
-import { on, peer, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, peer, roomChannel, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */

@@ -5,7 +5,8 @@ import { isMasterRank, type Rank, type SetTimeMicPayload } from '../../protocol'
 import type { MicTurn, MicView } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import type { RoomRecord } from '../store/repo';
-import { background, guarded, peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
+import { peer, roomChannel, type HandlerContext, type PeerSocket } from './context';
+import { background, guarded } from '../work/piece';
 import { countTalk } from './profile-counters';
 import { setHand, setMic } from './room-changes';
 

@@ -7,15 +7,9 @@ import { mayUse, type RuleAction } from '../../protocol/rules';
 import { ownFlagsOf } from '../live/records';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import {
-  background,
-  guarded,
-  on,
-  roomChannel,
-  type HandlerContext,
-  type HandlerModule,
-  type IoSocket,
-} from './context';
+import { on, roomChannel, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
+import { background, guarded } from '../work/piece';
 import {
   askForNext,
   clockText,

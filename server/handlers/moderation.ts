@@ -15,15 +15,8 @@ import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
 import { nameKey } from '../ranks';
 import { stopUserCamera } from './camera';
-import {
-  on,
-  peer,
-  roomChannel,
-  type HandlerContext,
-  type HandlerModule,
-  type IoSocket,
-  type PeerSocket,
-} from './context';
+import { on, peer, roomChannel, type HandlerContext, type HandlerModule, type PeerSocket } from './context';
+import type { IoSocket } from '../io';
 import { stopUserMic } from './mic';
 import { showProfile } from './profile';
 import { sendAway, setStopped } from './room-changes';

@@ -7,7 +7,8 @@ import type { ChangePassAccountPayload, ChangePassUserPayload } from '../../prot
 import { nameKey } from '../ranks';
 import type { RateRule } from '../rate-limit';
 import { dummyHash, hashPassword, HashingBusy, verifyPassword } from '../store/passwords';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 
 /** The refusal shown for a wrong old password or code, or a request for another account. */
 export const PASSWORD_REFUSED_KEY = 'pasoruser';

@@ -8,7 +8,8 @@ import { decodeDataUrl, MEDIA_MAX_BYTES, MediaStore } from '../media-store';
 import type { RateRule } from '../rate-limit';
 import { newId } from '../secrets';
 import type { AlbumPhotoRecord, PhotoCommentRecord } from '../store/repo';
-import { on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { NOT_OWN_PAGE_KEY, NOT_OWNER_KEY, refuse, signedInName, socketsOfName } from './profile';
 
 /** The most photos an album holds. */

@@ -5,7 +5,8 @@
 import type { ChangeSeetingAccountPayload, OwnProfileRecord, ProfileRecord } from '../../protocol';
 import type { PresenceEntry } from '../presence';
 import type { RateRule } from '../rate-limit';
-import { nameChannel, on, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import { nameChannel, on, type HandlerContext, type HandlerModule } from './context';
+import type { IoSocket } from '../io';
 import { countPresence, presenceOf, visitorKey } from './profile-counters';
 
 /** The refusal of a request about another name's own profile. */

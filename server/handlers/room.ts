@@ -18,17 +18,16 @@ import {
 import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import {
-  guarded,
-  background,
   on,
   roomChannel,
   type HandlerContext,
   type HandlerModule,
   peer,
-  type IoSocket,
   type PeerSocket,
   type LeaveReason,
 } from './context';
+import type { IoSocket } from '../io';
+import { guarded, background } from '../work/piece';
 import { changeUser } from './room-changes';
 
 /** Door requests go to an entering master a moment after its rank and root flag are applied. */

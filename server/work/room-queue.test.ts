@@ -1,3 +1,5 @@
+// The rooms' work on one node: a room's work waits for its earlier work, a connection's work
+// keeps its order, and work that holds rooms waits only so long for further ones.
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../log';
 import { LocalRoomQueue } from './room-queue';

@@ -8,16 +8,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from '../live/room-live';
 import type { Logger } from '../log';
-import type { ClusterRuns } from './context';
+import { describeError } from './piece';
+import type { LocalRoomWork } from './room-work';
 
 interface Held {
   rooms: readonly string[];
   /** Cleared when the work ends: a timer or a promise it left behind holds nothing. */
   active: boolean;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
 const settle = (): undefined => undefined;
@@ -29,7 +26,7 @@ const settle = (): undefined => undefined;
  */
 export const NESTED_WAIT_MS = 5000;
 
-export class LocalRoomQueue implements ClusterRuns {
+export class LocalRoomQueue implements LocalRoomWork {
   private readonly held = new AsyncLocalStorage<Held>();
   /** The end of each busy room's work (settled either way). */
   private readonly rooms = new Map<string, Promise<unknown>>();
@@ -121,7 +118,7 @@ export class LocalRoomQueue implements ClusterRuns {
   }
 
   dispatch(socketId: string, fn: () => void | Promise<void>): void {
-    const report = (err: unknown): void => this.log.error(`room work failed: ${describe(err)}`);
+    const report = (err: unknown): void => this.log.error(`room work failed: ${describeError(err)}`);
     // The work takes its place in its rooms' lines now, in the order the events came, and
     // after the connection's earlier work; when its turn comes it also holds any room the
     // connection has entered meanwhile.
@@ -162,7 +159,7 @@ export class LocalRoomQueue implements ClusterRuns {
           void this.held.exit(() =>
             this.run(rooms, () => {
               if (!cancelled) return fn();
-            }).catch((err: unknown) => this.log.error(`room timer failed: ${describe(err)}`)),
+            }).catch((err: unknown) => this.log.error(`room timer failed: ${describeError(err)}`)),
           );
         });
         return () => {

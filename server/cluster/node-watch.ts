@@ -1,0 +1,60 @@
+// The nodes of the cluster watching each other: each node keeps a heartbeat key with a short
+// expiry; a node whose key ran out is gone, and the first node to notice takes its people out
+// of their rooms (each gets the return window of a dropped connection).
+import type { Redis } from 'ioredis';
+import type { Logger } from '../log';
+import { keys } from './room-records';
+
+/** A node's heartbeat is renewed this often... */
+export const HEARTBEAT_MS = 1000;
+/** ...and a node not heard from for this long is gone. */
+export const NODE_TTL_MS = 4000;
+
+export class NodeWatch {
+  constructor(
+    private readonly redis: Redis,
+    private readonly nodeId: string,
+    private readonly log: Logger,
+    /** Takes the connections of a gone node out of one room and its door. */
+    private readonly clearNode: (roomId: string, nodeId: string) => Promise<void>,
+  ) {}
+
+  /** Whether another node is alive now (a node that starts alone may close what a stop left open). */
+  async othersAlive(): Promise<boolean> {
+    for (const nodeId of await this.redis.smembers(keys.nodes))
+      if (nodeId !== this.nodeId && (await this.redis.exists(keys.node(nodeId))) === 1) return true;
+    return false;
+  }
+
+  /** Renews this node's heartbeat. */
+  async beat(): Promise<void> {
+    await this.redis
+      .multi()
+      .set(keys.node(this.nodeId), String(Date.now()), 'PX', NODE_TTL_MS)
+      .sadd(keys.nodes, this.nodeId)
+      .exec();
+  }
+
+  /** Removes this node's heartbeat and its connection counts, so that the others clear it at once. */
+  async leave(): Promise<void> {
+    await this.redis.del(keys.node(this.nodeId), keys.connections(this.nodeId)).catch(() => undefined);
+  }
+
+  /** Nodes whose heartbeat ran out: the first node to see one takes its people out of their rooms. */
+  async sweepGoneNodes(): Promise<void> {
+    const nodes = await this.redis.smembers(keys.nodes);
+    for (const nodeId of nodes) {
+      if (nodeId === this.nodeId || (await this.redis.exists(keys.node(nodeId))) === 1) continue;
+      const claimed = await this.redis.set(keys.sweep(nodeId), this.nodeId, 'PX', 30_000, 'NX');
+      if (claimed !== 'OK') continue;
+      const rooms = await this.redis.smembers(keys.nodeRooms(nodeId));
+      for (const roomId of rooms) await this.clearNode(roomId, nodeId);
+      await this.redis
+        .multi()
+        .del(keys.nodeRooms(nodeId), keys.connections(nodeId))
+        .srem(keys.nodes, nodeId)
+        .exec();
+      this.log.info(`node ${nodeId} is gone: its people left ${rooms.length} room(s)`);
+    }
+  }
+}
