@@ -20,7 +20,7 @@ import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
 import { MemoryLiveRooms, systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits, PENALTY_MS } from './limits';
-import { createLogger, type Logger } from './log';
+import { createLogger, describeError, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
 import { ADDRESS_EVENT_BUDGET, OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
@@ -110,10 +110,7 @@ function holdOutputUntilCommitted(
     for (const socket of connections) socket.cork();
   });
   store.writes.onCommitted((ok, error) => {
-    if (!ok)
-      log.error(
-        `a batch of writes failed to commit: ${error instanceof Error ? error.message : String(error)}`,
-      );
+    if (!ok) log.error(`a batch of writes failed to commit: ${describeError(error)}`);
     for (const socket of connections) {
       if (ok) socket.uncork();
       else socket.destroy();

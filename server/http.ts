@@ -11,6 +11,7 @@ import { FailureThrottle, OPERATOR_FAILURES, type FailureCounts } from './rate-l
 import { safeEqual } from './secrets';
 import type { AppSettings, ServerSettings } from './settings';
 import type { Logger } from './log';
+import { describeError } from './log';
 
 export interface HttpDeps {
   settings: ServerSettings;
@@ -395,7 +396,7 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
 
   return (req, res) => {
     handle(req, res).catch((err: unknown) => {
-      deps.log.error(`http ${req.method} ${req.url}: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log.error(`http ${req.method} ${req.url}: ${describeError(err)}`);
       if (!res.headersSent) send(res, 500, 'Internal error');
       else res.destroy();
     });

@@ -17,3 +17,8 @@ export function createLogger(quiet: boolean): Logger {
     error: (line) => console.error(`${stamp()} ${line}`),
   };
 }
+
+/** A failure in one line of the log: its kind and message. */
+export function describeError(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}

@@ -1,6 +1,7 @@
 // Entry point: settings from the environment, start, and a clean stop on SIGINT/SIGTERM.
 import { startServer } from './app';
 import { settingsFromEnv } from './settings';
+import { describeError } from './log';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(`close failed: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`close failed: ${describeError(err)}`);
         process.exit(1);
       },
     );
@@ -28,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`Vorlinka server failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`Vorlinka server failed to start: ${describeError(err)}`);
   process.exit(1);
 });

@@ -10,6 +10,7 @@ import type { AddressEvents, ClusterAddresses } from '../limits';
 import type { Logger } from '../log';
 import type { RateRule } from '../rate-limit';
 import { KEY_PREFIX } from './redis-link';
+import { describeError } from '../log';
 
 /** How often a node reports its addresses' spending and reads the cluster's back. */
 export const REPORT_INTERVAL_MS = 150;
@@ -277,8 +278,7 @@ export class SharedAddressBudgets implements ClusterAddresses {
         a.penalised ||= sent[i]!.penalised;
         a.reportedInFlight = sent[i]!.inFlight;
       });
-      if (!this.stopped)
-        this.parts.log.error(`address budgets: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.stopped) this.parts.log.error(`address budgets: ${describeError(err)}`);
     }
   }
 }

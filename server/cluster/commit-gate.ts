@@ -6,6 +6,7 @@
 // what it held. So nobody on any node is told of a write that a crash of this node could lose.
 import type { Redis } from 'ioredis';
 import type { Logger } from '../log';
+import { describeError } from '../log';
 
 /** The batch of writes of the store, as far as the gate follows it. */
 export interface HeldWrites {
@@ -65,7 +66,7 @@ export class CommitGate {
     if (ok)
       for (const [channel, message] of held)
         this.redis.publish(channel, message).catch((err: unknown) => {
-          this.log.error(`publishing after the commit: ${err instanceof Error ? err.message : String(err)}`);
+          this.log.error(`publishing after the commit: ${describeError(err)}`);
         });
     const waiting = this.waiting;
     this.waiting = [];

@@ -6,6 +6,7 @@ import { Redis } from 'ioredis';
 import type { IoServer } from '../io';
 import type { Logger } from '../log';
 import { CommitGate, type HeldWrites } from './commit-gate';
+import { describeError } from '../log';
 
 /** Prefix of every key and channel of this service in the shared Redis. */
 export const KEY_PREFIX = 'vorlinka';
@@ -60,7 +61,7 @@ export async function linkRedis(
     await Promise.all(all.map((c) => c.connect()));
   } catch (err) {
     for (const c of all) c.disconnect();
-    throw new Error(`cannot reach Redis at ${url}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`cannot reach Redis at ${url}: ${describeError(err)}`);
   }
   const gate = new CommitGate(cmd, writes, log);
   io.adapter(createAdapter(gate.client(), sub, { key: `${KEY_PREFIX}#io` }));

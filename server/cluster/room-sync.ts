@@ -31,6 +31,7 @@ import { KEY_PREFIX } from './redis-link';
 import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
 import { keys, LOCK_TTL_MS, PARTS, RoomRecords, type Part, type PartText } from './room-records';
+import { describeError } from '../log';
 
 export interface RoomSyncParts {
   redis: Redis;
@@ -159,7 +160,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
         if (busy || this.closed) return;
         busy = true;
         fn()
-          .catch((err: unknown) => this.parts.log.error(`${what}: ${describe(err)}`))
+          .catch((err: unknown) => this.parts.log.error(`${what}: ${describeError(err)}`))
           .finally(() => (busy = false));
       }, ms);
       timer.unref();
@@ -190,7 +191,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
         .hincrby(counts, ip, by)
         .then((n) => (n <= 0 ? this.redis.hdel(counts, ip) : 0))
         .catch((err: unknown) => {
-          if (!this.closed) this.parts.log.error(`connection counts: ${describe(err)}`);
+          if (!this.closed) this.parts.log.error(`connection counts: ${describeError(err)}`);
         });
     };
     count(1);
@@ -215,7 +216,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
         const p = this.parts;
         return this.run([p.presence.bySocket(socketId)?.roomId, p.door.roomOfSocket(socketId)], fn);
       })
-      .catch((err: unknown) => this.parts.log.error(`room work failed: ${describe(err)}`));
+      .catch((err: unknown) => this.parts.log.error(`room work failed: ${describeError(err)}`));
   }
 
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T> {
@@ -320,7 +321,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
         const cancel = base.after(ms, () => {
           if (cancelled || this.closed) return;
           this.run(rooms, () => (cancelled ? undefined : (fn as () => unknown)())).catch((err: unknown) =>
-            this.parts.log.error(`room timer failed: ${describe(err)}`),
+            this.parts.log.error(`room timer failed: ${describeError(err)}`),
           );
         });
         return () => {
@@ -345,8 +346,4 @@ export class RoomSync implements RoomWork, OutsideCounts {
       }
     });
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

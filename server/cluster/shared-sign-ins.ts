@@ -14,6 +14,7 @@ import {
   type SignInLimits,
 } from '../rate-limit';
 import { KEY_PREFIX } from './redis-link';
+import { describeError } from '../log';
 
 // KEYS: the account's failures, the address's failures, the (account, address) pair's mark.
 // ARGV: now, then free, base, max and forget of the account rule, then of the address rule.
@@ -128,7 +129,7 @@ export class SharedFailures implements FailureCounts {
   }
 
   private report(err: unknown): void {
-    this.log.error(`${this.name} counts: ${err instanceof Error ? err.message : String(err)}`);
+    this.log.error(`${this.name} counts: ${describeError(err)}`);
   }
 }
 
@@ -174,8 +175,6 @@ export class SharedSignIns implements SignInLimits {
   }
 
   private quietly(work: Promise<unknown>): void {
-    work.catch((err: unknown) =>
-      this.log.error(`sign-in counts: ${err instanceof Error ? err.message : String(err)}`),
-    );
+    work.catch((err: unknown) => this.log.error(`sign-in counts: ${describeError(err)}`));
   }
 }

@@ -29,6 +29,7 @@ import { dispatch, inRooms } from '../work/room-work';
 import { answerDoorRequests, tellMasters } from './door-answers';
 import { ended, identify, isUsableName, type Identity, type Login } from './identity';
 import { isAlive } from './liveness';
+import { describeError } from '../log';
 
 export { Refusal };
 
@@ -308,7 +309,7 @@ export const admissionHandlers: HandlerModule = {
       (login) => {
         queue = queue.then(() =>
           signIn(ctx, socket, login).catch((err: unknown) => {
-            ctx.log.error(`loginApp failed: ${err instanceof Error ? err.message : String(err)}`);
+            ctx.log.error(`loginApp failed: ${describeError(err)}`);
           }),
         );
       },

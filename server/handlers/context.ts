@@ -14,7 +14,7 @@ import type { Presence, PresenceEntry } from '../presence';
 import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-limit';
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
-import { describeError } from '../work/piece';
+import { describeError } from '../log';
 import { dispatch, type LocalRoomWork, type RoomWork } from '../work/room-work';
 import { sentSchemas } from './schemas';
 

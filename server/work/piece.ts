@@ -3,7 +3,7 @@
 // the piece holds stay held until that is done too; what fails in it is logged, never thrown.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from '../live/room-live';
-import type { Logger } from '../log';
+import { describeError, type Logger } from '../log';
 
 /** What running a piece of work needs of the server: where failures are logged. */
 export interface WorkLog {
@@ -12,11 +12,6 @@ export interface WorkLog {
 
 /** The work that `background` started during a piece of work (see `collected`). */
 const spawned = new AsyncLocalStorage<Promise<unknown>[]>();
-
-/** A failure in one line of the log: its kind and message. */
-export function describeError(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-}
 
 /**
  * Runs `fn`; when it, or work it started with `background`, has to wait, the promise of all of

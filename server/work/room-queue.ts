@@ -8,7 +8,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Clock } from '../live/room-live';
 import type { Logger } from '../log';
-import { describeError } from './piece';
+import { describeError } from '../log';
 import type { LocalRoomWork } from './room-work';
 
 interface Held {
