@@ -12,9 +12,9 @@ export default defineConfig({
     exclude: [
       ...configDefaults.exclude,
       'server/store/tick-writes.test.ts',
-      'server/durability.test.ts',
-      'server/cluster/services-kit.test.ts',
+      'server/tests/durability.test.ts',
+      'server/testing/services-kit.test.ts',
     ],
-    globalSetup: ['server/store/pg-setup.ts'],
+    globalSetup: ['server/testing/pg-setup.ts'],
   },
 });

@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sentSchemas } from '../protocol/schemas';
 import { announceRules } from '../server/handlers/room-changes';
 import { SEED_COUNTRIES } from '../server/seed';
-import type { Peer } from '../server/test-kit';
+import type { Peer } from '../server/testing/test-kit';
 import { APP_MARKUP, XSS_CORPUS } from '../src/room/xss-corpus';
 import {
   bounded,

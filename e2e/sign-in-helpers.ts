@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { expect } from 'vitest';
-import { loginPayload, Peer, type Client, type Received, type SignIn } from '../server/test-kit';
+import { loginPayload, Peer, type Client, type Received, type SignIn } from '../server/testing/test-kit';
 import {
   chooseLanguage,
   newUser,

@@ -22,8 +22,8 @@ import type { CDPSession } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { build } from 'vite';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { unlimited } from '../server/room-kit';
-import { loginPayload, Peer, type Client } from '../server/test-kit';
+import { unlimited } from '../server/testing/room-kit';
+import { loginPayload, Peer, type Client } from '../server/testing/test-kit';
 import { cleanup, launchBrowser, root, startStack, waitForTrue, type Stack, type User } from '../e2e/harness';
 import { enterWithHook, toneWav } from '../e2e/media-kit';
 

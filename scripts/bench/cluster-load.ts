@@ -11,7 +11,7 @@ import {
   startRedis,
   type PostgresInstance,
   type RedisInstance,
-} from '../../server/cluster/services-kit';
+} from '../../server/testing/services-kit';
 import { bounded, fmt, quantile, startListening, type Child } from './kit';
 import { BENCH_ROOM, prepareData, seedBenchData, startWorker, type Worker } from './server-load';
 

@@ -8,7 +8,7 @@ import { ConnectionLimits } from '../limits';
 import { createLogger } from '../log';
 import { SharedAddressBudgets } from './address-budgets';
 import { KEY_PREFIX } from './redis-link';
-import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
+import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
 const KIB = 1024;
 const IP = '203.0.113.50';

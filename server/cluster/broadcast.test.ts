@@ -1,10 +1,10 @@
 // Two nodes on one Redis: what one node broadcasts reaches the sockets of the other.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PublicMessageRecord } from '../../protocol';
-import { enter, listedNames, settle } from '../room-kit';
+import { enter, listedNames, settle } from '../testing/room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { Harness, loginPayload } from '../test-kit';
-import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
+import { Harness, loginPayload } from '../testing/test-kit';
+import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
 const h = new Harness();
 

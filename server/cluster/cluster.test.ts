@@ -17,12 +17,12 @@ import { windowStart } from '../handlers/profile-counters';
 import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
-import { dataUrl, fileOf, HEADS } from '../media-kit';
-import { enter, listedNames, MASTER, settle, type InRoom } from '../room-kit';
-import { ADMIN } from '../stage-kit';
+import { dataUrl, fileOf, HEADS } from '../testing/media-kit';
+import { enter, listedNames, MASTER, settle, type InRoom } from '../testing/room-kit';
+import { ADMIN } from '../testing/stage-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { countermic, endOwnTurn } from '../stage-kit';
-import { Harness, type Peer } from '../test-kit';
+import { countermic, endOwnTurn } from '../testing/stage-kit';
+import { Harness, type Peer } from '../testing/test-kit';
 import { PgDatabase } from '../store/pg';
 import {
   findPostgresBin,
@@ -33,7 +33,7 @@ import {
   startRedis,
   type PostgresInstance,
   type RedisInstance,
-} from './services-kit';
+} from '../testing/services-kit';
 
 const h = new Harness();
 const LAYLA_ID = 'e00000000000000000000001';

@@ -7,7 +7,7 @@ import { MemoryLiveRooms, systemClock, type Clock } from '../live/room-live';
 import { createLogger } from '../log';
 import { Presence, type PresenceEntry } from '../presence';
 import { RoomSync } from './room-sync';
-import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
+import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
 const ROOM = 'r1';
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

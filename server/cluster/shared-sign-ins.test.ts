@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
 import { FailureThrottle, OPERATOR_FAILURES, SignInThrottle, type SignInLimits } from '../rate-limit';
-import { findRedisServer, shouldRun, startRedis, type RedisInstance } from './services-kit';
+import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 import { SharedFailures, SharedSignIns } from './shared-sign-ins';
 
 type Step =

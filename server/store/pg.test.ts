@@ -2,8 +2,8 @@
 // them, and the behaviour the store counts on from SQLite, on a PostgreSQL server of our own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findPostgresBin, shouldRun, startPostgres, type PostgresInstance } from '../cluster/services-kit';
-import { Harness } from '../test-kit';
+import { findPostgresBin, shouldRun, startPostgres, type PostgresInstance } from '../testing/services-kit';
+import { Harness } from '../testing/test-kit';
 import { migratePg, PgDatabase, translate, translateSchema } from './pg';
 
 describe('statements of the SQLite form, for PostgreSQL', () => {

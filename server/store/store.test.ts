@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../handlers/admission';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { Harness } from '../test-kit';
+import { Harness } from '../testing/test-kit';
 import { migrate, openDatabase } from './db';
 import { MIGRATIONS } from './migrations';
 import { hashPassword, verifyPassword } from './passwords';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_ROOM_IDS } from '../seed';
-import { Harness } from '../test-kit';
+import { Harness } from '../testing/test-kit';
 import { openDatabase } from './db';
 import { Store } from './repo';
 import type { SqlDatabase } from './sql';

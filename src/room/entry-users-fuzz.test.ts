@@ -4,18 +4,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { joinRoom2, roomFixture, roomUser, TEST_ROOM_ID } from '@/testing/room-fixture';
 import { RoomEntry } from './entry';
 import { UserListPart } from './user-list';
-
-/** A small seeded generator (mulberry32), so that a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '@/testing/seeded-random';
 
 const KEYS = [
   'id',
@@ -136,7 +125,7 @@ it('takes thousands of malformed payloads without throwing and stays usable', as
   f.channel.deliver('user_list', roomUser({ id: 'a' }));
   f.channel.deliver('user_list', roomUser({ id: 'b' }));
 
-  const random = seeded(20260301);
+  const random = seededRandom(20260301);
   const { pick, value } = generator(random);
   const events = [
     'JoinRoom2',

@@ -5,6 +5,7 @@ import { AUDIBLE, roomFixture, roomUser, TEST_ROOM_ID } from '@/testing/room-fix
 import { MessageListPart } from './message-list';
 import { Messaging } from './messaging';
 import { XSS_CORPUS } from './xss-corpus';
+import { seededRandom } from '@/testing/seeded-random';
 
 const EVENTS = [
   'messageRoom',
@@ -60,14 +61,7 @@ const WORDS = [
 
 /** A small seeded generator, so a failure can be replayed. */
 function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const value = (depth: number): unknown => {
     switch (Math.floor(next() * 12)) {
