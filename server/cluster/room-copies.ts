@@ -2,7 +2,8 @@
 // node's presence, live rooms and door desk, and the parts this node changed are written out
 // as text, each connection marked with the node it is on.
 import type { DoorDesk, DoorRequestState, DoorRoomData } from '../door';
-import type { LiveRoomData, MemoryLiveRooms } from '../live/room-live';
+import type { MemoryLiveRooms } from '../live/memory-live-rooms';
+import type { LiveRoomData } from '../live/room-live';
 import type { Presence, PresenceEntry } from '../presence';
 import { PARTS, type Committed, type CopyVersions, type Part, type PartText } from './room-records';
 

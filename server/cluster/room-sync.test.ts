@@ -3,7 +3,8 @@
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DoorDesk } from '../door';
-import { MemoryLiveRooms, systemClock, type Clock } from '../live/room-live';
+import { MemoryLiveRooms } from '../live/memory-live-rooms';
+import { systemClock, type Clock } from '../live/room-live';
 import { createLogger } from '../log';
 import { Presence, type PresenceEntry } from '../presence';
 import { RoomSync } from './room-sync';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PublicMessageRecord } from '../../protocol';
 import { ManualClock } from './manual-clock';
-import { MemoryLiveRooms, RECENT_MESSAGES, WAVE_WINDOW_MS } from './room-live';
+import { MemoryLiveRooms } from './memory-live-rooms';
+import { RECENT_MESSAGES, WAVE_WINDOW_MS } from './room-live';
 
 const message = (text: string, timestamp = '2026-01-01T00:00:00.000Z'): PublicMessageRecord => ({
   state: 'message',
