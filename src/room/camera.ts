@@ -97,7 +97,7 @@ export class CameraPart implements CameraApi, RoomPart {
       if (mayUse(s.iscam, 'camera', s.ranku, s.isRoot))
         this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
       else this.ctx.refuse(refusalKey(s.iscam, 'camera') ?? 'prem');
-      this.peers.screen.CloseMeunList();
+      this.peers.menu.CloseMeunList();
     });
   }
 
@@ -109,7 +109,7 @@ export class CameraPart implements CameraApi, RoomPart {
     }
     s.StateCam = true;
     s.ispanelCamera = true;
-    this.peers.screen.resizeLater();
+    this.peers.layout.resizeLater();
     this.StartVideo();
   }
 
@@ -202,7 +202,7 @@ export class CameraPart implements CameraApi, RoomPart {
   stopcameranow(): void {
     const s = this.ctx.state;
     this.endBroadcast();
-    this.peers.screen.ResizeFix();
+    this.peers.layout.ResizeFix();
     for (const viewer of [...s.ListCamera, ...s.ListAccepteCamera]) {
       this.ctx.channel.emit('StateCamera', { id: viewer.id, state: 2 });
     }
@@ -265,7 +265,7 @@ export class CameraPart implements CameraApi, RoomPart {
     if (!this.ctx.channel.connected) return;
     s.stateCamera = 'acccam';
     s.isshowCamera = true;
-    this.peers.screen.closeuserlists();
+    this.peers.header.closeuserlists();
     s.showcamwith = userId;
     const listed = s.UsersList.find((u) => u.id === userId);
     const name = s.iduser === userId ? s.infidu : asText(listed?.name);

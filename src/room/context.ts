@@ -159,6 +159,16 @@ export class RoomContext {
     this.cue('errorroom');
   }
 
+  /**
+   * A handler for a platform notice. Platform notices cannot be removed: the handler does
+   * nothing once the page has gone.
+   */
+  live(fn: () => void): () => void {
+    return () => {
+      if (!this.tracker.disposed) fn();
+    };
+  }
+
   /** Shows the translation of the key as a toast. */
   toast(key: string): void {
     this.app.ShowToast(this.app.t(key));

@@ -336,7 +336,7 @@ export class RoomEntry implements EntryApi, RoomPart {
     media.closecamera();
     this.ctx.channel.emit('logoutRoom');
     this.stopService();
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
     this.colourStatusBar(DEFAULT_ROOM_COLOUR);
     // The reload ends the page: stored changes are finished first.
     await Promise.all([country, removed]);
@@ -356,7 +356,7 @@ export class RoomEntry implements EntryApi, RoomPart {
     media.StopTCam();
     media.stopOwnCamera();
     media.closecamera();
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
   }
 
   private async onReconnect(): Promise<void> {

@@ -14,7 +14,7 @@ import {
   EMOJI_TABS,
   type Tool,
 } from './rules/footer';
-import { RELAYOUT_MS } from './screen';
+import { RELAYOUT_MS } from './chat-layout';
 
 /** Taps on quick-text boxes within this window count together. */
 export const TAP_WINDOW_MS = 500;
@@ -186,7 +186,7 @@ export class RoomFooter implements RoomPart {
     if (s.isSmailPanel) {
       s.isSmailPanel = false;
       s.emojiget = 0;
-      this.peers.screen.resizeLater();
+      this.peers.layout.resizeLater();
       void keyboard.show().catch(() => {});
       this.ctx.view.focusField();
       return;
@@ -201,8 +201,8 @@ export class RoomFooter implements RoomPart {
       .catch(() => {});
     void keyboard.hide().catch(() => {});
     this.ctx.tracker.timeout(() => {
-      this.peers.screen.ResizeFix();
-      this.peers.screen.scrollToEnd(0);
+      this.peers.layout.ResizeFix();
+      this.peers.layout.scrollToEnd(0);
     }, RELAYOUT_MS);
   }
 

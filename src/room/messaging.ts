@@ -99,8 +99,8 @@ export class Messaging implements MessagingApi, RoomPart {
     }
     view.clearField();
     s.isSmailPanel = false;
-    this.peers.screen.ResizeFix();
-    if (!s.downmsg) this.peers.screen.scrollToEnd(0);
+    this.peers.layout.ResizeFix();
+    if (!s.downmsg) this.peers.layout.scrollToEnd(0);
     this.ctx.platform.keyboard.show().catch(() => undefined);
     view.focusField();
     const size = await this.readDisplayValues();
@@ -126,7 +126,7 @@ export class Messaging implements MessagingApi, RoomPart {
     if (!record) return;
     for (const id of mentionedIds(record.text, s.UsersList)) this.ctx.channel.emit('send_wave', id);
     appendCapped(s.MessageList, record);
-    if (!s.downmsg) this.peers.screen.scrollToEnd(ARRIVAL_SCROLL_MS);
+    if (!s.downmsg) this.peers.layout.scrollToEnd(ARRIVAL_SCROLL_MS);
     if (record.state !== 'System' || !Object.hasOwn(NOTICE_CUES, record.username)) return;
     const kind = record.username as keyof typeof NOTICE_CUES;
     if (kind === 'out') this.peers.card.PanelInfoUsers();
@@ -137,7 +137,7 @@ export class Messaging implements MessagingApi, RoomPart {
     const record = privateRecord(payload);
     if (!record) return;
     this.ctx.state.MessageListPrived.push(record);
-    this.peers.screen.forceScrollToEnd();
+    this.peers.layout.forceScrollToEnd();
   }
 
   private onConversation(payload: unknown): void {
@@ -216,7 +216,7 @@ export class Messaging implements MessagingApi, RoomPart {
     s.ShowMessagePrived = true;
     s.tiusername = partnerId;
     s.infidu = partnerName;
-    this.peers.screen.resizeLater();
-    this.peers.screen.closeuserlists();
+    this.peers.layout.resizeLater();
+    this.peers.header.closeuserlists();
   }
 }

@@ -82,7 +82,7 @@ export class MicPart implements MicApi, RoomPart {
     } else {
       this.ctx.channel.emit('addwaitroom');
     }
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
   }
 
   // The own turn.
