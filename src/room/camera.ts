@@ -4,6 +4,7 @@
 // showing received segments and closing the window.
 import type { CameraViewerEntry } from '@protocol/camera';
 import type { CaptureConstraints, CaptureHandle, SegmentRecorder } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import { asBytes, asId, asInt, asRecord, asText } from '@/shell/guards';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
@@ -190,7 +191,7 @@ export class CameraPart implements CameraApi, RoomPart {
     this.restart = null;
     const recorder = this.recorder;
     this.recorder = null;
-    if (recorder?.recording) void recorder.stop().catch(() => undefined);
+    if (recorder?.recording) void recorder.stop().catch(dropped('stopping the camera recorder'));
     if (this.capture) {
       this.capture.stop();
       this.capture = null;

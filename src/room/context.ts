@@ -4,6 +4,7 @@ import type { AppConfig } from '@/config';
 import type { Platform } from '@/platform/ports';
 import { readSettings, soundAllowed, type SettingsRecord } from '@/preferences/settings-record';
 import type { EventChannel, Handler, ReceivedName } from '@/shell/channel';
+import { dropped } from '@/shell/dropped';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 import { SOUND_ASSETS } from '@/shell/sound-effects';
@@ -143,7 +144,7 @@ export class RoomContext {
 
   /** The Settings record as stored now, or null. */
   settings(): Promise<SettingsRecord | null> {
-    return readSettings(this.platform.storage).catch(() => null);
+    return readSettings(this.platform.storage).catch(dropped('reading the settings', null));
   }
 
   /** Plays a sound cue of the room when the Settings record allows it. */

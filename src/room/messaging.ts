@@ -1,6 +1,7 @@
 // Public and private messaging of the room page: sending, arrivals, conversations, likes,
 // mentions with their vibration, the typing signal, the emoji sets and private chats.
 import { flagOn } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import { asId, asRecord, asText, asTextList, isOn } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 import type { RoomContext, RoomPart } from './context';
@@ -60,7 +61,11 @@ export class Messaging implements MessagingApi, RoomPart {
   }
 
   private async send(): Promise<void> {
-    const info = asRecord(await this.ctx.platform.storage.get(StorageKeys.Save_Info).catch(() => null));
+    const info = asRecord(
+      await this.ctx.platform.storage
+        .get(StorageKeys.Save_Info)
+        .catch(dropped('reading the saved sign-in', null)),
+    );
     if (!info) return;
     const s = this.ctx.state;
     if (s.Yourmic || !s.userName) {
@@ -101,7 +106,7 @@ export class Messaging implements MessagingApi, RoomPart {
     s.isSmailPanel = false;
     this.peers.layout.ResizeFix();
     if (!s.downmsg) this.peers.layout.scrollToEnd(0);
-    this.ctx.platform.keyboard.show().catch(() => undefined);
+    this.ctx.platform.keyboard.show().catch(dropped('showing the keyboard'));
     view.focusField();
     const size = await this.readDisplayValues();
     if (size !== null) view.resizeChatEmoji(size);
@@ -170,7 +175,7 @@ export class Messaging implements MessagingApi, RoomPart {
   }
 
   private onWave(): void {
-    this.ctx.platform.vibration.vibrate(MENTION_VIBRATION_MS).catch(() => undefined);
+    this.ctx.platform.vibration.vibrate(MENTION_VIBRATION_MS).catch(dropped('the mention vibration'));
   }
 
   private onEmoji(payload: unknown): void {

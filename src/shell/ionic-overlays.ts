@@ -1,4 +1,5 @@
 import type { App, AppContext, Component } from 'vue';
+import { dropped } from './dropped';
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from './overlays';
 
 type OverlayKit = typeof import('./ionic-overlay-kit');
@@ -182,7 +183,7 @@ export class IonicOverlays implements OverlayPort {
       console.error(`modal page ${name} failed`, error);
       close();
     });
-    return lateHandle(created.catch(() => null));
+    return lateHandle(created.catch(dropped('the modal page that failed, for its handle', null)));
   }
 
   popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
@@ -212,11 +213,11 @@ export class IonicOverlays implements OverlayPort {
   dismissPopover(): void {
     // Nothing can be open before the overlays were first loaded.
     if (!kitLoad) return;
-    void kitLoad.then((k) => k.dismissTopPopover()).catch(() => {});
+    void kitLoad.then((k) => k.dismissTopPopover()).catch(dropped('closing the top popover'));
   }
 
   dismissModal(): void {
     if (!kitLoad) return;
-    void kitLoad.then((k) => k.dismissTopModal()).catch(() => {});
+    void kitLoad.then((k) => k.dismissTopModal()).catch(dropped('closing the top modal page'));
   }
 }
