@@ -1,3 +1,4 @@
+// The favourites page: the stored favourite rooms, asked for once and listed, and their removal.
 import { readSettings } from '@/preferences/settings-record';
 import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';

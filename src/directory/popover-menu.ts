@@ -1,3 +1,5 @@
+// The rooms tab's menu popover: settings, the sales room, buying a room, the support chat, the list
+// refresh, about and exit.
 import { readSettings } from '@/preferences/settings-record';
 import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';

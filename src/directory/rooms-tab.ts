@@ -1,3 +1,5 @@
+// The rooms tab: the country list and one country's room list, the first-start steps, the version
+// check and the exit confirmation.
 import {
   readSettings,
   roomsTabDefaults,

@@ -1,3 +1,5 @@
+// The search page: each change of the field asks the server again; the matching rooms, or the line
+// that none matched.
 import { readSettings } from '@/preferences/settings-record';
 import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';

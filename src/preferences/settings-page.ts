@@ -1,3 +1,5 @@
+// The settings page: copies of the Settings record's flags, language, message size and colour,
+// written only on Save.
 import { markRaw } from 'vue';
 import type { AppPort, KeyValuePort } from '@/platform/ports';
 import { dropped } from '@/shell/dropped';

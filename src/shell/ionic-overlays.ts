@@ -1,3 +1,5 @@
+// The overlay port over Ionic's controllers (toasts, loading, dialogs, action sheets, modal and
+// popover pages), loaded with the first overlay.
 import type { App, AppContext, Component } from 'vue';
 import { dropped } from './dropped';
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from './overlays';

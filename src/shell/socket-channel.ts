@@ -1,3 +1,5 @@
+// The event channel over Socket.IO: the client library loaded when the channel opens, handlers
+// dispatched by event name.
 import type { io as createSocket, Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@protocol/index';
 import type { EventChannel, Handler, ReceivedName, SentName } from './channel';

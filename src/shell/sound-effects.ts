@@ -1,3 +1,5 @@
+// The sound effects: their keys and files, played through one shared audio element or the native
+// plugin.
 import type { AudioOutPort, NativeAudioPort } from '@/platform/ports';
 import { dropped } from './dropped';
 
