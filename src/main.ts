@@ -1,3 +1,5 @@
+// Boot: picks the platform adapters, creates the channel, the overlays, the language and the shell,
+// and mounts the app.
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 

@@ -1,3 +1,5 @@
+// The modal and popover pages by element name, each loaded when first opened, and the titles that
+// name them for screen readers.
 import type { ComponentLoader } from '@/shell/ionic-overlays';
 
 /**

@@ -1,3 +1,5 @@
+// The app's routes: the directory's tabs, the room page at /messages/<room id>, and the rooms tab
+// for any other address.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { directoryRoutes } from '@/directory/routes';

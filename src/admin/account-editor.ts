@@ -1,3 +1,5 @@
+// The account editor of the room management window: a staff account's name, password, rank and the
+// permissions that rank allows, added or edited.
 import { markRaw } from 'vue';
 import {
   ACCOUNT_RANKS,

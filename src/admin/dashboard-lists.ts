@@ -1,3 +1,5 @@
+// The paged lists of the room management window (bans, entry log, staff reports) and their endless-
+// scroll loading.
 import { formatDistanceStrict, formatRelative } from 'date-fns';
 import {
   LIST_CAP,

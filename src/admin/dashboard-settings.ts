@@ -1,3 +1,5 @@
+// The Settings section of the room management window: the room's settings form, its silent checks,
+// the save and the colour panel.
 import type { RoomLock, SaveSettingRoomPayload, WhoMay } from '@protocol/index';
 import type { EventChannel, Handler, ReceivedName } from '@/shell/channel';
 import { asRecord, asText, asTextList } from '@/shell/guards';

@@ -1,3 +1,5 @@
+// The room management window: its sections and the data each asks for, the account actions and the
+// action panel.
 import { markRaw } from 'vue';
 import {
   ACCOUNT_RANKS,

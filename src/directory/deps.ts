@@ -1,3 +1,5 @@
+// What a directory page is given: the app context, a way to change route, its tracker, and the
+// ports kept out of reactivity.
 import { markRaw } from 'vue';
 import type { AppConfig } from '@/config';
 import type { Platform } from '@/platform/ports';

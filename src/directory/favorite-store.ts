@@ -3,6 +3,7 @@
 // changes it and writes it back, one change after the other, so that neither page writes back
 // a stale copy that would bring back a removed room or lose a new one.
 import type { KeyValuePort } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import { asTextList } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 
@@ -13,7 +14,7 @@ function queued<T>(storage: KeyValuePort, job: () => Promise<T>): Promise<T> {
   const next = previous.then(job, job);
   queues.set(
     storage,
-    next.catch(() => undefined),
+    next.catch(dropped('a favourites job that failed, for the jobs after it (its caller has the failure)')),
   );
   return next;
 }

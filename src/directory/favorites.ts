@@ -1,4 +1,6 @@
+// The favourites page: the stored favourite rooms, asked for once and listed, and their removal.
 import { readSettings } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';
 import { onDirectoryBack } from './back-button';
 import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
@@ -51,8 +53,10 @@ export class AppFavorites {
     });
     onDirectoryBack(platform.app, FAVORITES_ROUTE, () => this.ports.navigate(ROOMS_ROUTE));
 
-    this.language = languageOf(await readSettings(platform.storage).catch(() => null));
-    const ids = await readFavorites(platform.storage).catch(() => []);
+    this.language = languageOf(
+      await readSettings(platform.storage).catch(dropped('reading the settings', null)),
+    );
+    const ids = await readFavorites(platform.storage).catch(dropped('reading the favourites', []));
     // A page that went while the list was read asks for nothing.
     if (tracker.disposed) return;
     for (const id of ids) channel.emit('setListFavorite', id);
@@ -74,6 +78,6 @@ export class AppFavorites {
     if (typeof id !== 'string' || id === '') return;
     this.Fav_List = this.Fav_List.filter((room) => room.id !== id);
     this.Fav_ListFav = this.Fav_ListFav.filter((other) => other !== id);
-    await removeFavorite(this.ports.platform.storage, id).catch(() => {});
+    await removeFavorite(this.ports.platform.storage, id).catch(dropped('removing a favourite'));
   }
 }

@@ -1,3 +1,5 @@
+// The more page: an empty page whose back arrow, like the device back button, leads to the rooms
+// tab.
 import type { AppShell } from '@/shell/shell-api';
 import { onDirectoryBack } from './back-button';
 import { rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';

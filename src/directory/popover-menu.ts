@@ -1,4 +1,7 @@
+// The rooms tab's menu popover: settings, the sales room, buying a room, the support chat, the list
+// refresh, about and exit.
 import { readSettings } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';
 import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
 import { ROOMS_ROUTE } from './paths';
@@ -26,7 +29,9 @@ export class AppPopover {
 
   /** Reads the language of the Settings record. */
   async init(): Promise<void> {
-    const record = await readSettings(this.ports.platform.storage).catch(() => null);
+    const record = await readSettings(this.ports.platform.storage).catch(
+      dropped('reading the settings', null),
+    );
     this.language = languageOf(record);
   }
 

@@ -1,9 +1,12 @@
+// The rooms tab: the country list and one country's room list, the first-start steps, the version
+// check and the exit confirmation.
 import {
   readSettings,
   roomsTabDefaults,
   writeSettings,
   type SettingsRecord,
 } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import { asId, asNumber, asRecord, asText } from '@/shell/guards';
 import type { AppShell } from '@/shell/shell-api';
 import { StorageKeys } from '@/shell/storage-keys';
@@ -135,13 +138,17 @@ export class AppRoom {
     this.created = true;
     void this.checkVersion();
     void this.PermissionsnMicCamera();
-    const record = await readSettings(this.ports.platform.storage).catch(() => null);
+    const record = await readSettings(this.ports.platform.storage).catch(
+      dropped('reading the settings', null),
+    );
     if (record) {
       this.language = languageOf(record);
       await this.StartRoom();
     } else {
       this.languageConf();
-      await writeSettings(this.ports.platform.storage, this.settings_Default).catch(() => {});
+      await writeSettings(this.ports.platform.storage, this.settings_Default).catch(
+        dropped('storing the default settings'),
+      );
     }
   }
 
@@ -164,14 +171,21 @@ export class AppRoom {
     this.started = true;
     const { channel, platform } = this.ports;
     this.registerHandlers();
-    this.listfav = await readFavorites(platform.storage).catch(() => []);
-    const restored = asId(await platform.storage.get<unknown>(StorageKeys.IsRoom).catch(() => null));
+    this.listfav = await readFavorites(platform.storage).catch(dropped('reading the favourites', []));
+    const restored = asId(
+      await platform.storage
+        .get<unknown>(StorageKeys.IsRoom)
+        .catch(dropped('reading the room list to reopen', null)),
+    );
     if (restored !== null && restored !== '') {
       this.app.isRoom = false;
       this.roomListCountry = restored;
       this.askForRooms(restored);
       setTimeout(
-        () => void platform.storage.remove(StorageKeys.IsRoom).catch(() => {}),
+        () =>
+          void platform.storage
+            .remove(StorageKeys.IsRoom)
+            .catch(dropped('forgetting the room list to reopen')),
         RESTORED_ROOM_FORGET_MS,
       );
     }
@@ -203,7 +217,7 @@ export class AppRoom {
         .then((record) => {
           if (record) this.language = languageOf(record);
         })
-        .catch(() => {});
+        .catch(dropped('reading the language after a refresh'));
     });
     tracker.on(channel, 'done_room_f', () => this.app.ShowWait(false));
     tracker.on(channel, 'getShowRoom', (p) => {
@@ -238,13 +252,13 @@ export class AppRoom {
     if (typeof id !== 'string' || id === '') return;
     const { platform } = this.ports;
     void this.checkVersion();
-    void platform.storage.set(StorageKeys.IsCountry, id).catch(() => {});
+    void platform.storage.set(StorageKeys.IsCountry, id).catch(dropped('keeping the open country'));
     this.listfav = [];
     this.app.isRoom = false;
     this.roomListCountry = id;
     this.RoomList = [];
     // The favourites are read before the rooms are asked for, so every row gets its mark.
-    this.listfav = await readFavorites(platform.storage).catch(() => []);
+    this.listfav = await readFavorites(platform.storage).catch(dropped('reading the favourites', []));
     void this.PermissionsnMicCamera();
     this.askForRooms(id);
     this.app.ShowWait(true);
@@ -275,7 +289,9 @@ export class AppRoom {
   /** Back to the country list. */
   closeroom(): void {
     this.app.isRoom = true;
-    void this.ports.platform.storage.remove(StorageKeys.IsRoom).catch(() => {});
+    void this.ports.platform.storage
+      .remove(StorageKeys.IsRoom)
+      .catch(dropped('forgetting the room list to reopen'));
   }
 
   /** Reloads the whole app at the rooms tab. */
@@ -316,11 +332,13 @@ export class AppRoom {
     const lang = asText(code);
     if (!lang) return;
     const storage = this.ports.platform.storage;
-    const record = (await readSettings(storage).catch(() => null)) ?? { ...this.settings_Default };
+    const record = (await readSettings(storage).catch(dropped('reading the settings', null))) ?? {
+      ...this.settings_Default,
+    };
     record.lang = lang;
     this.language = lang;
     this.app.language.setLanguage(lang);
-    await writeSettings(storage, record).catch(() => {});
+    await writeSettings(storage, record).catch(dropped('storing the chosen language'));
     await this.StartRoom();
   }
 
@@ -328,9 +346,13 @@ export class AppRoom {
   async PermissionsnMicCamera(): Promise<void> {
     const { platform } = this.ports;
     if (platform.device.platform() !== 'android') return;
-    const microphone = await platform.permissions.request('microphone').catch(() => false);
+    const microphone = await platform.permissions
+      .request('microphone')
+      .catch(dropped('asking for the microphone permission', false));
     if (!microphone) this.presentAlertConfirm();
-    const camera = await platform.permissions.request('camera').catch(() => false);
+    const camera = await platform.permissions
+      .request('camera')
+      .catch(dropped('asking for the camera permission', false));
     if (!camera) this.presentAlertConfirm();
   }
 

@@ -1,3 +1,5 @@
+// The routes of the directory's tab container: the rooms tab first, each other page loaded when
+// first visited.
 import type { RouteRecordRaw } from 'vue-router';
 import { ROOMS_ROUTE } from './paths';
 import RoomsTab from './RoomsTab.vue';

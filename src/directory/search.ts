@@ -1,4 +1,7 @@
+// The search page: each change of the field asks the server again; the matching rooms, or the line
+// that none matched.
 import { readSettings } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import type { AppShell } from '@/shell/shell-api';
 import { onDirectoryBack } from './back-button';
 import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from './deps';
@@ -51,7 +54,9 @@ export class AppSearch {
       this.settleNoMatch();
     });
     onDirectoryBack(platform.app, SEARCH_ROUTE, () => this.ports.navigate(ROOMS_ROUTE));
-    this.language = languageOf(await readSettings(platform.storage).catch(() => null));
+    this.language = languageOf(
+      await readSettings(platform.storage).catch(dropped('reading the settings', null)),
+    );
   }
 
   /** The field's text changed: the results are emptied and, unless it is empty, asked for again. */

@@ -1,3 +1,4 @@
+// The deps of a directory page inside a component's setup, with a tracker that ends with the page.
 import { useIonRouter } from '@ionic/vue';
 import { onUnmounted } from 'vue';
 import { useAppContext } from '@/shell/app-context';

@@ -1,3 +1,4 @@
+// The browser's capture, recording and file chooser, loaded on their first use.
 import type {
   CaptureConstraints,
   CaptureHandle,

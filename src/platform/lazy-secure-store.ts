@@ -1,3 +1,4 @@
+// A secure store loaded on its first use, so that the first screen carries no secret handling.
 import type { SecureStorePort } from './ports';
 
 /**

@@ -1,3 +1,4 @@
+// Key-value storage of the native shell over Capacitor Preferences, each value kept as JSON.
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValuePort } from './ports';
 

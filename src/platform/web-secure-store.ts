@@ -1,8 +1,7 @@
-import type { KeyValuePort, SecureStorePort } from './ports';
-
 // Secure store for browsers: each secret is encrypted with AES-GCM under a key that WebCrypto
-// created as non-extractable and that lives only in IndexedDB, so the text stored in the
-// key-value storage is ciphertext and the key cannot be read out by script.
+// created as non-extractable and that lives only in IndexedDB, so the text stored in the key-value
+// storage is ciphertext and the key cannot be read out by script.
+import type { KeyValuePort, SecureStorePort } from './ports';
 
 const DB_NAME = 'vorlinka-secure';
 const STORE = 'keys';

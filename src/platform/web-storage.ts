@@ -1,3 +1,4 @@
+// Key-value storage of the browser build over localStorage, each value kept as JSON.
 import type { KeyValuePort } from './ports';
 
 /**

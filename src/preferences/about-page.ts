@@ -1,3 +1,5 @@
+// The about page: the app's lines, the buy-service link, the owner's lines and the device's public
+// address.
 import { markRaw } from 'vue';
 import type { AppConfig } from '@/config';
 import { supportChatUrl } from '@/directory/popover-menu';

@@ -1,5 +1,8 @@
+// The settings page: copies of the Settings record's flags, language, message size and colour,
+// written only on Save.
 import { markRaw } from 'vue';
 import type { AppPort, KeyValuePort } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 import {
@@ -116,10 +119,10 @@ export class AppSettings {
 
   /** Reads the record (storing the page's defaults first when there is none) into the page. */
   async SettingDone(): Promise<void> {
-    let record = await readSettings(this.deps.storage).catch(() => null);
+    let record = await readSettings(this.deps.storage).catch(dropped('reading the settings', null));
     if (!record) {
       record = settingsPageDefaults();
-      await writeSettings(this.deps.storage, record).catch(() => undefined);
+      await writeSettings(this.deps.storage, record).catch(dropped('storing the default settings'));
     }
     const lang = typeof record.lang === 'string' && record.lang !== '' ? record.lang : 'en';
     this.lang = lang;
@@ -185,7 +188,8 @@ export class AppSettings {
     if (this.saving || !this.ready) return;
     this.saving = true;
     const { app, storage, platformApp } = this.deps;
-    const record: SettingsRecord = (await readSettings(storage).catch(() => null)) ?? settingsPageDefaults();
+    const record: SettingsRecord =
+      (await readSettings(storage).catch(dropped('reading the settings', null))) ?? settingsPageDefaults();
     record.lang = this.selectlang;
     app.language.setLanguage(this.selectlang);
     for (const flag of SETTING_FLAGS) record[flag] = this[flag];

@@ -1,3 +1,5 @@
+// The Settings record: its fields, its two sets of defaults, and reading and writing it as JSON
+// text.
 import type { KeyValuePort } from '@/platform/ports';
 import { StorageKeys } from '@/shell/storage-keys';
 

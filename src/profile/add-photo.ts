@@ -1,3 +1,4 @@
+// The add-photo window: the chosen picture, its crop, its caption and the upload to the album.
 import { markRaw } from 'vue';
 import type { FileChooserPort } from '@/platform/ports';
 import type { EventChannel } from '@/shell/channel';

@@ -1,5 +1,6 @@
 // Pictures that show a stand-in until they come near the visible area of their scroller. Used
 // by the profile views; the watched images carry the stand-in as their `src` until then.
+import { dropped } from '@/shell/dropped';
 
 /** How near the visible area a picture starts loading, in px. */
 export const LAZY_MARGIN_PX = 100;
@@ -44,23 +45,21 @@ export function lazyPictures(
     img.src = src;
   };
 
-  void root
-    .catch(() => null)
-    .then((scroller) => {
-      if (over || !makeObserver) return;
-      observer = makeObserver(
-        (entries) => {
-          for (const entry of entries) {
-            if (!entry.isIntersecting) continue;
-            const img = entry.target as HTMLImageElement;
-            observer?.unobserve(img);
-            load(img);
-          }
-        },
-        { root: scroller, rootMargin: `${LAZY_MARGIN_PX}px` },
-      );
-      for (const img of wanted.keys()) observer.observe(img);
-    });
+  void root.catch(dropped('finding the scrolling area', null)).then((scroller) => {
+    if (over || !makeObserver) return;
+    observer = makeObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const img = entry.target as HTMLImageElement;
+          observer?.unobserve(img);
+          load(img);
+        }
+      },
+      { root: scroller, rootMargin: `${LAZY_MARGIN_PX}px` },
+    );
+    for (const img of wanted.keys()) observer.observe(img);
+  });
 
   return {
     watch(img, src) {

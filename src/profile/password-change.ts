@@ -1,3 +1,5 @@
+// The password change window: a room account's or a registered name's new password, checked and
+// sent.
 import { markRaw } from 'vue';
 import type { ChangePassAccountPayload, ChangePassUserPayload } from '@protocol/index';
 import type { EventChannel } from '@/shell/channel';

@@ -1,3 +1,5 @@
+// The photo album window: the album's photos in arrival order, and the ways to the add-photo window
+// and to each photo.
 import { markRaw } from 'vue';
 import type { PhotoEntry } from '@protocol/index';
 import type { EventChannel } from '@/shell/channel';

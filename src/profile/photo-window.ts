@@ -1,3 +1,4 @@
+// The photo window: one photo with its caption and comments, and the owner's tools.
 import { markRaw } from 'vue';
 import type { CommentEntry, PhotoRecord } from '@protocol/index';
 import type { EventChannel } from '@/shell/channel';

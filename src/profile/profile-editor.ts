@@ -1,3 +1,5 @@
+// The profile editor: the nine fields of a registered name's own profile, their checks and the
+// save.
 import { markRaw } from 'vue';
 import type { ChangeSeetingAccountPayload } from '@protocol/index';
 import type { EventChannel } from '@/shell/channel';

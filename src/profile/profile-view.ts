@@ -1,3 +1,4 @@
+// The profile view: someone's profile over the room page, with its counters and photos.
 import { markRaw } from 'vue';
 import type { PhotoEntry, ProfileRecord } from '@protocol/index';
 import type { EventChannel } from '@/shell/channel';

@@ -36,7 +36,7 @@ describe('the own camera', () => {
     toggle();
     await vi.advanceTimersByTimeAsync(0);
     expect([f.state.StateCam, f.state.ispanelCamera]).toEqual([true, true]);
-    expect(f.peerCalls).toEqual(['screen.resizeLater']);
+    expect(f.peerCalls).toEqual(['layout.resizeLater']);
     const [capture] = f.platform.media.captures;
     expect(capture!.constraints).toEqual({
       audio: false,
@@ -70,7 +70,7 @@ describe('the own camera', () => {
       { id: 'c', state: 2 },
     ]);
     expect([f.state.StateCam, f.state.ispanelCamera]).toEqual([false, false]);
-    expect(f.peerCalls.at(-1)).toBe('screen.ResizeFix');
+    expect(f.peerCalls.at(-1)).toBe('layout.ResizeFix');
     expect([f.platform.media.open, f.view.preview]).toEqual([[], null]);
     await vi.advanceTimersByTimeAsync(1999);
     expect([f.state.ListCamera.length, f.state.ListAccepteCamera.length]).toEqual([2, 1]);
@@ -167,7 +167,7 @@ describe('the own camera', () => {
         expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
       }
       expect(f.platform.permissionRequests).toEqual([]);
-      expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
+      expect(f.peerCalls).toEqual(['menu.CloseMeunList']);
     },
   );
 });
@@ -190,7 +190,7 @@ describe('watching a camera', () => {
       showcamnamewith: 'Sara',
     });
     expect(f.channel.sent).toEqual([{ name: 'sendaccamera', payload: 'u7' }]);
-    expect(f.peerCalls).toEqual(['screen.closeuserlists']);
+    expect(f.peerCalls).toEqual(['header.closeuserlists']);
     camera.ShowCamera('u7');
     expect(f.channel.sent).toHaveLength(1);
   });

@@ -4,6 +4,7 @@
 // showing received segments and closing the window.
 import type { CameraViewerEntry } from '@protocol/camera';
 import type { CaptureConstraints, CaptureHandle, SegmentRecorder } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import { asBytes, asId, asInt, asRecord, asText } from '@/shell/guards';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
@@ -97,7 +98,7 @@ export class CameraPart implements CameraApi, RoomPart {
       if (mayUse(s.iscam, 'camera', s.ranku, s.isRoot))
         this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
       else this.ctx.refuse(refusalKey(s.iscam, 'camera') ?? 'prem');
-      this.peers.screen.CloseMeunList();
+      this.peers.menu.CloseMeunList();
     });
   }
 
@@ -109,7 +110,7 @@ export class CameraPart implements CameraApi, RoomPart {
     }
     s.StateCam = true;
     s.ispanelCamera = true;
-    this.peers.screen.resizeLater();
+    this.peers.layout.resizeLater();
     this.StartVideo();
   }
 
@@ -190,7 +191,7 @@ export class CameraPart implements CameraApi, RoomPart {
     this.restart = null;
     const recorder = this.recorder;
     this.recorder = null;
-    if (recorder?.recording) void recorder.stop().catch(() => undefined);
+    if (recorder?.recording) void recorder.stop().catch(dropped('stopping the camera recorder'));
     if (this.capture) {
       this.capture.stop();
       this.capture = null;
@@ -202,7 +203,7 @@ export class CameraPart implements CameraApi, RoomPart {
   stopcameranow(): void {
     const s = this.ctx.state;
     this.endBroadcast();
-    this.peers.screen.ResizeFix();
+    this.peers.layout.ResizeFix();
     for (const viewer of [...s.ListCamera, ...s.ListAccepteCamera]) {
       this.ctx.channel.emit('StateCamera', { id: viewer.id, state: 2 });
     }
@@ -265,7 +266,7 @@ export class CameraPart implements CameraApi, RoomPart {
     if (!this.ctx.channel.connected) return;
     s.stateCamera = 'acccam';
     s.isshowCamera = true;
-    this.peers.screen.closeuserlists();
+    this.peers.header.closeuserlists();
     s.showcamwith = userId;
     const listed = s.UsersList.find((u) => u.id === userId);
     const name = s.iduser === userId ? s.infidu : asText(listed?.name);

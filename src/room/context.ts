@@ -4,6 +4,7 @@ import type { AppConfig } from '@/config';
 import type { Platform } from '@/platform/ports';
 import { readSettings, soundAllowed, type SettingsRecord } from '@/preferences/settings-record';
 import type { EventChannel, Handler, ReceivedName } from '@/shell/channel';
+import { dropped } from '@/shell/dropped';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 import { SOUND_ASSETS } from '@/shell/sound-effects';
@@ -143,7 +144,7 @@ export class RoomContext {
 
   /** The Settings record as stored now, or null. */
   settings(): Promise<SettingsRecord | null> {
-    return readSettings(this.platform.storage).catch(() => null);
+    return readSettings(this.platform.storage).catch(dropped('reading the settings', null));
   }
 
   /** Plays a sound cue of the room when the Settings record allows it. */
@@ -157,6 +158,16 @@ export class RoomContext {
   refuse(textKey: string): void {
     this.app.PanelError({ num: 1, text: this.app.t(textKey) });
     this.cue('errorroom');
+  }
+
+  /**
+   * A handler for a platform notice. Platform notices cannot be removed: the handler does
+   * nothing once the page has gone.
+   */
+  live(fn: () => void): () => void {
+    return () => {
+      if (!this.tracker.disposed) fn();
+    };
   }
 
   /** Shows the translation of the key as a toast. */

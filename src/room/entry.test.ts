@@ -348,10 +348,10 @@ describe('leaving', () => {
     const media = new Proxy({} as RoomPeers['media'], {
       get: (_t, op) => () => log.push(`media.${String(op)}`),
     });
-    const screen = new Proxy({} as RoomPeers['screen'], {
-      get: (_t, op) => () => log.push(`screen.${String(op)}`),
+    const menu = new Proxy({} as RoomPeers['menu'], {
+      get: (_t, op) => () => log.push(`menu.${String(op)}`),
     });
-    return { ...f.peers, media, screen };
+    return { ...f.peers, media, menu };
   }
 
   it('keeps the country, then after 500 ms cleans up in order and reloads at the rooms tab', async () => {
@@ -377,7 +377,7 @@ describe('leaving', () => {
       'media.stopOwnCamera',
       'media.closecamera',
       'logoutRoom',
-      'screen.CloseMeunList',
+      'menu.CloseMeunList',
     ]);
     expect(await secure.readSaveInfo()).toBeNull();
     expect(f.platform.secure.data.size).toBe(0);
@@ -407,7 +407,7 @@ describe('connection', () => {
       'media.StopTCam',
       'media.stopOwnCamera',
       'media.closecamera',
-      'screen.CloseMeunList',
+      'menu.CloseMeunList',
       'media.closecamera',
     ]);
   });

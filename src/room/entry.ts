@@ -3,6 +3,7 @@
 // and the loss and return of the connection.
 import type { DoorRequest, StatusValue, TalkTimeRecord } from '@protocol/index';
 import { geoUrl } from '@/config';
+import { dropped } from '@/shell/dropped';
 import { asId, asNumber, asRecord, asText, isOn, type Rec } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 import { StoredState } from '@/shell/stored-state';
@@ -84,7 +85,7 @@ export class RoomEntry implements EntryApi, RoomPart {
       return;
     }
     void this.signInAgain()
-      .catch(() => undefined)
+      .catch(dropped('signing in again'))
       .then(() => this.ctx.channel.emit('setEmoji'));
   }
 
@@ -119,7 +120,7 @@ export class RoomEntry implements EntryApi, RoomPart {
     const s = this.ctx.state;
     void this.checkPermissionCall();
     s.isrondeom = getRandomInt(500, 2000);
-    void this.ctx.platform.storage.remove(StorageKeys.IsRoom).catch(() => undefined);
+    void this.ctx.platform.storage.remove(StorageKeys.IsRoom).catch(dropped('forgetting the room to reopen'));
 
     const text = (value: unknown, current: string) => asText(value) ?? current;
     s.userID = asId(record.id) ?? s.userID;
@@ -151,7 +152,7 @@ export class RoomEntry implements EntryApi, RoomPart {
   }
 
   private colourStatusBar(colour: string): void {
-    void this.ctx.platform.statusBar.setDefaultStyle(colour).catch(() => undefined);
+    void this.ctx.platform.statusBar.setDefaultStyle(colour).catch(dropped('colouring the status bar'));
   }
 
   private startBeat(): void {
@@ -281,7 +282,9 @@ export class RoomEntry implements EntryApi, RoomPart {
   async checkPermissionCall(): Promise<void> {
     if (this.callsWatched) return;
     this.callsWatched = true;
-    const granted = await this.ctx.platform.permissions.request('phone').catch(() => false);
+    const granted = await this.ctx.platform.permissions
+      .request('phone')
+      .catch(dropped('asking for the phone-call permission', false));
     if (granted && !this.ctx.tracker.disposed) this.phonecalls();
   }
 
@@ -302,11 +305,11 @@ export class RoomEntry implements EntryApi, RoomPart {
     void background
       .enable({ title: 'Vorlinka', text: name })
       .then(() => background.requestBatteryExemption())
-      .catch(() => undefined);
+      .catch(dropped('starting the background mode'));
   }
 
   stopService(): void {
-    void this.ctx.platform.background.disable().catch(() => undefined);
+    void this.ctx.platform.background.disable().catch(dropped('ending the background mode'));
   }
 
   // Leaving.
@@ -319,7 +322,7 @@ export class RoomEntry implements EntryApi, RoomPart {
       .then((value) =>
         value === null || value === undefined ? undefined : storage.set(StorageKeys.IsRoom, value),
       )
-      .catch(() => undefined);
+      .catch(dropped('keeping the country to reopen'));
     this.ctx.tracker.timeout(() => void this.leave(country), EXIT_CLEANUP_MS);
   }
 
@@ -329,14 +332,14 @@ export class RoomEntry implements EntryApi, RoomPart {
   }
 
   private async leave(country: Promise<unknown>): Promise<void> {
-    const removed = this.stored.removeSaveInfo().catch(() => undefined);
+    const removed = this.stored.removeSaveInfo().catch(dropped('removing the saved sign-in'));
     const media = this.peers.media;
     media.StopTCam();
     media.stopOwnCamera();
     media.closecamera();
     this.ctx.channel.emit('logoutRoom');
     this.stopService();
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
     this.colourStatusBar(DEFAULT_ROOM_COLOUR);
     // The reload ends the page: stored changes are finished first.
     await Promise.all([country, removed]);
@@ -356,14 +359,16 @@ export class RoomEntry implements EntryApi, RoomPart {
     media.StopTCam();
     media.stopOwnCamera();
     media.closecamera();
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
   }
 
   private async onReconnect(): Promise<void> {
     if (this.ctx.state.RoomID === undefined) return;
-    const answer = await this.ctx.platform.http.getJson(geoUrl(this.ctx.config)).catch(() => null);
+    const answer = await this.ctx.platform.http
+      .getJson(geoUrl(this.ctx.config))
+      .catch(dropped('the address look-up after a reconnection', null));
     if (!hasContent(answer) || this.ctx.tracker.disposed) return;
-    const info = await this.stored.readSaveInfo().catch(() => null);
+    const info = await this.stored.readSaveInfo().catch(dropped('reading the saved sign-in', null));
     if (!info || this.ctx.tracker.disposed) return;
     const s = this.ctx.state;
     s.UsersList.splice(0);

@@ -184,7 +184,7 @@ describe('emoji panel', () => {
     expect(f.platform.keyboard.hides).toBe(1);
     expect(f.peerCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.peerCalls).toEqual(['screen.ResizeFix', 'screen.scrollToEnd(0)']);
+    expect(f.peerCalls).toEqual(['layout.ResizeFix', 'layout.scrollToEnd(0)']);
   });
 
   it('closes back to the keyboard and the field, on the first tab', () => {
@@ -199,7 +199,7 @@ describe('emoji panel', () => {
       1,
       1,
     ]);
-    expect(f.peerCalls).toEqual(['screen.resizeLater']);
+    expect(f.peerCalls).toEqual(['layout.resizeLater']);
   });
 
   it('lists an emoji picked twice once, and puts each pick into the field as a picture', async () => {

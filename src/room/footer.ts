@@ -2,6 +2,7 @@
 // Sending and the typing signal belong to messaging; the text field is reached through the
 // view port.
 import type { PickedFile } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import type { RoomContext, RoomPart } from './context';
 import type { RoomPeers } from './peers';
 import { QUICK_TEXT_BOXES, QuickTextStore, quickTextField } from './quick-texts';
@@ -14,7 +15,7 @@ import {
   EMOJI_TABS,
   type Tool,
 } from './rules/footer';
-import { RELAYOUT_MS } from './screen';
+import { RELAYOUT_MS } from './chat-layout';
 
 /** Taps on quick-text boxes within this window count together. */
 export const TAP_WINDOW_MS = 500;
@@ -30,7 +31,7 @@ export class RoomFooter implements RoomPart {
   }
 
   register(): void {
-    void this.texts.ensure().catch(() => {});
+    void this.texts.ensure().catch(dropped('creating the quick texts record'));
   }
 
   private get privateShown(): boolean {
@@ -99,7 +100,7 @@ export class RoomFooter implements RoomPart {
   inpuchange(n: number, text: string): void {
     if (!quickTextField(n) || typeof text !== 'string') return;
     this.ctx.state.quickTexts[n - 1] = text;
-    void this.texts.setText(n, text)?.catch(() => {});
+    void this.texts.setText(n, text)?.catch(dropped('saving a quick text'));
   }
 
   // Tools.
@@ -144,7 +145,7 @@ export class RoomFooter implements RoomPart {
         if (this.ctx.tracker.disposed) return;
         for (let n = 1; n <= QUICK_TEXT_BOXES; n += 1) s.quickTexts[n - 1] = record[quickTextField(n)!];
       })
-      .catch(() => {});
+      .catch(dropped('reading the quick texts'));
   }
 
   private pick(kind: 'image' | 'video'): void {
@@ -186,8 +187,8 @@ export class RoomFooter implements RoomPart {
     if (s.isSmailPanel) {
       s.isSmailPanel = false;
       s.emojiget = 0;
-      this.peers.screen.resizeLater();
-      void keyboard.show().catch(() => {});
+      this.peers.layout.resizeLater();
+      void keyboard.show().catch(dropped('showing the keyboard'));
       this.ctx.view.focusField();
       return;
     }
@@ -198,11 +199,11 @@ export class RoomFooter implements RoomPart {
       .then((record) => {
         if (!this.ctx.tracker.disposed) s.ListEmoji0 = [...record.smailsave];
       })
-      .catch(() => {});
-    void keyboard.hide().catch(() => {});
+      .catch(dropped('reading the saved emoji'));
+    void keyboard.hide().catch(dropped('hiding the keyboard'));
     this.ctx.tracker.timeout(() => {
-      this.peers.screen.ResizeFix();
-      this.peers.screen.scrollToEnd(0);
+      this.peers.layout.ResizeFix();
+      this.peers.layout.scrollToEnd(0);
     }, RELAYOUT_MS);
   }
 
@@ -216,7 +217,7 @@ export class RoomFooter implements RoomPart {
     const s = this.ctx.state;
     if (!s.ListEmoji0.includes(address)) {
       s.ListEmoji0.push(address);
-      void this.texts.addEmoji(address).catch(() => {});
+      void this.texts.addEmoji(address).catch(dropped('saving a used emoji'));
     }
     this.ctx.view.appendFieldMarkup(emojiMarkup(address));
   }

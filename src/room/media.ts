@@ -3,6 +3,7 @@
 // answers with the address where it keeps the file, and the part then sends an ordinary
 // private or public message whose text points at it.
 import type { CaptureHandle, PickedFile, SegmentRecorder } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import { asRecord, asText } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 import type { TimerHandle } from '@/shell/tracker';
@@ -61,7 +62,9 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
   private async startRecording(): Promise<void> {
     if (this.starting) return;
     this.starting = true;
-    const granted = await this.ctx.platform.permissions.request('microphone').catch(() => false);
+    const granted = await this.ctx.platform.permissions
+      .request('microphone')
+      .catch(dropped('asking for the microphone permission', false));
     this.starting = false;
     const s = this.ctx.state;
     if (!granted || this.ctx.tracker.disposed || s.isrecorder) return;
@@ -142,7 +145,7 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
     this.clock = null;
     const recorder = this.noteRecorder;
     this.noteRecorder = null;
-    if (recorder?.recording) void recorder.stop().catch(() => undefined);
+    if (recorder?.recording) void recorder.stop().catch(dropped('stopping the voice-note recorder'));
     this.capture?.stop();
     this.capture = null;
   }
@@ -220,6 +223,10 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
   }
 
   private async saveInfo(): Promise<Record<string, unknown> | null> {
-    return asRecord(await this.ctx.platform.storage.get(StorageKeys.Save_Info).catch(() => null));
+    return asRecord(
+      await this.ctx.platform.storage
+        .get(StorageKeys.Save_Info)
+        .catch(dropped('reading the saved sign-in', null)),
+    );
   }
 }

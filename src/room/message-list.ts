@@ -211,6 +211,6 @@ export class MessageListPart implements MessageListApi, RoomPart {
 
   /** The conversations list's first row: back to the public chat. */
   backToPublic(): void {
-    this.peers.screen.BackAll(true);
+    this.peers.layout.BackAll(true);
   }
 }

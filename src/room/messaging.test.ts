@@ -90,7 +90,7 @@ describe('sending', () => {
       ver: false,
     });
     expect(f.state.isSmailPanel).toBe(false);
-    expect(f.peerCalls).toEqual(['screen.ResizeFix', 'screen.scrollToEnd(0)']);
+    expect(f.peerCalls).toEqual(['layout.ResizeFix', 'layout.scrollToEnd(0)']);
     expect([f.platform.keyboard.shows, f.view.focuses]).toEqual([1, 1]);
     // The display values are read again after the send and the chat's emoji resized to them.
     expect([f.state.SizeText, f.state.ColorText, f.state.iscolor, f.state.BlodText]).toEqual([
@@ -191,7 +191,7 @@ describe('public arrivals', () => {
     f.channel.deliver('messageRoom', message(1));
     f.state.downmsg = true;
     f.channel.deliver('messageRoom', message(2));
-    expect(f.peerCalls).toEqual(['screen.scrollToEnd(500)']);
+    expect(f.peerCalls).toEqual(['layout.scrollToEnd(500)']);
   });
 
   it.each([
@@ -240,7 +240,7 @@ describe('private messages and conversations', () => {
       timestamp: '',
     });
     expect(f.state.MessageListPrived.map((m) => m.text)).toEqual(['hey']);
-    expect(f.peerCalls).toEqual(['screen.forceScrollToEnd']);
+    expect(f.peerCalls).toEqual(['layout.forceScrollToEnd']);
   });
 
   it('updates a listed conversation whichever way round its pair comes', () => {
@@ -317,7 +317,7 @@ describe('starting a private conversation', () => {
       'Lina',
     ]);
     expect(f.state.ismessage).toBe(true);
-    expect(f.peerCalls).toEqual(['screen.resizeLater', 'screen.closeuserlists']);
+    expect(f.peerCalls).toEqual(['layout.resizeLater', 'header.closeuserlists']);
   });
 });
 

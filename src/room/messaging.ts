@@ -1,6 +1,7 @@
 // Public and private messaging of the room page: sending, arrivals, conversations, likes,
 // mentions with their vibration, the typing signal, the emoji sets and private chats.
 import { flagOn } from '@/preferences/settings-record';
+import { dropped } from '@/shell/dropped';
 import { asId, asRecord, asText, asTextList, isOn } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 import type { RoomContext, RoomPart } from './context';
@@ -60,7 +61,11 @@ export class Messaging implements MessagingApi, RoomPart {
   }
 
   private async send(): Promise<void> {
-    const info = asRecord(await this.ctx.platform.storage.get(StorageKeys.Save_Info).catch(() => null));
+    const info = asRecord(
+      await this.ctx.platform.storage
+        .get(StorageKeys.Save_Info)
+        .catch(dropped('reading the saved sign-in', null)),
+    );
     if (!info) return;
     const s = this.ctx.state;
     if (s.Yourmic || !s.userName) {
@@ -99,9 +104,9 @@ export class Messaging implements MessagingApi, RoomPart {
     }
     view.clearField();
     s.isSmailPanel = false;
-    this.peers.screen.ResizeFix();
-    if (!s.downmsg) this.peers.screen.scrollToEnd(0);
-    this.ctx.platform.keyboard.show().catch(() => undefined);
+    this.peers.layout.ResizeFix();
+    if (!s.downmsg) this.peers.layout.scrollToEnd(0);
+    this.ctx.platform.keyboard.show().catch(dropped('showing the keyboard'));
     view.focusField();
     const size = await this.readDisplayValues();
     if (size !== null) view.resizeChatEmoji(size);
@@ -126,7 +131,7 @@ export class Messaging implements MessagingApi, RoomPart {
     if (!record) return;
     for (const id of mentionedIds(record.text, s.UsersList)) this.ctx.channel.emit('send_wave', id);
     appendCapped(s.MessageList, record);
-    if (!s.downmsg) this.peers.screen.scrollToEnd(ARRIVAL_SCROLL_MS);
+    if (!s.downmsg) this.peers.layout.scrollToEnd(ARRIVAL_SCROLL_MS);
     if (record.state !== 'System' || !Object.hasOwn(NOTICE_CUES, record.username)) return;
     const kind = record.username as keyof typeof NOTICE_CUES;
     if (kind === 'out') this.peers.card.PanelInfoUsers();
@@ -137,7 +142,7 @@ export class Messaging implements MessagingApi, RoomPart {
     const record = privateRecord(payload);
     if (!record) return;
     this.ctx.state.MessageListPrived.push(record);
-    this.peers.screen.forceScrollToEnd();
+    this.peers.layout.forceScrollToEnd();
   }
 
   private onConversation(payload: unknown): void {
@@ -170,7 +175,7 @@ export class Messaging implements MessagingApi, RoomPart {
   }
 
   private onWave(): void {
-    this.ctx.platform.vibration.vibrate(MENTION_VIBRATION_MS).catch(() => undefined);
+    this.ctx.platform.vibration.vibrate(MENTION_VIBRATION_MS).catch(dropped('the mention vibration'));
   }
 
   private onEmoji(payload: unknown): void {
@@ -216,7 +221,7 @@ export class Messaging implements MessagingApi, RoomPart {
     s.ShowMessagePrived = true;
     s.tiusername = partnerId;
     s.infidu = partnerName;
-    this.peers.screen.resizeLater();
-    this.peers.screen.closeuserlists();
+    this.peers.layout.resizeLater();
+    this.peers.header.closeuserlists();
   }
 }

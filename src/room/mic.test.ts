@@ -183,7 +183,7 @@ describe('the mic button', () => {
         expect(f.shell.soundKeys()).toEqual(['errorroom']);
       }
       expect(f.platform.permissionRequests).toEqual(['microphone']);
-      expect(f.peerCalls).toEqual(['screen.CloseMeunList']);
+      expect(f.peerCalls).toEqual(['menu.CloseMeunList']);
     },
   );
 

@@ -3,6 +3,7 @@
 // display, staff actions on the own turn and the room-sound switch. Speaking and listening are
 // the voice part's.
 import type { CountermicPayload } from '@protocol/index';
+import { dropped } from '@/shell/dropped';
 import { asId, asInt, asRecord, asText } from '@/shell/guards';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
@@ -71,7 +72,9 @@ export class MicPart implements MicApi, RoomPart {
   }
 
   private async askForMic(): Promise<void> {
-    const granted = await this.ctx.platform.permissions.request('microphone').catch(() => false);
+    const granted = await this.ctx.platform.permissions
+      .request('microphone')
+      .catch(dropped('asking for the microphone permission', false));
     if (!granted || this.ctx.tracker.disposed) return;
     const s = this.ctx.state;
     const action = micRequest(micFree(s.timermic), s.StateMic);
@@ -82,7 +85,7 @@ export class MicPart implements MicApi, RoomPart {
     } else {
       this.ctx.channel.emit('addwaitroom');
     }
-    this.peers.screen.CloseMeunList();
+    this.peers.menu.CloseMeunList();
   }
 
   // The own turn.

@@ -85,7 +85,7 @@ describe('profiles', () => {
     ]);
     expect(f.shell.loadings.filter((l) => l.state === 0)).toHaveLength(2);
     const opened = (p: ReturnType<typeof profile>) =>
-      `screen.openPage(${JSON.stringify('app-profile')},${JSON.stringify({
+      `pages.openPage(${JSON.stringify('app-profile')},${JSON.stringify({
         userinfo: p,
         roomname: 'Cairo Nights',
         colorrm: '#123456',
@@ -97,7 +97,7 @@ describe('profiles', () => {
     f.channel.deliver('ShowProfile', profile('p1'));
     f.state.ListProfile.splice(0);
     f.channel.deliver('ShowProfile', profile('p1'));
-    expect(f.peerCalls.filter((c) => c.startsWith('screen.openPage'))).toHaveLength(2);
+    expect(f.peerCalls.filter((c) => c.startsWith('pages.openPage'))).toHaveLength(2);
   });
 
   it.each([

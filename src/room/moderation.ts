@@ -40,7 +40,7 @@ export class ModerationPart implements RoomPart {
     if (s.ListProfile.some((p) => p.id === id)) return;
     this.ctx.app.presentLoading({ msg: '', state: 0 });
     const profile = { ...record, id } as ProfileRecord;
-    this.peers.screen.openPage('app-profile', {
+    this.peers.pages.openPage('app-profile', {
       userinfo: profile,
       roomname: s.RoomsName,
       colorrm: s.colroom,

@@ -3,8 +3,8 @@
 // handler or timer but never during construction.
 import type { PickedFile } from '@/platform/ports';
 
-/** Layout of the screen: panels, chat views, heights and scrolling. */
-export interface ScreenApi {
+/** The chat views' layout: heights and scrolling. */
+export interface LayoutApi {
   /** Sets the chat and side-panel heights from the open panels, then scrolls unless paused. */
   ResizeFix(): void;
   /** Runs `ResizeFix` after the view switched (300 ms later). */
@@ -13,12 +13,24 @@ export interface ScreenApi {
   scrollToEnd(ms: number): void;
   /** Scrolls the chat to its end now, whether or not scrolling is paused. */
   forceScrollToEnd(): void;
-  /** Closes the main menu (and its status view and the message menu) when it is open. */
-  CloseMeunList(): void;
   /** Back to the public chat. */
   BackAll(all: boolean): void;
+}
+
+/** The main menu. */
+export interface MenuApi {
+  /** Closes the main menu (and its status view and the message menu) when it is open. */
+  CloseMeunList(): void;
+}
+
+/** The header's side panels. */
+export interface HeaderApi {
   /** Closes the user-list side panel. */
   closeuserlists(): void;
+}
+
+/** Modal pages over the room. */
+export interface PagesApi {
   /** Opens a modal page over the room, keeping `isapge` up while it shows and 1 s after. */
   openPage(page: string, props?: Record<string, unknown>): void;
 }
@@ -109,7 +121,10 @@ export interface MediaMessagesApi {
 }
 
 export interface RoomPeers {
-  screen: ScreenApi;
+  layout: LayoutApi;
+  menu: MenuApi;
+  header: HeaderApi;
+  pages: PagesApi;
   card: UserCardApi;
   messaging: MessagingApi;
   messages: MessageListApi;

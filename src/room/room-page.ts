@@ -3,9 +3,13 @@
 import { markRaw, reactive } from 'vue';
 import { Tracker } from '@/shell/tracker';
 import { RoomContext, ViewPort, type RoomDeps } from './context';
-import { RoomEntry } from './entry';
+import { BackButtonPart } from './back-button';
 import { CameraPart } from './camera';
+import { ChatLayout } from './chat-layout';
+import { RoomEntry } from './entry';
 import { RoomFooter } from './footer';
+import { HeaderControls } from './header-controls';
+import { MainMenu } from './main-menu';
 import { MediaMessages } from './media';
 import { MediaControls } from './media-controls';
 import { MessageListPart } from './message-list';
@@ -13,7 +17,8 @@ import { Messaging } from './messaging';
 import { ModerationPart } from './moderation';
 import { MicPart } from './mic';
 import type { RoomPeers } from './peers';
-import { RoomScreen } from './screen';
+import { RoomPages } from './room-pages';
+import { StaffDialogs } from './staff-dialogs';
 import { createRoomState, type RoomState } from './state';
 import { UserListPart } from './user-list';
 import { VoicePart } from './voice';
@@ -26,7 +31,12 @@ export class RoomPage {
   readonly users: UserListPart;
   readonly messaging: Messaging;
   readonly messages: MessageListPart;
-  readonly screen: RoomScreen;
+  readonly layout: ChatLayout;
+  readonly header: HeaderControls;
+  readonly menu: MainMenu;
+  readonly pages: RoomPages;
+  readonly backButton: BackButtonPart;
+  readonly dialogs: StaffDialogs;
   readonly footer: RoomFooter;
   readonly media: MediaControls;
   readonly mic: MicPart;
@@ -48,7 +58,12 @@ export class RoomPage {
     this.users = markRaw(new UserListPart(this.ctx, peers));
     this.messaging = markRaw(new Messaging(this.ctx, peers));
     this.messages = markRaw(new MessageListPart(this.ctx, peers));
-    this.screen = markRaw(new RoomScreen(this.ctx, peers));
+    this.layout = markRaw(new ChatLayout(this.ctx));
+    this.header = markRaw(new HeaderControls(this.ctx, peers));
+    this.menu = markRaw(new MainMenu(this.ctx, peers));
+    this.pages = markRaw(new RoomPages(this.ctx));
+    this.backButton = markRaw(new BackButtonPart(this.ctx, peers));
+    this.dialogs = markRaw(new StaffDialogs(this.ctx));
     this.footer = markRaw(new RoomFooter(this.ctx, peers));
     this.media = markRaw(new MediaControls(this.ctx, peers));
     this.mic = markRaw(new MicPart(this.ctx, peers));
@@ -57,7 +72,10 @@ export class RoomPage {
     this.mediaMessages = markRaw(new MediaMessages(this.ctx, peers));
     this.moderation = markRaw(new ModerationPart(this.ctx, peers));
     Object.assign(peers, {
-      screen: this.screen,
+      layout: this.layout,
+      menu: this.menu,
+      header: this.header,
+      pages: this.pages,
       card: this.users,
       messaging: this.messaging,
       messages: this.messages,
@@ -79,7 +97,8 @@ export class RoomPage {
       this.users,
       this.messaging,
       this.messages,
-      this.screen,
+      this.backButton,
+      this.layout,
       this.footer,
       this.media,
       this.mic,

@@ -1,3 +1,4 @@
+// How the room page's views reach the page: RoomPage.vue provides it, each view injects it.
 import { inject, type InjectionKey } from 'vue';
 import type { RoomPage } from './room-page';
 

@@ -10,6 +10,7 @@ import type {
   FilePlayer,
   SegmentRecorder,
 } from '@/platform/ports';
+import { dropped } from '@/shell/dropped';
 import { asBytes } from '@/shell/guards';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
@@ -137,7 +138,7 @@ export class VoicePart implements VoiceApi, RoomPart {
     const recorder = this.recorder;
     this.recorder = null;
     // The last, partial segment is not sent: the turn is over.
-    if (recorder?.recording) void recorder.stop().catch(() => undefined);
+    if (recorder?.recording) void recorder.stop().catch(dropped('stopping the voice recorder'));
     this.capture?.stop();
     this.capture = null;
   }

@@ -1,3 +1,5 @@
+// What every page gets from the boot (the shell, the channel, the platform, the overlays, the
+// settings), provided once.
 import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from '@/config';
 import type { Platform } from '@/platform/ports';

@@ -1,3 +1,5 @@
+// The event channel's interface: the typed events received from and sent to the server, and the
+// channel's own events.
 import type { ClientToServerEvents, ServerToClientEvents } from '@protocol/index';
 
 /** Events delivered by the channel itself rather than by the server. */

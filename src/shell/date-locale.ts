@@ -1,3 +1,4 @@
+// The locale of date and time formatting, following the app's language.
 import type { Locale } from 'date-fns';
 import { markRaw, reactive } from 'vue';
 

@@ -1,3 +1,4 @@
+// The handlers of a channel by event name, run in registration order.
 type AnyHandler = (payload: unknown) => void;
 
 interface Registration {

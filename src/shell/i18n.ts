@@ -1,3 +1,4 @@
+// Translations: the three flat tables, loaded from the assets, and the reactive look-up over them.
 import { reactive } from 'vue';
 
 export type Table = Record<string, string>;

@@ -1,4 +1,7 @@
+// The overlay port over Ionic's controllers (toasts, loading, dialogs, action sheets, modal and
+// popover pages), loaded with the first overlay.
 import type { App, AppContext, Component } from 'vue';
+import { dropped } from './dropped';
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from './overlays';
 
 type OverlayKit = typeof import('./ionic-overlay-kit');
@@ -182,7 +185,7 @@ export class IonicOverlays implements OverlayPort {
       console.error(`modal page ${name} failed`, error);
       close();
     });
-    return lateHandle(created.catch(() => null));
+    return lateHandle(created.catch(dropped('the modal page that failed, for its handle', null)));
   }
 
   popover(name: string, event?: Event, props?: Record<string, unknown>, label?: string): OverlayHandle {
@@ -212,11 +215,11 @@ export class IonicOverlays implements OverlayPort {
   dismissPopover(): void {
     // Nothing can be open before the overlays were first loaded.
     if (!kitLoad) return;
-    void kitLoad.then((k) => k.dismissTopPopover()).catch(() => {});
+    void kitLoad.then((k) => k.dismissTopPopover()).catch(dropped('closing the top popover'));
   }
 
   dismissModal(): void {
     if (!kitLoad) return;
-    void kitLoad.then((k) => k.dismissTopModal()).catch(() => {});
+    void kitLoad.then((k) => k.dismissTopModal()).catch(dropped('closing the top modal page'));
   }
 }

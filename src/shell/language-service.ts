@@ -1,3 +1,5 @@
+// The app's language: translated texts, date formatting and the page's lang and dir, switched
+// together.
 import type { DevicePort, KeyValuePort, PageLanguagePort } from '@/platform/ports';
 import { setDateLocale } from './date-locale';
 import type { Translator } from './i18n';

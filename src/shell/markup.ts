@@ -1,3 +1,4 @@
+// Simple markup of the app's own texts (line breaks, emphasis), made safe to insert.
 import DOMPurify from 'dompurify';
 
 /**

@@ -1,3 +1,4 @@
+// The hand-off of a room entry's events that arrive before the room page exists.
 import { markRaw } from 'vue';
 import type { EventChannel } from './channel';
 import { asRecord } from './guards';

@@ -1,3 +1,4 @@
+// What pages use of the shell (`app`): its operations, its fields and its language service.
 import type { SsettingApp } from '@protocol/index';
 import type { RoomHandoffApi } from './room-handoff';
 

@@ -1,6 +1,9 @@
+// The event channel over Socket.IO: the client library loaded when the channel opens, handlers
+// dispatched by event name.
 import type { io as createSocket, Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@protocol/index';
 import type { EventChannel, Handler, ReceivedName, SentName } from './channel';
+import { dropped } from './dropped';
 import { HandlerTable } from './handler-table';
 
 type AnyHandler = (payload: unknown) => void;
@@ -70,7 +73,7 @@ export class SocketChannel implements EventChannel {
     if (this.opening) return;
     this.opening = true;
     void Promise.resolve(this.openAfter)
-      .catch(() => undefined)
+      .catch(dropped('waiting before opening the channel'))
       .then(() => this.open());
   }
 

@@ -1,4 +1,7 @@
+// The sound effects: their keys and files, played through one shared audio element or the native
+// plugin.
 import type { AudioOutPort, NativeAudioPort } from '@/platform/ports';
+import { dropped } from './dropped';
 
 export interface SoundRecord {
   key: string;
@@ -51,9 +54,8 @@ export class SoundEffectService {
         (e: unknown) => console.log('native play', key, e),
       );
     } else {
-      this.audioPlayer.playShared(sound.asset).catch(() => {
-        // Autoplay refusals and missing files are not the user's concern.
-      });
+      // Autoplay refusals and missing files are not the user's concern.
+      this.audioPlayer.playShared(sound.asset).catch(dropped('playing a sound effect'));
     }
   }
 

@@ -1,3 +1,5 @@
+// Sign-in records and saved accounts: passwords in the secure store, the rest in the key-value
+// storage.
 import type { KeyValuePort, SecureStorePort } from '@/platform/ports';
 import { asRecord, asText } from './guards';
 import { SecretNames, StorageKeys } from './storage-keys';

@@ -1,3 +1,5 @@
+// The tracker of a page: every timer, interval and handler the page starts, all ended when the page
+// goes.
 import { markRaw } from 'vue';
 import type { EventChannel, Handler, ReceivedName } from './channel';
 

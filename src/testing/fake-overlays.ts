@@ -1,3 +1,4 @@
+// Test fake of the overlay port: it records every overlay the app asks for.
 import type { ActionSheetOptions, AlertOptions, OverlayHandle, OverlayPort } from '@/shell/overlays';
 
 export interface FakeOverlay {

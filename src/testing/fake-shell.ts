@@ -1,3 +1,4 @@
+// Test fake of the shell: it records what pages ask of it and translates a key as itself.
 import type { SsettingApp } from '@protocol/index';
 import { RoomHandoff, type HandedEvent } from '@/shell/room-handoff';
 import type { AppShell } from '@/shell/shell-api';

@@ -75,7 +75,10 @@ export function recordingPeers(calls: string[]): RoomPeers {
         },
     });
   return {
-    screen: peer('screen'),
+    layout: peer('layout'),
+    menu: peer('menu'),
+    header: peer('header'),
+    pages: peer('pages'),
     card: peer('card'),
     messaging: peer('messaging'),
     messages: peer('messages'),

@@ -1,3 +1,5 @@
+// Test fake of the event channel: it records what the app sends and delivers events to its
+// handlers.
 import type { EventChannel, Handler, ReceivedName, SentName } from '@/shell/channel';
 import { HandlerTable } from '@/shell/handler-table';
 

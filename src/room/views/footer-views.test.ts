@@ -4,11 +4,11 @@ import { createApp, nextTick, type App } from 'vue';
 import { roomFixture, type RoomFixture } from '@/testing/room-fixture';
 import { ViewPort } from '../context';
 import { RoomFooter } from '../footer';
-import { RoomScreen } from '../screen';
+import { ChatLayout } from '../chat-layout';
 import { ROOM_PAGE } from '../use-room';
 import RoomFooterView from './RoomFooter.vue';
 
-// The footer views over the real footer and screen parts, with the real text field.
+// The footer views over the real footer and chat-layout parts, with the real text field.
 let f: RoomFixture;
 let app: App;
 let host: HTMLElement;
@@ -21,11 +21,11 @@ beforeEach(async () => {
   view = new ViewPort();
   const ctx = Object.assign(Object.create(Object.getPrototypeOf(f.ctx)), f.ctx, { view });
   footer = new RoomFooter(ctx, f.peers);
-  const screen = new RoomScreen(ctx, f.peers);
+  const layout = new ChatLayout(ctx);
   host = document.createElement('div');
   document.body.append(host);
   app = createApp(RoomFooterView);
-  app.provide(ROOM_PAGE, { state: f.state, ctx, view, footer, screen, messaging } as never);
+  app.provide(ROOM_PAGE, { state: f.state, ctx, view, footer, layout, messaging } as never);
   app.mount(host);
   mounted = true;
   await nextTick();

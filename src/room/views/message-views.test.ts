@@ -34,7 +34,7 @@ beforeEach(() => {
     ctx: f.ctx,
     view,
     messages,
-    screen: { CloseMeunList: () => menuCloses.push(1) },
+    menu: { CloseMeunList: () => menuCloses.push(1) },
   } as unknown as RoomPage;
   Object.assign(f.state, { userID: 'me', RoomID: 'r' });
 });

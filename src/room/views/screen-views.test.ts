@@ -2,29 +2,39 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { roomFixture, type RoomFixture } from '@/testing/room-fixture';
-import { RoomScreen } from '../screen';
+import { BackButtonPart } from '../back-button';
+import { ChatLayout } from '../chat-layout';
+import { HeaderControls } from '../header-controls';
+import { MainMenu as MainMenuPart } from '../main-menu';
+import { StaffDialogs } from '../staff-dialogs';
 import { ROOM_PAGE } from '../use-room';
 import ExitConfirm from './ExitConfirm.vue';
 import GeneralMessageDialog from './GeneralMessageDialog.vue';
 import MainMenu from './MainMenu.vue';
 import RoomHeader from './RoomHeader.vue';
 
-// The header, the main menu and the dialogs over the real screen part.
+// The header, the main menu and the dialogs over the real header, menu, layout, back-button and
+// dialog parts.
 let f: RoomFixture;
 let app: App;
 let host: HTMLElement;
-let screen: RoomScreen;
 
 beforeEach(async () => {
   f = roomFixture();
-  screen = new RoomScreen(f.ctx, f.peers);
+  const screen = {
+    header: new HeaderControls(f.ctx, f.peers),
+    menu: new MainMenuPart(f.ctx, f.peers),
+    layout: new ChatLayout(f.ctx),
+    backButton: new BackButtonPart(f.ctx, f.peers),
+    dialogs: new StaffDialogs(f.ctx),
+  };
   host = document.createElement('div');
   document.body.append(host);
   const root = defineComponent({
     render: () => [h(RoomHeader), h(MainMenu), h(GeneralMessageDialog), h(ExitConfirm)],
   });
   app = createApp(root);
-  app.provide(ROOM_PAGE, { state: f.state, ctx: f.ctx, screen } as never);
+  app.provide(ROOM_PAGE, { state: f.state, ctx: f.ctx, ...screen } as never);
   app.mount(host);
   await nextTick();
 });

@@ -27,7 +27,7 @@ function mount(component: object): HTMLElement {
     ctx: f.ctx,
     users,
     entry,
-    screen: { closeuserlists: () => closes.push('close') },
+    header: { closeuserlists: () => closes.push('close') },
   };
   const host = document.createElement('div');
   document.body.append(host);
