@@ -1,7 +1,7 @@
 // Rules of the user list and the user card: row order, what a row shows, and which entries of
 // the user menu and the admin options each viewer sees for each target.
 import { asText, isOn } from '@/shell/guards';
-import { maySanction, sanctionRule, type Sanction } from '@protocol/sanctions';
+import { maySanction, type Sanction } from '@protocol/sanctions';
 import { isStaff } from './ranks';
 
 /** A listed user as the rules read it: the server's record, any field possibly malformed. */
