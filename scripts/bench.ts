@@ -1,11 +1,20 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
-// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`, `cluster`). Options of the room section: `--seconds=N`, `--users=N`,
-// `--profile` (a CPU profile of the page), `--open-list` (the user list open on screen).
-// Prints the numbers and exits by itself; every wait is bounded.
+// sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
+// `cluster`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// profile of the page), `--open-list` (the user list open on screen).
+//
+// `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
+// second of traffic, one Lighthouse visit — to show in seconds that each one still sets itself
+// up and measures; its figures mean nothing. Part of `npm test`, after the build.
+//
+// Prints the numbers and exits by itself; every section is bounded in time. A section that
+// fails, or hands back no figure or one that is not a number, is named at the end, and the
+// run exits non-zero; the others still run.
 //
 // server: how long the server takes to start on a fresh data folder, and how fast one
-// socket.io client gets the country list back (`setCountryList` until `donerefresh`) over
-// loopback.
+// socket.io client gets the country list back (bench/server-timings.ts).
+//
+// room: 500 users in one room and 200 events a second, timed in the room page (bench-room.ts).
 //
 // abuse: what ordinary clients meet while the server is under abuse (bench-abuse.ts).
 //
@@ -26,151 +35,90 @@
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (bench/cluster-load.ts; needs Debian's
 // redis-server and postgresql).
-//
-// The server drops a socket's events beyond its flood limit (a burst, then a steady rate per
-// event name) without an answer. The first rounds use the burst back to back and give the
-// throughput; the rest are spaced just under the steady rate so that none is dropped, and give
-// latencies only.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
-import { startServer } from '../server/app';
-import { DEFAULT_RATE } from '../server/rate-limit';
-import { abuseFigures } from './bench-abuse';
-import { mediaFigures } from './bench-media';
-import { lighthouseScores } from './lighthouse-scores';
-import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
-import { benchClientLoad } from './bench/client-load';
-import { benchServerLoad } from './bench/server-load';
-import { benchCluster } from './bench/cluster-load';
-
-const ROUNDS = 200;
-const STEP_MS = 10_000;
-const SERVER_MS = 120_000;
-
-function bounded<T>(what: string, work: Promise<T>, ms = STEP_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-async function benchServer(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vorlinka-bench-'));
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
-  let socket: Socket<ServerToClientEvents, ClientToServerEvents> | undefined;
-  try {
-    const startedAt = performance.now();
-    server = await bounded('starting the server', startServer({ port: 0, host: '127.0.0.1', dataDir }));
-    const startMs = performance.now() - startedAt;
-
-    const connectedAt = performance.now();
-    const client: Socket<ServerToClientEvents, ClientToServerEvents> = io(server.url, {
-      transports: ['websocket'],
-      reconnection: false,
-    });
-    socket = client;
-    await bounded(
-      'connecting',
-      new Promise<void>((resolve, reject) => {
-        client.once('connect', () => resolve());
-        client.once('connect_error', reject);
-      }),
-    );
-    const connectMs = performance.now() - connectedAt;
-
-    // Each round counts the country entries that arrived before its `donerefresh`.
-    let entries = 0;
-    client.on('getCountryList', () => entries++);
-    const rounds: number[] = [];
-    let countries = -1;
-    const burst = Math.min(ROUNDS, Math.floor(DEFAULT_RATE.capacity) - 1);
-    const spacing = 1000 / (DEFAULT_RATE.perSecond * 0.8);
-    let burstMs = 0;
-    const loopAt = performance.now();
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i === burst) burstMs = performance.now() - loopAt;
-      if (i >= burst) await sleep(spacing);
-      entries = 0;
-      const sentAt = performance.now();
-      const done = new Promise<void>((resolve) => client.once('donerefresh', () => resolve()));
-      client.emit('setCountryList');
-      await bounded(`round ${i + 1} (setCountryList → donerefresh)`, done);
-      rounds.push(performance.now() - sentAt);
-      if (countries === -1) countries = entries;
-      else if (entries !== countries) {
-        throw new Error(`round ${i + 1} brought ${entries} countries, the first brought ${countries}`);
-      }
-    }
-    if (burst === ROUNDS) burstMs = performance.now() - loopAt;
-    const sorted = [...rounds].sort((a, b) => a - b);
-
-    console.log(`server start (fresh data folder): ${ms(startMs)}`);
-    console.log(`socket.io connect (websocket):    ${ms(connectMs)}`);
-    console.log(`setCountryList round trips:       ${ROUNDS}, ${countries} countries each`);
-    console.log(
-      `  back to back: ${burst} in ${ms(burstMs)}, ${((burst * 1000) / burstMs).toFixed(0)} round trips/s`,
-    );
-    console.log(
-      `  per round: min ${ms(sorted[0])}, median ${ms(quantile(sorted, 0.5))}, ` +
-        `p95 ${ms(quantile(sorted, 0.95))}, max ${ms(sorted[sorted.length - 1])}`,
-    );
-  } finally {
-    socket?.close();
-    if (server) await bounded('closing the server', server.close()).catch((error) => console.error(error));
-    await rm(dataDir, { recursive: true, force: true });
-  }
-  if (!(await lighthouseScores())) process.exitCode = 1;
-}
+import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './bench-abuse';
+import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './bench-media';
+import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './bench-room';
+import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './bench/client-load';
+import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './bench/cluster-load';
+import { figureProblems, Skipped, type Figures } from './bench/kit';
+import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './bench/server-load';
+import { benchServer, SERVER_TIMINGS_DEFAULTS, SERVER_TIMINGS_SMOKE } from './bench/server-timings';
+import { LIGHTHOUSE_DEFAULTS, LIGHTHOUSE_SMOKE, lighthouseScores } from './lighthouse-scores';
 
 const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const print = (line: string) => console.log(line);
+
 /** `--name=N`: a number given on the command line, or the default. */
 function numberArg(name: string, fallback: number): number {
   const given = args.find((a) => a.startsWith(`--${name}=`));
   const value = given ? Number(given.slice(name.length + 3)) : NaN;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
+const roomBase = smoke ? ROOM_BENCH_SMOKE : ROOM_BENCH_DEFAULTS;
 const roomOptions = {
-  ...ROOM_BENCH_DEFAULTS,
-  users: numberArg('users', ROOM_BENCH_DEFAULTS.users),
-  durationMs: numberArg('seconds', ROOM_BENCH_DEFAULTS.durationMs / 1000) * 1000,
+  ...roomBase,
+  users: numberArg('users', roomBase.users),
+  durationMs: numberArg('seconds', roomBase.durationMs / 1000) * 1000,
   profile: args.includes('--profile'),
   openList: args.includes('--open-list'),
 };
 
-/** The sections, each with the time it may take at most. */
-const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> = {
-  server: { run: benchServer, budgetMs: SERVER_MS },
+/** Whether the full run's Lighthouse scores reached their target; a smoke run does not judge. */
+async function lighthouseSection(): Promise<Figures | Skipped> {
+  const scores = await lighthouseScores(smoke ? LIGHTHOUSE_SMOKE : LIGHTHOUSE_DEFAULTS);
+  if (scores instanceof Skipped) return scores;
+  if (!scores.met && !smoke) process.exitCode = 1;
+  return scores.figures;
+}
+
+interface Section {
+  run: () => Promise<Figures | Skipped>;
+  /** The time it may take at most, in the full run and in the smoke run. */
+  budgetMs: number;
+  smokeBudgetMs: number;
+}
+
+const SECTIONS: Record<string, Section> = {
+  server: {
+    run: () => benchServer(smoke ? SERVER_TIMINGS_SMOKE : SERVER_TIMINGS_DEFAULTS),
+    budgetMs: 120_000,
+    smokeBudgetMs: 30_000,
+  },
   room: {
     run: () => benchRoom(roomOptions),
     budgetMs: roomOptions.durationMs + 180_000,
+    smokeBudgetMs: roomOptions.durationMs + 60_000,
   },
-  abuse: { run: () => abuseFigures((line) => console.log(line)), budgetMs: 300_000 },
-  lighthouse: {
-    run: async () => {
-      if (!(await lighthouseScores())) process.exitCode = 1;
-    },
-    budgetMs: 240_000,
+  abuse: {
+    run: () => abuseFigures(print, smoke ? ABUSE_SMOKE : ABUSE_DEFAULTS),
+    budgetMs: 300_000,
+    smokeBudgetMs: 60_000,
   },
+  lighthouse: { run: lighthouseSection, budgetMs: 240_000, smokeBudgetMs: 90_000 },
   // The load goals side by side with their yardsticks: a minimal Ionic Vue tabs app, a bare
   // socket.io server (scripts/bench/).
-  load: { run: benchClientLoad, budgetMs: 600_000 },
-  throughput: { run: benchServerLoad, budgetMs: 300_000 },
-  media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
-  cluster: { run: benchCluster, budgetMs: 600_000 },
+  load: {
+    run: () => benchClientLoad(smoke ? CLIENT_LOAD_SMOKE : CLIENT_LOAD_DEFAULTS),
+    budgetMs: 600_000,
+    smokeBudgetMs: 90_000,
+  },
+  throughput: {
+    run: () => benchServerLoad(smoke ? SERVER_LOAD_SMOKE : SERVER_LOAD_DEFAULTS),
+    budgetMs: 300_000,
+    smokeBudgetMs: 60_000,
+  },
+  media: {
+    run: () => mediaFigures(print, smoke ? MEDIA_SMOKE : MEDIA_DEFAULTS),
+    budgetMs: 300_000,
+    smokeBudgetMs: 90_000,
+  },
+  cluster: {
+    run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),
+    budgetMs: 600_000,
+    smokeBudgetMs: 120_000,
+  },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));
@@ -180,25 +128,57 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const chosen = named.length > 0 ? named : Object.keys(SECTIONS);
-const totalMs = chosen.reduce((sum, n) => sum + SECTIONS[n].budgetMs, 0);
 
-const watchdog = setTimeout(() => {
-  console.error(`bench: gave up after ${totalMs} ms`);
-  process.exit(1);
-}, totalMs);
-watchdog.unref();
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs one section within its budget; what went wrong with it, if anything. */
+async function runSection(name: string): Promise<string[]> {
+  const section = SECTIONS[name];
+  const budget = smoke ? section.smokeBudgetMs : section.budgetMs;
+  // A section past its budget may hold browsers and servers that will not let go: the run ends.
+  const watchdog = setTimeout(() => {
+    console.error(`bench: ${name} gave up after ${budget} ms`);
+    process.exit(1);
+  }, budget);
+  try {
+    const result = await section.run();
+    if (result instanceof Skipped) console.log(`${name}: skipped: ${result.reason}`);
+    return figureProblems(result);
+  } catch (error) {
+    return [messageOf(error)];
+  } finally {
+    clearTimeout(watchdog);
+  }
+}
 
 async function main(): Promise<void> {
+  const failures: string[] = [];
+  const times: string[] = [];
+  const began = performance.now();
   for (const name of chosen) {
-    console.log(`== ${name}`);
-    await SECTIONS[name].run();
+    console.log(`== ${name}${smoke ? ' (smoke run)' : ''}`);
+    const at = performance.now();
+    const problems = await runSection(name);
+    for (const problem of problems) console.error(`bench: ${name}: ${problem}`);
+    failures.push(...problems.map((problem) => `${name}: ${problem}`));
+    times.push(`${problems.length === 0 ? 'ok  ' : 'FAIL'} ${name} (${seconds(performance.now() - at)})`);
+  }
+  if (smoke || failures.length > 0) {
+    console.log(
+      `== ${smoke ? 'smoke run' : 'bench'}: ${seconds(performance.now() - began)}\n  ${times.join('\n  ')}`,
+    );
+  }
+  if (failures.length > 0) {
+    console.error(`bench failed:\n  ${failures.join('\n  ')}`);
+    process.exitCode = 1;
   }
 }
 
 main().then(
   () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
-    console.error('bench failed:', error instanceof Error ? error.message : error);
+    console.error('bench failed:', messageOf(error));
     process.exit(1);
   },
 );
