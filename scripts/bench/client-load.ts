@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/harness';
 import type { RunningServer } from '../../server/app';
-import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from '../minimal-ionic-app';
+import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from './minimal-ionic-app';
 import { bounded, fmt, median, ratioLine, root, type Figures } from './kit';
 import { launchBenchBrowser, serveBuild, SHELL_TEST } from './pages';
 

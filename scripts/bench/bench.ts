@@ -12,38 +12,38 @@
 // run exits non-zero; the others still run.
 //
 // server: how long the server takes to start on a fresh data folder, and how fast one
-// socket.io client gets the country list back (bench/server-timings.ts).
+// socket.io client gets the country list back (server-timings.ts).
 //
-// room: 500 users in one room and 200 events a second, timed in the room page (bench-room.ts).
+// room: 500 users in one room and 200 events a second, timed in the room page (room.ts).
 //
-// abuse: what ordinary clients meet while the server is under abuse (bench-abuse.ts).
+// abuse: what ordinary clients meet while the server is under abuse (abuse.ts).
 //
 // lighthouse: Lighthouse's accessibility and best-practices scores of the rooms tab of the
 // built app (dist/, `npm run build`) served by our server, on a phone (lighthouse-scores.ts).
 //
 // load: the client's first load on /tabs/room against a minimal Ionic Vue tabs app, in
-// Chromium with 4× CPU throttling, and Lighthouse's mobile score (bench/client-load.ts).
+// Chromium with 4× CPU throttling, and Lighthouse's mobile score (client-load.ts).
 //
 // throughput: our server against a bare socket.io server, 200 clients each: country lists at
-// rising rates, and public messages to a room of 200 (bench/server-load.ts).
+// rising rates, and public messages to a room of 200 (server-load.ts).
 //
 // media: live voice in Chromium with fake devices: the delay from a segment closing on the
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
-// segments (bench-media.ts).
+// segments (media.ts).
 //
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
-// deliveries per second, the share delivered, p50/p95 (bench/cluster-load.ts; needs Debian's
+// deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
 // redis-server and postgresql).
 import { performance } from 'node:perf_hooks';
-import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './bench-abuse';
-import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './bench-media';
-import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './bench-room';
-import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './bench/client-load';
-import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './bench/cluster-load';
-import { figureProblems, Skipped, type Figures } from './bench/kit';
-import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './bench/server-load';
-import { benchServer, SERVER_TIMINGS_DEFAULTS, SERVER_TIMINGS_SMOKE } from './bench/server-timings';
+import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
+import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
+import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
+import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
+import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
+import { figureProblems, Skipped, type Figures } from './kit';
+import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './server-load';
+import { benchServer, SERVER_TIMINGS_DEFAULTS, SERVER_TIMINGS_SMOKE } from './server-timings';
 import { LIGHTHOUSE_DEFAULTS, LIGHTHOUSE_SMOKE, lighthouseScores } from './lighthouse-scores';
 
 const args = process.argv.slice(2);
@@ -98,7 +98,7 @@ const SECTIONS: Record<string, Section> = {
   },
   lighthouse: { run: lighthouseSection, budgetMs: 240_000, smokeBudgetMs: 90_000 },
   // The load goals side by side with their yardsticks: a minimal Ionic Vue tabs app, a bare
-  // socket.io server (scripts/bench/).
+  // socket.io server.
   load: {
     run: () => benchClientLoad(smoke ? CLIENT_LOAD_SMOKE : CLIENT_LOAD_DEFAULTS),
     budgetMs: 600_000,

@@ -22,10 +22,10 @@ import {
   waitForConnected,
   waitForTrue,
   type Stack,
-} from '../e2e/harness';
-import { startServer } from '../server/app';
-import { SEED_COUNTRIES } from '../server/seed';
-import type { Figures } from './bench/kit';
+} from '../../e2e/harness';
+import { startServer } from '../../server/app';
+import { SEED_COUNTRIES } from '../../server/seed';
+import type { Figures } from './kit';
 
 export interface RoomBenchOptions {
   users: number;
@@ -207,7 +207,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
       const first = Math.floor((w * clients) / workerCount);
       const count = Math.floor(((w + 1) * clients) / workerCount) - first;
       workers.push(
-        new Worker(new URL('./bench-room-clients.mjs', import.meta.url), {
+        new Worker(new URL('./room-clients.mjs', import.meta.url), {
           workerData: { url: server.url, roomId: ROOM_ID, first, count, stepMs: 10 },
         }),
       );

@@ -23,12 +23,20 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { build } from 'vite';
-import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { unlimited } from '../server/room-kit';
-import { loginPayload, Peer, type Client } from '../server/test-kit';
-import { cleanup, launchBrowser, root, startStack, waitForTrue, type Stack, type User } from '../e2e/harness';
-import { enterWithHook, toneWav } from '../e2e/media-kit';
-import type { Figures } from './bench/kit';
+import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../../server/seed';
+import { unlimited } from '../../server/room-kit';
+import { loginPayload, Peer, type Client } from '../../server/test-kit';
+import {
+  cleanup,
+  launchBrowser,
+  root,
+  startStack,
+  waitForTrue,
+  type Stack,
+  type User,
+} from '../../e2e/harness';
+import { enterWithHook, toneWav } from '../../e2e/media-kit';
+import type { Figures } from './kit';
 
 export interface MediaOptions {
   /** Segments heard for the delay figures. */

@@ -6,13 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
-import { SEED_ROOM_IDS } from '../server/seed';
-import type { Figures } from './bench/kit';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/index';
+import { SEED_ROOM_IDS } from '../../server/seed';
+import { root, type Figures } from './kit';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -54,7 +54,6 @@ export const ABUSE_SMOKE: AbuseOptions = {
   floodProbes: 1,
 };
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
@@ -473,7 +472,7 @@ export async function abuseFigures(
   return figures;
 }
 
-// ---- the attacking side, run as `bench-abuse.ts attack <kind> <url> <seconds> <options as JSON>` ----
+// ---- the attacking side, run as `abuse.ts attack <kind> <url> <seconds> <options as JSON>` ----
 
 async function hugeAttack(url: string, seconds: number, o: AbuseOptions): Promise<Record<string, number>> {
   const payload = Buffer.alloc(o.hugeBytes, 0x61);

@@ -8,14 +8,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
-import { chromiumPath } from '../e2e/harness';
-import { Skipped, type Figures } from './bench/kit';
+import { startServer } from '../../server/app';
+import { chromiumPath } from '../../e2e/harness';
+import { root, Skipped, type Figures } from './kit';
 
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const TARGET = 95;
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
 
@@ -100,7 +98,7 @@ export async function lighthouseScores(
   } catch {
     return new Skipped('the lighthouse package is not installed (npm install)');
   }
-  const staticDir = join(ROOT, 'dist');
+  const staticDir = join(root, 'dist');
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error('dist/index.html is missing: run npm run build');
 
