@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/index';
 import { SEED_ROOM_IDS } from '../../server/seed';
-import { root, type Figures } from './kit';
+import { bounded, quantile, root, sleep, type Figures } from './kit';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -54,31 +54,14 @@ export const ABUSE_SMOKE: AbuseOptions = {
   floodProbes: 1,
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function within<T>(what: string, work: Promise<T>, limit: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${limit} ms`)), limit);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** Resolves with the time it took, or with `limit` when the work did not end by then. */
 async function timed(work: () => Promise<unknown>, limit: number): Promise<number> {
   const at = performance.now();
   try {
-    await within('step', work(), limit);
+    await bounded('step', work(), limit);
     return performance.now() - at;
   } catch {
     return limit;
@@ -119,7 +102,7 @@ async function startChild(staticDir: string, env: Record<string, string> = {}): 
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await within(
+  const url = await bounded(
     'starting the server',
     new Promise<string>((resolve, reject) => {
       let text = '';
@@ -174,7 +157,7 @@ function connect(url: string, extraHeaders?: Record<string, string>): Client {
 }
 
 function connected(c: Client, limit = 10_000): Promise<void> {
-  return within(
+  return bounded(
     'connecting',
     new Promise<void>((resolve, reject) => {
       if (c.connected) return resolve();
