@@ -4,8 +4,8 @@
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
-// second of traffic, one Lighthouse visit — to show in seconds that each one still sets itself
-// up and measures; its figures mean nothing. Part of `npm test`, after the build.
+// second of traffic, each Lighthouse audit once — to show in seconds that each one still sets
+// itself up and measures; its figures mean nothing. Part of `npm test`, after the build.
 //
 // Prints the numbers and exits by itself; every section is bounded in time. A section that
 // fails, or hands back no figure or one that is not a number, is named at the end, and the
