@@ -4,18 +4,12 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { compileHintsPlugin } from './scripts/compile-hints';
 import { compressBuild } from './scripts/compress-build';
+import { IONIC_SIDE_EFFECTS } from './scripts/ionic-side-effects';
 import { ionicVuePartsPlugin } from './scripts/ionic-vue-parts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-/**
- * Ionic's component modules define custom elements when first used, not when imported, but
- * `@ionic/core` does not say so: without this rule every component that `@ionic/vue` re-exports
- * would stay in the bundle.
- */
-export const IONIC_SIDE_EFFECTS = [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }];
 
 // The dev server proxies the event channel and the small HTTP services to our chat server.
 const backend = process.env.VORLINKA_BACKEND ?? 'http://127.0.0.1:8080';
@@ -41,6 +35,7 @@ export default defineConfig({
       // (one module holding every icon) then comes with the view that shows it, not with the
       // first script.
       optimization: { inlineConst: { mode: 'all' } },
+      // Ionic's component modules are free of side effects (see the rule).
       treeshake: {
         moduleSideEffects: IONIC_SIDE_EFFECTS,
       },

@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { EMOJI_SETS, EMOJI_TABS, PICTURES, ROOM_COLOUR, type Picture } from './generate-assets';
+import { ROOM_COLOUR } from './assets/drawing';
+import { EMOJI_SETS, EMOJI_TABS } from './assets/emoji';
+import { PICTURES, type Picture } from './assets/pictures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(process.argv[2] ?? join(tmpdir(), 'vorlinka-contact-sheet'));

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { IONIC_SIDE_EFFECTS } from '../vite.config';
+import { IONIC_SIDE_EFFECTS } from './ionic-side-effects';
 import { ionicVueParts, ionicVuePartsPlugin, splitIonicVueImports } from './ionic-vue-parts';
 
 const parts = ionicVueParts(readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8'));

@@ -2,6 +2,7 @@
 // devices through the app's web media adapters (a 440 Hz tone as the microphone) and prints how
 // the segments decode and play: each voice segment must decode alone with the tone's level, both
 // players must reach their end, and camera segments must show 100×100. Bounded; exits by itself.
+// The page it loads (media-check/) is served by Vite with the app's own build settings.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   await writeFile(wav, toneWav(20));
   const server = await createServer({
     configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    root: new URL('../src/platform/media-check', import.meta.url).pathname,
+    root: new URL('./media-check', import.meta.url).pathname,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     logLevel: 'error',
   });

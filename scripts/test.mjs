@@ -1,6 +1,8 @@
 // `npm test`, and what CI runs: installs what is missing, makes sure a Chromium exists for the
-// end-to-end tests, then runs lint, type checks, unit and server tests, the build and the
-// end-to-end scenarios in this order, stopping at the first failure with its exit code.
+// end-to-end tests, then runs lint, type checks, unit and server tests, the build, the smoke run
+// of the benchmarks (`npm run bench -- --smoke`: every section set up and measured at tiny
+// sizes) and the end-to-end scenarios in this order, stopping at the first failure with its
+// exit code.
 //
 // Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
 // drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
@@ -149,6 +151,7 @@ if (hasPostgres() || process.env.CI === 'true')
   step('server tests with the store on PostgreSQL', () => vitest(['run', '--config', 'vitest.pg.config.ts']));
 else console.log('[test] PostgreSQL not installed: the server tests on PostgreSQL are skipped');
 step('build', () => runNpm(['run', 'build'], env));
+step('benchmarks, smoke run', () => runNpm(['run', 'bench', '--', '--smoke'], env));
 step('end-to-end tests', () => vitest(['run', '--config', 'vitest.e2e.config.ts']));
 
 console.log(

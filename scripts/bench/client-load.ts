@@ -6,6 +6,7 @@
 // row is drawn; and Lighthouse's mobile performance score of our page (skipped when
 // BENCH_NO_LIGHTHOUSE is set). The shell is compared twice: with the minimal app as it is built,
 // and with the minimal app given the same compile hint as our first script (scripts/compile-hints.ts).
+// The smoke run builds the three apps, loads each once and runs Lighthouse once.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,15 +15,26 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/harness';
 import type { RunningServer } from '../../server/app';
-import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from '../minimal-ionic-app';
-import { bounded, fmt, median, ratioLine, root } from './kit';
+import { buildMinimalIonicApp, MINIMAL_PATH, MINIMAL_ROW } from './minimal-ionic-app';
+import { bounded, fmt, median, ratioLine, root, type Figures } from './kit';
 import { launchBenchBrowser, serveBuild, SHELL_TEST } from './pages';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+export interface ClientLoadOptions {
+  /** Cold loads of each app. */
+  rounds: number;
+  /** Lighthouse runs of our page (0: none). */
+  lighthouseRuns: number;
+}
+
+export const CLIENT_LOAD_DEFAULTS: ClientLoadOptions = {
+  rounds: Number(process.env.BENCH_ROUNDS ?? 10),
+  lighthouseRuns: process.env.BENCH_NO_LIGHTHOUSE ? 0 : 3,
+};
+export const CLIENT_LOAD_SMOKE: ClientLoadOptions = { rounds: 1, lighthouseRuns: 1 };
+
 const CPU_SLOWDOWN = 4;
 /** The documented wait of the rooms tab before it asks for the country list. */
 const COUNTRY_LIST_WAIT_MS = 1000;
-const LIGHTHOUSE_RUNS = 3;
 
 interface App {
   name: string;
@@ -174,7 +186,8 @@ interface LighthouseResult {
   audits: Record<string, { numericValue: number }>;
 }
 
-export async function benchClientLoad(): Promise<void> {
+export async function benchClientLoad(options: ClientLoadOptions = CLIENT_LOAD_DEFAULTS): Promise<Figures> {
+  const ROUNDS = options.rounds;
   const work = await mkdtemp(join(tmpdir(), 'vorlinka-client-bench-'));
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
@@ -247,8 +260,15 @@ export async function benchClientLoad(): Promise<void> {
     await browser.close();
     browser = undefined;
 
-    const scores = process.env.BENCH_NO_LIGHTHOUSE ? null : await lighthouseScores(ours.url, LIGHTHOUSE_RUNS);
-    if (process.env.BENCH_NO_LIGHTHOUSE) {
+    const figures: Figures = {
+      'script until the list is drawn, ours (kB gzip)': js('ours').jsGzip / 1000,
+      'page shell drawn, ours (ms)': m('ours', 'shell'),
+      'page shell drawn, minimal (ms)': m('minimal', 'shell'),
+      'first list row drawn, ours (ms)': m('ours', 'row'),
+    };
+    const scores =
+      options.lighthouseRuns > 0 ? await lighthouseScores(ours.url, options.lighthouseRuns) : null;
+    if (options.lighthouseRuns === 0) {
       console.log('  Lighthouse: skipped (BENCH_NO_LIGHTHOUSE is set)');
     } else if (!scores) {
       console.log(
@@ -261,7 +281,9 @@ export async function benchClientLoad(): Promise<void> {
           `(goal ≥ 90: ${score >= 90 ? 'met' : 'MISSED'}); first contentful paint ${fmt(median(scores.map((s) => s.fcp)) / 1000, 2)} s, ` +
           `largest ${fmt(median(scores.map((s) => s.lcp)) / 1000, 2)} s, total blocking time ${fmt(median(scores.map((s) => s.tbt)), 0)} ms`,
       );
+      figures['Lighthouse mobile performance'] = score;
     }
+    return figures;
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) await s.close().catch(() => undefined);

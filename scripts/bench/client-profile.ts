@@ -34,7 +34,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { build, type Plugin } from 'vite';
 import type { RunningServer } from '../../server/app';
-import { buildMinimalIonicApp, MINIMAL_PATH } from '../minimal-ionic-app';
+import { buildMinimalIonicApp, MINIMAL_PATH } from './minimal-ionic-app';
 import { fmt, median, quantile, root } from './kit';
 import { launchBenchBrowser, serveBuild, SHELL_TEST } from './pages';
 

@@ -4,22 +4,48 @@
 // operator runs several nodes. Senders sit on every node; each receipt is timed at its client.
 // Prints, per message rate, the deliveries per second, the share of deliveries that arrived,
 // and p50/p95 from sending to receipt. Needs Debian's redis-server and postgresql (the bench
-// starts its own, on loopback, PostgreSQL syncing its files as an operator's does).
+// starts its own, on loopback, PostgreSQL syncing its files as an operator's does; without them,
+// outside CI, the section is skipped and says so). The smoke run: 20 clients, one short step each.
 import { rm } from 'node:fs/promises';
 import {
+  findPostgresBin,
+  findRedisServer,
+  inCi,
   startPostgres,
   startRedis,
   type PostgresInstance,
   type RedisInstance,
 } from '../../server/testing/services-kit';
-import { bounded, fmt, quantile, startListening, type Child } from './kit';
+import { bounded, fmt, quantile, Skipped, startListening, type Child, type Figures } from './kit';
 import { BENCH_ROOM, prepareData, seedBenchData, startWorker, type Worker } from './server-load';
 
-const CLIENTS = 400;
-const PROCESSES = 4;
-const STEP_MS = 3000;
-/** Public messages per second, all senders together; each sender stays under 2 a second. */
-const RATES = [10, 25, 50, 100, 150, 250, 400];
+export interface ClusterOptions {
+  /** Clients in the room, spread over `processes` load processes and over the nodes. */
+  clients: number;
+  processes: number;
+  stepMs: number;
+  /** Public messages per second, all senders together; each sender stays under 2 a second. */
+  rates: number[];
+  /** How long the news of everyone's entry takes to settle before the first step. */
+  settleMs: number;
+}
+
+export const CLUSTER_DEFAULTS: ClusterOptions = {
+  clients: 400,
+  processes: 4,
+  stepMs: 3000,
+  rates: [10, 25, 50, 100, 150, 250, 400],
+  settleMs: 2000,
+};
+
+export const CLUSTER_SMOKE: ClusterOptions = {
+  clients: 20,
+  processes: 2,
+  stepMs: 500,
+  rates: [10],
+  settleMs: 200,
+};
+
 const PER_SENDER_HZ = 1.5;
 
 interface Setup {
@@ -60,6 +86,7 @@ async function start(
   dataDir: string,
   redis: RedisInstance | null,
   databaseUrl: string | null,
+  o: ClusterOptions,
 ): Promise<Setup> {
   const env = {
     DATA_DIR: dataDir,
@@ -69,11 +96,11 @@ async function start(
   const children: Child[] = [];
   // One after the other: the first one prepares the database.
   for (let i = 0; i < nodes; i++) children.push(await startListening('scripts/bench/cluster-node.ts', env));
-  const workers = Array.from({ length: PROCESSES }, (_, i) => ({
+  const workers = Array.from({ length: o.processes }, (_, i) => ({
     worker: startWorker(),
     node: children[i % children.length],
   }));
-  const per = CLIENTS / PROCESSES;
+  const per = o.clients / o.processes;
   await Promise.all(
     workers.map((w, i) =>
       w.worker.ask({ op: 'connect', url: w.node.url, count: per, first: i * per }, 60_000),
@@ -81,18 +108,23 @@ async function start(
   );
   await Promise.all(workers.map((w) => w.worker.ask({ op: 'signIn', room: BENCH_ROOM }, 120_000)));
   // The news of 400 entries to 400 people settles.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, o.settleMs));
   return { name, nodes: children, workers };
 }
 
-async function step(setup: Setup, rate: number): Promise<Step> {
+async function step(setup: Setup, rate: number, o: ClusterOptions): Promise<Step> {
   const senders = Math.ceil(rate / PER_SENDER_HZ);
-  const perProcess = Math.ceil(senders / PROCESSES);
+  const perProcess = Math.ceil(senders / o.processes);
   const results = (await Promise.all(
     setup.workers.map((w) =>
       w.worker.ask(
-        { op: 'broadcast', senders: perProcess, perSenderHz: rate / (perProcess * PROCESSES), ms: STEP_MS },
-        STEP_MS + 15_000,
+        {
+          op: 'broadcast',
+          senders: perProcess,
+          perSenderHz: rate / (perProcess * o.processes),
+          ms: o.stepMs,
+        },
+        o.stepMs + 15_000,
       ),
     ),
   )) as { latencies: number[]; sent: number }[];
@@ -100,8 +132,8 @@ async function step(setup: Setup, rate: number): Promise<Step> {
   const sent = results.reduce((s, r) => s + r.sent, 0);
   return {
     rate,
-    deliveriesPerSecond: latencies.length / (STEP_MS / 1000),
-    delivered: latencies.length / Math.max(1, sent * CLIENTS),
+    deliveriesPerSecond: latencies.length / (o.stepMs / 1000),
+    delivered: latencies.length / Math.max(1, sent * o.clients),
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
   };
@@ -115,7 +147,14 @@ async function stop(setup: Setup): Promise<void> {
   for (const n of setup.nodes) await n.stop();
 }
 
-export async function benchCluster(): Promise<void> {
+export async function benchCluster(options: ClusterOptions = CLUSTER_DEFAULTS): Promise<Figures | Skipped> {
+  const missing = [findRedisServer() ? '' : 'redis-server', findPostgresBin() ? '' : 'postgresql'].filter(
+    Boolean,
+  );
+  if (missing.length > 0 && !inCi)
+    return new Skipped(
+      `${missing.join(' and ')} not installed (Debian: apt-get install ${missing.join(' ')})`,
+    );
   const redis = await bounded('starting redis-server', startRedis(), 15_000);
   const results: Record<string, Step[]> = {};
   let postgres: PostgresInstance | null = null;
@@ -130,11 +169,11 @@ export async function benchCluster(): Promise<void> {
     for (const [name, nodes, withRedis, store] of setups) {
       const dataDir = await prepareData();
       const databaseUrl = store === 'postgres' ? await preparePostgres(postgres, dataDir) : null;
-      const setup = await start(name, nodes, dataDir, withRedis ? redis : null, databaseUrl);
+      const setup = await start(name, nodes, dataDir, withRedis ? redis : null, databaseUrl, options);
       try {
-        await step(setup, RATES[0]); // warm-up
+        await step(setup, options.rates[0], options); // warm-up
         results[name] = [];
-        for (const rate of RATES) results[name].push(await step(setup, rate));
+        for (const rate of options.rates) results[name].push(await step(setup, rate, options));
       } finally {
         await stop(setup);
         await redis.flush();
@@ -145,7 +184,10 @@ export async function benchCluster(): Promise<void> {
     await redis.stop();
     await postgres?.stop();
   }
-  console.log(`cluster: a public message to ${CLIENTS} clients in one room, ${STEP_MS / 1000} s a step`);
+  console.log(
+    `cluster: a public message to ${options.clients} clients in one room, ${options.stepMs / 1000} s a step`,
+  );
+  const figures: Figures = {};
   for (const [name, steps] of Object.entries(results)) {
     console.log(`  ${name}`);
     for (const s of steps)
@@ -153,5 +195,9 @@ export async function benchCluster(): Promise<void> {
         `    ${s.rate} messages/s: ${fmt(s.deliveriesPerSecond, 0)} deliveries/s, ${fmt(s.delivered * 100, 2)} % delivered, ` +
           `p50 ${fmt(s.p50, 2)} ms, p95 ${fmt(s.p95, 2)} ms`,
       );
+    const top = steps.at(-1)!;
+    figures[`${name}: delivered at ${top.rate}/s (%)`] = top.delivered * 100;
+    figures[`${name}: p95 at ${top.rate}/s (ms)`] = top.p95;
   }
+  return figures;
 }

@@ -74,3 +74,19 @@ export function startListening(file: string, env: Record<string, string>, ms = 6
     throw error;
   });
 }
+
+/** A section's headline figures by name; each must come out a number. */
+export type Figures = Record<string, number>;
+
+/** What a section hands back when it cannot run on this machine, with the reason. */
+export class Skipped {
+  constructor(readonly reason: string) {}
+}
+
+/** What is wrong with a section's figures: none at all, or one that is not a number. */
+export function figureProblems(result: Figures | Skipped): string[] {
+  if (result instanceof Skipped) return [];
+  const entries = Object.entries(result);
+  if (entries.length === 0) return ['it produced no figure'];
+  return entries.filter(([, value]) => !Number.isFinite(value)).map(([name, value]) => `${name} is ${value}`);
+}

@@ -4,7 +4,7 @@
 // the rate goes up step by step, and the sustained throughput is the highest rate whose answers
 // all came with p95 ≤ 5 ms. Broadcast: the 200 clients sit in one room and some of them send
 // public messages; each receipt is timed; the sustained broadcast rate is the highest rate with
-// p95 ≤ 10 ms over every receipt.
+// p95 ≤ 10 ms over every receipt. The smoke run: 20 clients, one short step of each job.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,15 +17,39 @@ import { openDatabase } from '../../server/store/db';
 import { SqliteDatabase } from '../../server/store/sqlite';
 import type { SqlDatabase } from '../../server/store/sql';
 import { Store } from '../../server/store/repo';
-import { bounded, fmt, quantile, ratioLine, root, startListening, type Child } from './kit';
+import { bounded, fmt, quantile, ratioLine, root, startListening, type Child, type Figures } from './kit';
 
-const CLIENTS = 200;
-const PROCESSES = 4;
-const STEP_MS = 2000;
-/** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
-const REQUEST_RATES = [500, 1000, 2000, 3000, 4000, 4800, 5600];
-/** Public messages per second; each sender stays under our limit of 2 a second. */
-const BROADCAST_RATES = [10, 25, 50, 100, 150, 200, 250, 300];
+export interface ServerLoadOptions {
+  /** Clients per server, spread over `processes` load processes. */
+  clients: number;
+  processes: number;
+  stepMs: number;
+  /** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
+  requestRates: number[];
+  /** Public messages per second; each sender stays under our limit of 2 a second. */
+  broadcastRates: number[];
+  /** How long the news of everyone's entry takes to settle before the broadcast. */
+  settleMs: number;
+}
+
+export const SERVER_LOAD_DEFAULTS: ServerLoadOptions = {
+  clients: 200,
+  processes: 4,
+  stepMs: 2000,
+  requestRates: [500, 1000, 2000, 3000, 4000, 4800, 5600],
+  broadcastRates: [10, 25, 50, 100, 150, 200, 250, 300],
+  settleMs: 1500,
+};
+
+export const SERVER_LOAD_SMOKE: ServerLoadOptions = {
+  clients: 20,
+  processes: 2,
+  stepMs: 500,
+  requestRates: [100],
+  broadcastRates: [10],
+  settleMs: 200,
+};
+
 const PER_SENDER_HZ = 1.5;
 const REQUEST_P95_MS = 5;
 const BROADCAST_P95_MS = 10;
@@ -127,12 +151,12 @@ function cpuNs(pid: number | undefined): number {
   }
 }
 
-async function requestStep(target: Target, rate: number): Promise<Step> {
+async function requestStep(target: Target, rate: number, o: ServerLoadOptions): Promise<Step> {
   const cpuBefore = cpuNs(target.child.process.pid);
   const results = (await each(
     target,
-    () => ({ op: 'requests', perClientHz: rate / CLIENTS, ms: STEP_MS }),
-    STEP_MS + 10_000,
+    () => ({ op: 'requests', perClientHz: rate / o.clients, ms: o.stepMs }),
+    o.stepMs + 10_000,
   )) as { latencies: number[]; lost: number }[];
   const cpu = cpuNs(target.child.process.pid) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies);
@@ -140,25 +164,25 @@ async function requestStep(target: Target, rate: number): Promise<Step> {
     rate,
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
-    achieved: latencies.length / (STEP_MS / 1000),
+    achieved: latencies.length / (o.stepMs / 1000),
     lost: results.reduce((s, r) => s + r.lost, 0),
     cpuUs: cpu / 1000 / Math.max(1, latencies.length),
   };
 }
 
-async function broadcastStep(target: Target, rate: number): Promise<Step> {
-  const senders = Math.min(CLIENTS, Math.ceil(rate / PER_SENDER_HZ));
-  const perProcess = Math.ceil(senders / PROCESSES);
+async function broadcastStep(target: Target, rate: number, o: ServerLoadOptions): Promise<Step> {
+  const senders = Math.min(o.clients, Math.ceil(rate / PER_SENDER_HZ));
+  const perProcess = Math.ceil(senders / o.processes);
   const cpuBefore = cpuNs(target.child.process.pid);
   const results = (await each(
     target,
     () => ({
       op: 'broadcast',
       senders: perProcess,
-      perSenderHz: rate / (perProcess * PROCESSES),
-      ms: STEP_MS,
+      perSenderHz: rate / (perProcess * o.processes),
+      ms: o.stepMs,
     }),
-    STEP_MS + 10_000,
+    o.stepMs + 10_000,
   )) as { latencies: number[]; sent: number }[];
   const cpu = cpuNs(target.child.process.pid) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies);
@@ -167,8 +191,8 @@ async function broadcastStep(target: Target, rate: number): Promise<Step> {
     rate,
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
-    achieved: sent / (STEP_MS / 1000),
-    lost: Math.max(0, sent * CLIENTS - latencies.length),
+    achieved: sent / (o.stepMs / 1000),
+    lost: Math.max(0, sent * o.clients - latencies.length),
     cpuUs: cpu / 1000 / Math.max(1, sent),
   };
 }
@@ -194,7 +218,9 @@ function printSteps(title: string, unit: string, steps: Record<string, Step[]>):
   }
 }
 
-export async function benchServerLoad(): Promise<void> {
+export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_DEFAULTS): Promise<Figures> {
+  const { clients: CLIENTS, processes: PROCESSES, requestRates: REQUEST_RATES } = options;
+  const BROADCAST_RATES = options.broadcastRates;
   const dataDir = await prepareData();
   const targets: Target[] = [];
   const countriesFile = join(dataDir, 'countries.json');
@@ -216,18 +242,18 @@ export async function benchServerLoad(): Promise<void> {
     );
 
     const requestSteps: Record<string, Step[]> = { ours: [], bare: [] };
-    for (const t of targets) await requestStep(t, REQUEST_RATES[0]); // warm-up
+    for (const t of targets) await requestStep(t, REQUEST_RATES[0], options); // warm-up
     for (const rate of REQUEST_RATES)
-      for (const t of targets) requestSteps[t.name].push(await requestStep(t, rate));
+      for (const t of targets) requestSteps[t.name].push(await requestStep(t, rate, options));
     printSteps('  setCountryList → lists → donerefresh', 'answers/s', requestSteps);
 
     for (const t of targets) await each(t, () => ({ op: 'signIn', room: BENCH_ROOM }), 120_000);
     // The news of 200 entries to 200 people settles, then one step warms up.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    for (const t of targets) await broadcastStep(t, BROADCAST_RATES[0]);
+    await new Promise((resolve) => setTimeout(resolve, options.settleMs));
+    for (const t of targets) await broadcastStep(t, BROADCAST_RATES[0], options);
     const broadcastSteps: Record<string, Step[]> = { ours: [], bare: [] };
     for (const rate of BROADCAST_RATES)
-      for (const t of targets) broadcastSteps[t.name].push(await broadcastStep(t, rate));
+      for (const t of targets) broadcastSteps[t.name].push(await broadcastStep(t, rate, options));
     printSteps(`  public message to ${CLIENTS} clients in one room`, 'messages/s', broadcastSteps);
 
     const ourRequests = sustained(requestSteps.ours, REQUEST_P95_MS);
@@ -260,6 +286,14 @@ export async function benchServerLoad(): Promise<void> {
         `bare ${fmt(1e6 / top(broadcastSteps.bare), 0)}/s: ` +
         ratioLine(1e6 / top(broadcastSteps.ours), 1e6 / top(broadcastSteps.bare), { atLeast: 0.8 }),
     );
+    return {
+      'requests sustained, ours (/s)': ourRequests,
+      'requests p95 at the top rate, ours (ms)': requestSteps.ours.at(-1)!.p95,
+      'requests p95 at the top rate, bare (ms)': requestSteps.bare.at(-1)!.p95,
+      'broadcast sustained, ours (messages/s)': ourBroadcast,
+      'broadcast p95 at the top rate, ours (ms)': broadcastSteps.ours.at(-1)!.p95,
+      'broadcast p95 at the top rate, bare (ms)': broadcastSteps.bare.at(-1)!.p95,
+    };
   } finally {
     for (const t of targets) {
       for (const w of t.workers) {

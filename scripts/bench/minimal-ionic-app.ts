@@ -6,8 +6,8 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
-import { IONIC_SIDE_EFFECTS } from '../vite.config';
-import { compileHintsPlugin } from './compile-hints';
+import { IONIC_SIDE_EFFECTS } from '../ionic-side-effects';
+import { compileHintsPlugin } from '../compile-hints';
 
 /** Where the list's first row is, in the built app. */
 export const MINIMAL_ROW = '[data-test="first-row"]';

@@ -1,4 +1,6 @@
-// Writes the three translation tables public/assets/i18n/{en,ar,fr}.json from the rows below.
+// Writes the three translation tables public/assets/i18n/{en,ar,fr}.json from the rows below:
+// the one place where a text is added or changed, in all three languages at once (a unit test
+// checks that the committed tables are what these rows give).
 //
 // The rows hold the app's documented keys first, then the labels that only screen readers
 // speak (icon-only controls, names of dialogs and lists), at the end.
@@ -12,14 +14,15 @@
 // a JSON reader keeps the later text, which is the one the app shows. JSON.stringify cannot
 // write repeated keys, so the tables are written entry by entry.
 //
-// Run: node scripts/i18n-tables.mjs
+// Run: npm run i18n
 
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const NBSP = '\u00A0';
 
-/** @type {Array<[string, string, string, string]>} */
-const rows = [
+const rows: Array<[string, string, string, string]> = [
   ['appName', 'Vorlinka', 'Vorlinka', 'Vorlinka'],
   ['wait', 'Please wait ...', 'يرجى الانتظار ...', 'Veuillez patienter ...'],
   ['loading', 'Loading room list', 'جارٍ تحميل قائمة الغرف', 'Chargement de la liste des salons'],
@@ -747,12 +750,12 @@ const rows = [
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */
-const arabicRepeats = [
+const arabicRepeats: Array<[string, string]> = [
   ['Forever', 'وقت مفتوح'],
   ['reportRoomSettings', 'إعدادات الغرفة'],
 ];
 
-function check() {
+function check(): void {
   const seen = new Set();
   for (const row of rows) {
     const [key, ...texts] = row;
@@ -769,23 +772,36 @@ function check() {
 }
 
 /** One JSON string; the no-break space is written as an escape so that it stays visible. */
-function encode(text) {
+function encode(text: string): string {
   return JSON.stringify(text).replace(/\u00A0/g, '\\u00a0');
 }
 
-function render(entries) {
+function render(entries: Array<[string, string]>): string {
   return `{\n${entries.map(([key, text]) => `  ${encode(key)}: ${encode(text)}`).join(',\n')}\n}\n`;
 }
 
-check();
+/** Where the tables are written. */
+export const TABLES_DIR = new URL('../public/assets/i18n/', import.meta.url);
 
-const dir = new URL('../public/assets/i18n/', import.meta.url);
-const tables = {
-  en: rows.map(([key, en]) => [key, en]),
-  ar: [...rows.map(([key, , ar]) => [key, ar]), ...arabicRepeats],
-  fr: rows.map(([key, , , fr]) => [key, fr]),
-};
-for (const [code, entries] of Object.entries(tables)) {
-  writeFileSync(new URL(`${code}.json`, dir), render(entries));
-  console.log(`${code}.json: ${entries.length} entries`);
+/** The entries of each table, in its order, after checking the rows. */
+function tableEntries(): Record<'en' | 'ar' | 'fr', Array<[string, string]>> {
+  check();
+  return {
+    en: rows.map(([key, en]) => [key, en]),
+    ar: [...rows.map(([key, , ar]): [string, string] => [key, ar]), ...arabicRepeats],
+    fr: rows.map(([key, , , fr]) => [key, fr]),
+  };
+}
+
+/** The text of each table file, by language code. */
+export function renderTables(): Record<'en' | 'ar' | 'fr', string> {
+  const tables = tableEntries();
+  return { en: render(tables.en), ar: render(tables.ar), fr: render(tables.fr) };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  for (const [code, entries] of Object.entries(tableEntries())) {
+    writeFileSync(new URL(`${code}.json`, TABLES_DIR), render(entries));
+    console.log(`${code}.json: ${entries.length} entries`);
+  }
 }

@@ -1,8 +1,8 @@
 // The page of `scripts/media-check.ts`, not part of the app: it records with the app's own web
 // adapters and capture settings and reports how a browser decodes and plays the segments.
-import { sniffMediaType } from '../media-type';
-import { WebMediaCapture } from '../web-media';
-import { WebAudioBytes } from '../web-players';
+import { sniffMediaType } from '@/platform/media-type';
+import { WebMediaCapture } from '@/platform/web-media';
+import { WebAudioBytes } from '@/platform/web-players';
 import { CAMERA_FORMATS, CAMERA_LABEL, cameraCapture } from '@/room/camera';
 import { VOICE_CAPTURE, VOICE_FORMATS, VOICE_LABEL } from '@/room/voice';
 

@@ -1,46 +1,67 @@
 // The server under abuse, for `npm run bench`: each scenario starts the real server in a child
 // process (so that its memory is its own), attacks it from this process over loopback, and
 // measures what an ordinary client meets meanwhile. Every loop is bounded in count and time and
-// every socket is closed at the end.
+// every socket is closed at the end. The smoke run attacks with a handful of sockets for a second.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/index';
-import { SEED_ROOM_IDS } from '../server/seed';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/index';
+import { SEED_ROOM_IDS } from '../../server/seed';
+import { bounded, quantile, root, sleep, type Figures } from './kit';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export interface AbuseOptions {
+  /** Sockets that never sign in, each sending one payload of `hugeBytes`. */
+  hugeSockets: number;
+  hugeBytes: number;
+  /** Sockets from as many addresses, five guesses each; known and unknown names timed alone. */
+  guessSockets: number;
+  timedNames: number;
+  /** Page loads without an attack, for comparison. */
+  idleLoads: number;
+  /** Sockets that flood the handled events, for `floodSeconds`; new clients timed meanwhile. */
+  floodSockets: number;
+  floodSeconds: number;
+  floodProbes: number;
+}
+
+export const ABUSE_DEFAULTS: AbuseOptions = {
+  hugeSockets: 20,
+  hugeBytes: 65 * 1024 * 1024,
+  guessSockets: 200,
+  timedNames: 5,
+  idleLoads: 5,
+  floodSockets: 20,
+  floodSeconds: 4,
+  floodProbes: 5,
+};
+
+/** The smoke run: still over every limit (a payload over 1 MiB before sign-in), but small. */
+export const ABUSE_SMOKE: AbuseOptions = {
+  hugeSockets: 3,
+  hugeBytes: 2 * 1024 * 1024,
+  guessSockets: 10,
+  timedNames: 1,
+  idleLoads: 1,
+  floodSockets: 3,
+  floodSeconds: 1,
+  floodProbes: 1,
+};
+
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function within<T>(what: string, work: Promise<T>, limit: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${limit} ms`)), limit);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** Resolves with the time it took, or with `limit` when the work did not end by then. */
 async function timed(work: () => Promise<unknown>, limit: number): Promise<number> {
   const at = performance.now();
   try {
-    await within('step', work(), limit);
+    await bounded('step', work(), limit);
     return performance.now() - at;
   } catch {
     return limit;
@@ -81,7 +102,7 @@ async function startChild(staticDir: string, env: Record<string, string> = {}): 
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await within(
+  const url = await bounded(
     'starting the server',
     new Promise<string>((resolve, reject) => {
       let text = '';
@@ -136,7 +157,7 @@ function connect(url: string, extraHeaders?: Record<string, string>): Client {
 }
 
 function connected(c: Client, limit = 10_000): Promise<void> {
-  return within(
+  return bounded(
     'connecting',
     new Promise<void>((resolve, reject) => {
       if (c.connected) return resolve();
@@ -212,10 +233,20 @@ function attack(
   kind: string,
   url: string,
   seconds: number,
+  options: AbuseOptions,
 ): { done: Promise<Record<string, number>>; stop(): void } {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'attack', kind, url, String(seconds)],
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      'attack',
+      kind,
+      url,
+      String(seconds),
+      JSON.stringify(options),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let text = '';
@@ -234,12 +265,14 @@ function attack(
   return { done, stop: () => proc.kill('SIGTERM') };
 }
 
-export interface Figures {
-  [label: string]: string;
+/** What a scenario prints, by label, and its headline numbers. */
+interface Scenario {
+  lines: Record<string, string>;
+  figures: Figures;
 }
 
 /** Twenty sockets that never sign in each send a 65 MB payload. */
-async function hugePayloads(site: string): Promise<Figures> {
+async function hugePayloads(site: string, options: AbuseOptions): Promise<Scenario> {
   const server = await startChild(site);
   try {
     const probe = connect(server.url);
@@ -256,15 +289,22 @@ async function hugePayloads(site: string): Promise<Figures> {
       }
     })();
 
-    const attacker = attack('huge', server.url, 20);
+    const attacker = attack('huge', server.url, 20, options);
     const report = await attacker.done;
     attacking = false;
     await probing;
     return {
-      'server resident memory before': mib(baseRss),
-      'server peak resident memory': mib(server.peakRss()),
-      'other client setCountryList p95 / max': `${ms(quantile(latencies, 0.95))} / ${ms(Math.max(...latencies))}`,
-      'attacking sockets closed by the server': `${report.closed ?? '?'} of 20`,
+      lines: {
+        'server resident memory before': mib(baseRss),
+        'server peak resident memory': mib(server.peakRss()),
+        'other client setCountryList p95 / max': `${ms(quantile(latencies, 0.95))} / ${ms(Math.max(...latencies))}`,
+        'attacking sockets closed by the server': `${report.closed ?? '?'} of ${options.hugeSockets}`,
+      },
+      figures: {
+        'huge payloads: peak resident memory (MiB)': server.peakRss() / 1024 / 1024,
+        'huge payloads: other client p95 (ms)': quantile(latencies, 0.95),
+        'huge payloads: sockets closed': report.closed ?? NaN,
+      },
     };
   } finally {
     closeAll();
@@ -277,11 +317,11 @@ async function hugePayloads(site: string): Promise<Figures> {
  * names its own address in X-Forwarded-For) send five guesses each at one staff password, all
  * at once, while the page loads.
  */
-async function passwordGuessing(site: string): Promise<Figures> {
+async function passwordGuessing(site: string, options: AbuseOptions): Promise<Scenario> {
   const server = await startChild(site, { TRUST_PROXY: 'true' });
   try {
     const idle = await Promise.all(
-      Array.from({ length: 5 }, () => timed(() => loadPage(server.port), 10_000)),
+      Array.from({ length: options.idleLoads }, () => timed(() => loadPage(server.port), 10_000)),
     );
 
     // Refusal times without an attack: known names with a wrong password, and unknown names.
@@ -298,7 +338,7 @@ async function passwordGuessing(site: string): Promise<Figures> {
       );
     const known: number[] = [];
     const unknown: number[] = [];
-    for (const name of ['member1', 'super1', 'master1', 'masterg1', 'owner']) {
+    for (const name of ['member1', 'super1', 'master1', 'masterg1', 'owner'].slice(0, options.timedNames)) {
       known.push(await refusalTime(name));
       unknown.push(await refusalTime(`${name}x`));
       await sleep(2100); // under the per-connection rate of sign-ins
@@ -313,15 +353,22 @@ async function passwordGuessing(site: string): Promise<Figures> {
         await sleep(200);
       }
     })();
-    const report = await attack('guess', server.url, 25).done;
+    const report = await attack('guess', server.url, 25, options).done;
     attacking = false;
     await loading;
     return {
-      'page load without attack, median': ms(quantile(idle, 0.5)),
-      'page load during the guessing, median / max': `${ms(quantile(loads, 0.5))} / ${ms(Math.max(...loads))}`,
-      'guesses answered (of 1000) / time until the last answer': `${report.answered} / ${ms(report.lastMs)}`,
-      'guesses refused at once (under 50 ms), not checked': String(report.answered - report.slow),
-      'refusal time, known name / unknown name (median)': `${ms(quantile(known, 0.5))} / ${ms(quantile(unknown, 0.5))}`,
+      lines: {
+        'page load without attack, median': ms(quantile(idle, 0.5)),
+        'page load during the guessing, median / max': `${ms(quantile(loads, 0.5))} / ${ms(Math.max(...loads))}`,
+        [`guesses answered (of ${options.guessSockets * 5}) / time until the last answer`]: `${report.answered} / ${ms(report.lastMs)}`,
+        'guesses refused at once (under 50 ms), not checked': String(report.answered - report.slow),
+        'refusal time, known name / unknown name (median)': `${ms(quantile(known, 0.5))} / ${ms(quantile(unknown, 0.5))}`,
+      },
+      figures: {
+        'guessing: page load median (ms)': quantile(loads, 0.5),
+        'guessing: guesses answered': report.answered ?? NaN,
+        'guessing: refusal time, known name (ms)': quantile(known, 0.5),
+      },
     };
   } finally {
     closeAll();
@@ -344,25 +391,33 @@ const FLOOD_EVENTS: [string, unknown][] = [
 ];
 
 /** Twenty sockets cycle the handled events as fast as they can; new clients come meanwhile. */
-async function eventFlood(site: string): Promise<Figures> {
+async function eventFlood(site: string, options: AbuseOptions): Promise<Scenario> {
   const server = await startChild(site);
   try {
     const before: number[] = [];
-    for (let i = 0; i < 5; i++) before.push(await newClientListsCountries(server.url, 10_000));
+    for (let i = 0; i < options.floodProbes; i++)
+      before.push(await newClientListsCountries(server.url, 10_000));
 
-    const attacker = attack('flood', server.url, 4);
+    const attacker = attack('flood', server.url, options.floodSeconds, options);
+    // The attackers start (a process of their own) and flood for a while before the probes.
     await sleep(1500);
     const during: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < options.floodProbes; i++) {
       during.push(await newClientListsCountries(server.url, 10_000));
       await sleep(200);
     }
     const report = await attacker.done;
     return {
-      'new client connects and lists countries, quiet (median)': ms(quantile(before, 0.5)),
-      'same during the flood, median / max (10 s = gave up)': `${ms(quantile(during, 0.5))} / ${ms(Math.max(...during))}`,
-      'flooding sockets dropped by the server / events sent': `${report.dropped} / ${report.sent}`,
-      'server peak resident memory': mib(server.peakRss()),
+      lines: {
+        'new client connects and lists countries, quiet (median)': ms(quantile(before, 0.5)),
+        'same during the flood, median / max (10 s = gave up)': `${ms(quantile(during, 0.5))} / ${ms(Math.max(...during))}`,
+        'flooding sockets dropped by the server / events sent': `${report.dropped} / ${report.sent}`,
+        'server peak resident memory': mib(server.peakRss()),
+      },
+      figures: {
+        'flood: new client during the flood, median (ms)': quantile(during, 0.5),
+        'flood: events sent': report.sent ?? NaN,
+      },
     };
   } finally {
     closeAll();
@@ -370,28 +425,41 @@ async function eventFlood(site: string): Promise<Figures> {
   }
 }
 
-export async function abuseFigures(print: (line: string) => void): Promise<void> {
+export async function abuseFigures(
+  print: (line: string) => void,
+  options: AbuseOptions = ABUSE_DEFAULTS,
+): Promise<Figures> {
   const site = makeSite();
+  const figures: Figures = {};
+  const o = options;
   try {
     for (const [title, run] of [
-      ['20 sockets that did not sign in send 65 MB each', hugePayloads],
-      ['200 sockets from 200 addresses send 5 guesses each at one staff password', passwordGuessing],
-      ['20 sockets flood the handled events', eventFlood],
+      [
+        `${o.hugeSockets} sockets that did not sign in send ${(o.hugeBytes / 1024 / 1024).toFixed(0)} MB each`,
+        hugePayloads,
+      ],
+      [
+        `${o.guessSockets} sockets from ${o.guessSockets} addresses send 5 guesses each at one staff password`,
+        passwordGuessing,
+      ],
+      [`${o.floodSockets} sockets flood the handled events`, eventFlood],
     ] as const) {
       print(title);
-      const figures = await run(site);
-      for (const [label, value] of Object.entries(figures)) print(`  ${label}: ${value}`);
+      const scenario = await run(site, options);
+      for (const [label, value] of Object.entries(scenario.lines)) print(`  ${label}: ${value}`);
+      Object.assign(figures, scenario.figures);
     }
   } finally {
     rmSync(site, { recursive: true, force: true });
   }
+  return figures;
 }
 
-// ---- the attacking side, run as `bench-abuse.ts attack <kind> <url> <seconds>` ----
+// ---- the attacking side, run as `abuse.ts attack <kind> <url> <seconds> <options as JSON>` ----
 
-async function hugeAttack(url: string, seconds: number): Promise<Record<string, number>> {
-  const payload = Buffer.alloc(65 * 1024 * 1024, 0x61);
-  const attackers = Array.from({ length: 20 }, () => connect(url));
+async function hugeAttack(url: string, seconds: number, o: AbuseOptions): Promise<Record<string, number>> {
+  const payload = Buffer.alloc(o.hugeBytes, 0x61);
+  const attackers = Array.from({ length: o.hugeSockets }, () => connect(url));
   await Promise.allSettled(attackers.map((a) => connected(a)));
   let closed = 0;
   await Promise.all(
@@ -412,8 +480,8 @@ async function hugeAttack(url: string, seconds: number): Promise<Record<string, 
   return { closed };
 }
 
-async function guessAttack(url: string, seconds: number): Promise<Record<string, number>> {
-  const guessers = Array.from({ length: 200 }, (_, i) =>
+async function guessAttack(url: string, seconds: number, o: AbuseOptions): Promise<Record<string, number>> {
+  const guessers = Array.from({ length: o.guessSockets }, (_, i) =>
     connect(url, { 'X-Forwarded-For': `198.18.${Math.floor(i / 250)}.${(i % 250) + 1}` }),
   );
   await Promise.allSettled(guessers.map((g) => connected(g)));
@@ -435,11 +503,11 @@ async function guessAttack(url: string, seconds: number): Promise<Record<string,
     }
   }
   const end = start + seconds * 1000;
-  while (answered < 1000 && performance.now() < end) await sleep(50);
+  while (answered < o.guessSockets * 5 && performance.now() < end) await sleep(50);
   return { answered, slow, lastMs: last ? last - start : 0 };
 }
 
-async function floodAttack(url: string, seconds: number): Promise<Record<string, number>> {
+async function floodAttack(url: string, seconds: number, o: AbuseOptions): Promise<Record<string, number>> {
   const until = performance.now() + seconds * 1000;
   let sent = 0;
   let dropped = 0;
@@ -462,17 +530,17 @@ async function floodAttack(url: string, seconds: number): Promise<Record<string,
       c.close();
     }
   };
-  await Promise.all(Array.from({ length: 20 }, () => flooder()));
+  await Promise.all(Array.from({ length: o.floodSockets }, () => flooder()));
   return { sent, dropped };
 }
 
 if (process.argv[2] === 'attack') {
-  const [kind, url, seconds] = process.argv.slice(3);
+  const [kind, url, seconds, options] = process.argv.slice(3);
   const run = { huge: hugeAttack, guess: guessAttack, flood: floodAttack }[kind];
   const watchdog = setTimeout(() => process.exit(1), (Number(seconds) + 30) * 1000);
   watchdog.unref();
   if (run) {
-    void run(url, Number(seconds)).then((report) => {
+    void run(url, Number(seconds), JSON.parse(options) as AbuseOptions).then((report) => {
       closeAll();
       console.log(JSON.stringify(report));
       process.exit(0);

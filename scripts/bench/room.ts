@@ -20,10 +20,12 @@ import {
   newUser,
   root,
   waitForConnected,
+  waitForTrue,
   type Stack,
-} from '../e2e/harness';
-import { startServer } from '../server/app';
-import { SEED_COUNTRIES } from '../server/seed';
+} from '../../e2e/harness';
+import { startServer } from '../../server/app';
+import { SEED_COUNTRIES } from '../../server/seed';
+import type { Figures } from './kit';
 
 export interface RoomBenchOptions {
   users: number;
@@ -32,6 +34,10 @@ export interface RoomBenchOptions {
   profile: boolean;
   /** The user list is open on screen during the load (it is rendered, hidden, otherwise). */
   openList: boolean;
+  /** Worker threads holding the bare clients. */
+  workers: number;
+  /** How long the page's own entry settles before the load starts. */
+  settleMs: number;
 }
 
 export const ROOM_BENCH_DEFAULTS: RoomBenchOptions = {
@@ -40,11 +46,22 @@ export const ROOM_BENCH_DEFAULTS: RoomBenchOptions = {
   durationMs: 60_000,
   profile: false,
   openList: false,
+  workers: 5,
+  settleMs: 2000,
+};
+
+/** The smoke run: a handful of users and one second of load. */
+export const ROOM_BENCH_SMOKE: RoomBenchOptions = {
+  ...ROOM_BENCH_DEFAULTS,
+  users: 12,
+  eventsPerSecond: 20,
+  durationMs: 1000,
+  workers: 2,
+  settleMs: 300,
 };
 
 const ROOM_ID = 'a000000000000000000000b1';
 const ROOM_TITLE = 'Bench Hall';
-const WORKERS = 5;
 /** Message senders per worker: each sends (messages per second per worker / senders) ≤ 2 a second. */
 const SENDERS_PER_WORKER = 15;
 const TARGET_P95_MS = 4;
@@ -132,11 +149,8 @@ async function enterAsGuest(page: Page, users: number): Promise<void> {
   await panel.locator('[data-test="login-username"]').fill('bench-viewer');
   await panel.locator('[data-test="login-entry"]').click();
   await page.locator(`[data-test="room-page"][data-room="${ROOM_ID}"]`).waitFor({ state: 'attached' });
-  await page.waitForFunction(
-    `document.querySelectorAll('[data-test="user-row"]').length === ${users}`,
-    undefined,
-    { timeout: 60_000 },
-  );
+  // Polled from outside the page: its content policy forbids evaluating a string inside it.
+  await waitForTrue(page, `document.querySelectorAll('[data-test="user-row"]').length === ${users}`, 60_000);
 }
 
 interface ProfileNode {
@@ -164,7 +178,7 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[] }, count
     .map(([key, n]) => `${((n * 100) / total).toFixed(1).padStart(5)}%  ${key}`);
 }
 
-export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS): Promise<void> {
+export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS): Promise<Figures> {
   const staticDir = join(root, 'dist');
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error('dist/index.html is missing: run npm run build');
@@ -185,12 +199,15 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
       capacity: options.users + 50,
     });
     const clients = options.users - 1;
+    const workerCount = Math.max(1, Math.min(options.workers, Math.floor(clients / 2)));
+    // Each worker keeps clients of its own for the list changes besides its senders.
+    const senders = Math.max(1, Math.min(SENDERS_PER_WORKER, Math.floor(clients / workerCount / 2)));
     const enteredAt = performance.now();
-    for (let w = 0; w < WORKERS; w++) {
-      const first = Math.floor((w * clients) / WORKERS);
-      const count = Math.floor(((w + 1) * clients) / WORKERS) - first;
+    for (let w = 0; w < workerCount; w++) {
+      const first = Math.floor((w * clients) / workerCount);
+      const count = Math.floor(((w + 1) * clients) / workerCount) - first;
       workers.push(
-        new Worker(new URL('./bench-room-clients.mjs', import.meta.url), {
+        new Worker(new URL('./room-clients.mjs', import.meta.url), {
           workerData: { url: server.url, roomId: ROOM_ID, first, count, stepMs: 10 },
         }),
       );
@@ -204,7 +221,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
     await enterAsGuest(page, options.users);
     if (options.openList) await page.locator('[data-test="header-users"]').click();
     // The page's own entry (list, beat, pictures) settles before the load starts.
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(options.settleMs);
     await page.evaluate(MEASURE);
 
     const cdp = options.profile ? await page.context().newCDPSession(page) : null;
@@ -214,7 +231,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
       await cdp.send('Profiler.start');
     }
 
-    const perKind = options.eventsPerSecond / 2 / WORKERS;
+    const perKind = options.eventsPerSecond / 2 / workerCount;
     const drivenAt = performance.now();
     const done = workers.map((w) => reply(w, 'done', options.durationMs + 30_000));
     for (const w of workers) {
@@ -222,7 +239,7 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
         type: 'drive',
         messagesPerSecond: perKind,
         changesPerSecond: perKind,
-        senders: SENDERS_PER_WORKER,
+        senders,
         durationMs: options.durationMs,
       });
     }
@@ -317,6 +334,11 @@ export async function benchRoom(options: RoomBenchOptions = ROOM_BENCH_DEFAULTS)
       console.log(`  CPU profile of the page (10 s of the load): ${profileFile}; most self time:`);
       for (const h of hot) console.log(`    ${h}`);
     }
+    return {
+      'events received': results.samples.length,
+      'handler + render p95 (ms)': p95,
+      'long tasks': longTasks.length,
+    };
   } finally {
     for (const w of workers) w.postMessage({ type: 'close' });
     await Promise.all(workers.map((w) => w.terminate().catch(() => 0)));

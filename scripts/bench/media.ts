@@ -14,6 +14,8 @@
 //    segments: the JS heap after a forced collection, the DOM counters, the players made that
 //    are not collected / still hold their data / play, and the media object URLs not revoked;
 //    at the end, the kinds of heap object that grew (from two heap snapshots).
+//
+// The smoke run: two segments for the delay, a stay of twelve.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,19 +23,47 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { io } from 'socket.io-client';
 import { build } from 'vite';
-import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { unlimited } from '../server/testing/room-kit';
-import { loginPayload, Peer, type Client } from '../server/testing/test-kit';
-import { cleanup, launchBrowser, root, startStack, waitForTrue, type Stack, type User } from '../e2e/harness';
-import { enterWithHook, toneWav } from '../e2e/media-kit';
+import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../../server/seed';
+import { unlimited } from '../../server/testing/room-kit';
+import { loginPayload, Peer, type Client } from '../../server/testing/test-kit';
+import {
+  cleanup,
+  launchBrowser,
+  root,
+  startStack,
+  waitForTrue,
+  type Stack,
+  type User,
+} from '../../e2e/harness';
+import { enterWithHook, toneWav } from '../../e2e/media-kit';
+import type { Figures } from './kit';
 
-const SEGMENTS_FOR_DELAY = 36;
-const LONG_STAY_SEGMENTS = 900;
+export interface MediaOptions {
+  /** Segments heard for the delay figures. */
+  delaySegments: number;
+  /** Segments the long stay's listener receives, sampled every `sampleEvery`. */
+  longStaySegments: number;
+  sampleEvery: number;
+  /** Segments fed before the first sample, so that one-time allocations are behind it. */
+  warmUp: number;
+}
+
+export const MEDIA_DEFAULTS: MediaOptions = {
+  delaySegments: 36,
+  longStaySegments: 900,
+  sampleEvery: 100,
+  warmUp: 20,
+};
+
+export const MEDIA_SMOKE: MediaOptions = {
+  delaySegments: 2,
+  longStaySegments: 12,
+  sampleEvery: 5,
+  warmUp: 2,
+};
+
 const SEGMENT_SECONDS = 2;
 const SPEED = 16;
-const SAMPLE_EVERY = 100;
-/** Segments fed before the first sample, so that one-time allocations are behind it. */
-const WARM_UP = 20;
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
 
@@ -53,7 +83,12 @@ interface Stamp {
 }
 
 /** Step 1: the delays, and a copy of one received segment (base64) for step 2. */
-async function delayFigures(stack: Stack, browser: Awaited<ReturnType<typeof launchBrowser>>, print: Print) {
+async function delayFigures(
+  stack: Stack,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  print: Print,
+  options: MediaOptions,
+): Promise<{ segment: string; figures: Figures }> {
   const [speaker, listener] = await Promise.all([
     enterWithHook(
       browser,
@@ -82,8 +117,8 @@ async function delayFigures(stack: Stack, browser: Awaited<ReturnType<typeof lau
   await speaker.page.locator('[data-test="footer-mic"]').click();
   await waitForTrue(
     listener.page,
-    `window.__media.events.filter((e) => e.kind === 'playing').length >= ${SEGMENTS_FOR_DELAY}`,
-    (SEGMENTS_FOR_DELAY + 6) * SEGMENT_SECONDS * 1000,
+    `window.__media.events.filter((e) => e.kind === 'playing').length >= ${options.delaySegments}`,
+    (options.delaySegments + 6) * SEGMENT_SECONDS * 1000,
   );
   await speaker.page.locator('[data-test="footer-mic"]').click();
   const stops = (await speaker.page.evaluate('window.__media.stops')) as { t: number; hash: string }[];
@@ -116,7 +151,11 @@ async function delayFigures(stack: Stack, browser: Awaited<ReturnType<typeof lau
     })()`,
   )) as string;
   await Promise.all([speaker.context.close(), listener.context.close()]);
-  return segment;
+  const figures = {
+    'segments matched': delays.length,
+    'delay p95 (ms)': sorted.length > 0 ? quantile(sorted, 0.95) : NaN,
+  };
+  return { segment, figures };
 }
 
 /**
@@ -251,7 +290,9 @@ async function longStayFigures(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   segment: string,
   print: Print,
-): Promise<void> {
+  options: MediaOptions,
+): Promise<Figures> {
+  const { longStaySegments: LONG_STAY_SEGMENTS, sampleEvery: SAMPLE_EVERY, warmUp: WARM_UP } = options;
   const speaker = await fastSpeaker(stack, Buffer.from(segment, 'base64'));
   let listener: User | undefined;
   try {
@@ -352,13 +393,18 @@ async function longStayFigures(
     // segments' object URLs included: that one is the benchmark's own, not the app's.
     print(`  grew most from the first sample to the last (compiled code aside):`);
     for (const line of growth(before, after)) print(`    ${line}`);
+    return {
+      'long stay: players started': counts.started,
+      'long stay: heap slope (KiB per segment)': slope / 1024,
+      'long stay: most players playing at once': peakSounding,
+    };
   } finally {
     speaker.stop();
     await listener?.context.close();
   }
 }
 
-export async function mediaFigures(print: Print): Promise<void> {
+export async function mediaFigures(print: Print, options: MediaOptions = MEDIA_DEFAULTS): Promise<Figures> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     print('media: building the client first');
     await build({ root, logLevel: 'error' });
@@ -369,8 +415,8 @@ export async function mediaFigures(print: Print): Promise<void> {
     await writeFile(wav, toneWav(30, { varying: true }));
     const stack = await startStack({ quiet: true });
     const browser = await launchBrowser({ fakeAudioFile: wav });
-    const segment = await delayFigures(stack, browser, print);
-    await longStayFigures(stack, browser, segment, print);
+    const delay = await delayFigures(stack, browser, print, options);
+    return { ...delay.figures, ...(await longStayFigures(stack, browser, delay.segment, print, options)) };
   } finally {
     await cleanup();
     await rm(dir, { recursive: true, force: true });

@@ -2,18 +2,18 @@
 // our server on a loopback port, in Debian's Chromium on a phone (Lighthouse's mobile form
 // factor): the accessibility and best-practices scores of a first visit (the language prompt
 // over the tab) and of a returning user who chose English (the country list). The target of
-// both scores is 95. Part of `npm run bench`.
+// both scores is 95. The `lighthouse` section of `npm run bench`; its smoke run scores the
+// first visit only.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
-import { chromiumPath } from '../e2e/harness';
+import { startServer } from '../../server/app';
+import { chromiumPath } from '../../e2e/harness';
+import { root, Skipped, type Figures } from './kit';
 
-const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const TARGET = 95;
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
 
@@ -60,20 +60,47 @@ function failures(result: Result): string[] {
   return lines;
 }
 
-/** Runs Lighthouse twice and prints the scores; false when a score is below the target. */
-export async function lighthouseScores(): Promise<boolean> {
+export interface LighthouseOptions {
+  /** The first visit alone, or the returning visit after it as well. */
+  visits: 1 | 2;
+  /** Shorter quiet windows before the page is audited than Lighthouse's own (5.25 s each). */
+  quick: boolean;
+}
+
+export const LIGHTHOUSE_DEFAULTS: LighthouseOptions = { visits: 2, quick: false };
+export const LIGHTHOUSE_SMOKE: LighthouseOptions = { visits: 1, quick: true };
+
+/**
+ * Lighthouse stretches every quiet window to 5.25 s unless it simulates the network; the scores
+ * of these two categories do not depend on the network either way.
+ */
+const QUICK = {
+  throttlingMethod: 'simulate',
+  pauseAfterFcpMs: 250,
+  pauseAfterLoadMs: 250,
+  networkQuietThresholdMs: 250,
+  cpuQuietThresholdMs: 250,
+};
+
+/** What the runs scored, and whether every score reached the target. */
+export interface LighthouseScores {
+  figures: Figures;
+  met: boolean;
+}
+
+/** Runs Lighthouse once per visit and prints the scores. */
+export async function lighthouseScores(
+  options: LighthouseOptions = LIGHTHOUSE_DEFAULTS,
+): Promise<LighthouseScores | Skipped> {
   let lighthouse: Lighthouse;
   try {
     lighthouse = (await import('lighthouse')).default as unknown as Lighthouse;
   } catch {
-    console.log('lighthouse: the package is not installed (npm install), skipped');
-    return true;
+    return new Skipped('the lighthouse package is not installed (npm install)');
   }
-  const staticDir = join(ROOT, 'dist');
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    console.log('lighthouse: dist/ is missing (npm run build), skipped');
-    return true;
-  }
+  const staticDir = join(root, 'dist');
+  if (!existsSync(join(staticDir, 'index.html')))
+    throw new Error('dist/index.html is missing: run npm run build');
 
   const dataDir = await mkdtemp(join(tmpdir(), 'vorlinka-lighthouse-'));
   const profile = await mkdtemp(join(tmpdir(), 'vorlinka-lighthouse-profile-'));
@@ -108,13 +135,15 @@ export async function lighthouseScores(): Promise<boolean> {
     screenEmulation: { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false },
     // Scores of these two categories do not depend on the network's speed.
     throttlingMethod: 'provided',
+    ...(options.quick && QUICK),
   };
   let met = true;
+  const figures: Figures = {};
   try {
     const runs: Array<{ name: string; keepStorage: boolean }> = [
       { name: 'first visit (language prompt)', keepStorage: false },
       { name: 'returning, English (country list)', keepStorage: true },
-    ];
+    ].slice(0, options.visits);
     for (const run of runs) {
       if (run.keepStorage) {
         // The user has been here before and chose English (the first run's visit stored the
@@ -131,8 +160,10 @@ export async function lighthouseScores(): Promise<boolean> {
       const result = await lighthouse(url, { ...flags, disableStorageReset: run.keepStorage });
       if (!result) throw new Error('Lighthouse gave no result');
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-      const scores = CATEGORIES.map((c) => Math.round((result.lhr.categories[c]?.score ?? 0) * 100));
-      const below = scores.some((score) => score < TARGET);
+      // A category Lighthouse could not score is no number, and so no figure.
+      const scores = CATEGORIES.map((c) => Math.round((result.lhr.categories[c]?.score ?? NaN) * 100));
+      CATEGORIES.forEach((category, i) => (figures[`${run.name}: ${category}`] = scores[i]));
+      const below = scores.some((score) => !(score >= TARGET));
       if (below) met = false;
       console.log(
         `lighthouse /tabs/room, mobile, ${run.name}: accessibility ${scores[0]}, best practices ${scores[1]}` +
@@ -146,5 +177,5 @@ export async function lighthouseScores(): Promise<boolean> {
     await rm(dataDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
   }
-  return met;
+  return { figures, met };
 }
