@@ -5,8 +5,17 @@ import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from 
 import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
+import { namedMedia } from '../media-disk';
 import type { RateRule } from '../rate-limit';
-import { on, peer, roomChannel, type HandlerContext, type HandlerModule, type IoSocket } from './context';
+import {
+  background,
+  on,
+  peer,
+  roomChannel,
+  type HandlerContext,
+  type HandlerModule,
+  type IoSocket,
+} from './context';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */
@@ -16,6 +25,12 @@ const LIKE_RATE: RateRule = { capacity: 10, perSecond: 2 };
 const WAVE_RATE: RateRule = { capacity: 30, perSecond: 10 };
 /** Sent when the page starts and each time the emoji panel opens. */
 const EMOJI_RATE: RateRule = { capacity: 5, perSecond: 1 };
+
+/** Media that a message points at is kept by the sweep of the media folder from now on. */
+function noteSentMedia(ctx: HandlerContext, text: string): void {
+  if (ctx.mediaDisk && namedMedia(text).length > 0)
+    background(ctx, 'noting the media of a message', ctx.mediaDisk.sent(text));
+}
 
 function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessageSend): void {
   const user = presentUser(ctx, socket);
@@ -37,6 +52,7 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
   };
   ctx.live.remember(entry.roomId, entry.userId, record);
   ctx.io.to(roomChannel(entry.roomId)).emit('messageRoom', record);
+  noteSentMedia(ctx, message.text);
 }
 
 async function relayPrivate(
@@ -72,6 +88,7 @@ async function relayPrivate(
     tag: sender.live.tag,
     ver: sender.live.ver,
   };
+  noteSentMedia(ctx, message.text);
   const mine = socket;
   const theirs = peer(ctx, to.socketId);
   mine.emit('messagePrived', record);
