@@ -1,7 +1,9 @@
 // Public and private messages, likes, mentions and the emoji sets. Whatever names the sender
 // (name, picture, rank, root flag, marks) is the server's own knowledge of the sender, never
-// what the app wrote; only the text, its time, size and colour come from the app.
+// what the app wrote; only the text, its time, size and colour come from the app (a colour
+// only when it is one).
 import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from '../../protocol';
+import { DEFAULT_MESSAGE_COLOUR, isColour } from '../../protocol/colours';
 import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
@@ -26,6 +28,16 @@ const WAVE_RATE: RateRule = { capacity: 30, perSecond: 10 };
 /** Sent when the page starts and each time the emoji panel opens. */
 const EMOJI_RATE: RateRule = { capacity: 5, perSecond: 1 };
 
+/**
+ * The colour relayed with a public message: one the apps can paint, else the default colour
+ * that apps paint a body in when none is given. The message itself is the sender's and goes out;
+ * only a colour that is no colour (an app's markup or style text) is not passed on.
+ */
+function paintable(colour: string): string {
+  const c = colour.trim();
+  return isColour(c) ? c : DEFAULT_MESSAGE_COLOUR;
+}
+
 /** Media that a message points at is kept by the sweep of the media folder from now on. */
 function noteSentMedia(ctx: HandlerContext, text: string): void {
   if (ctx.mediaDisk && namedMedia(text).length > 0)
@@ -43,7 +55,7 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
     img: entry.img,
     timestamp: message.timestamp,
     size: message.size,
-    color: message.color,
+    color: paintable(message.color),
     liked: [],
     tag: live.tag,
     ver: live.ver,
