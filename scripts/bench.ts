@@ -40,6 +40,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/ind
 import { startServer } from '../server/app';
 import { DEFAULT_RATE } from '../server/rate-limit';
 import { abuseFigures } from './bench-abuse';
+import { diskAbuseFigures } from './bench/disk-abuse';
 import { mediaFigures } from './bench-media';
 import { lighthouseScores } from './lighthouse-scores';
 import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
@@ -158,7 +159,11 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
     run: () => benchRoom(roomOptions),
     budgetMs: roomOptions.durationMs + 180_000,
   },
-  abuse: { run: () => abuseFigures((line) => console.log(line)), budgetMs: 300_000 },
+  abuse: {
+    run: () =>
+      abuseFigures((line) => console.log(line)).then(() => diskAbuseFigures((line) => console.log(line))),
+    budgetMs: 300_000,
+  },
   lighthouse: {
     run: async () => {
       if (!(await lighthouseScores())) process.exitCode = 1;
