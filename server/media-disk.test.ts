@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { DEFAULT_MEDIA_LIMITS, MEDIA_FULL_KEY, UPLOAD_QUOTA_KEY, type MediaLimits } from './media-disk';
 import { dataUrl, fileOf, HEADS } from './media-kit';
-import { enter, GUEST, MEMBER, settle, type InRoom } from './room-kit';
+import { enter, GUEST, MEMBER, settle } from './room-kit';
 import { settingsFromEnv } from './settings';
 import { Harness, type Peer, type SignIn } from './test-kit';
 
