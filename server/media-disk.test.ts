@@ -137,6 +137,19 @@ describe('the media folder', () => {
     expect(kept(s)).toEqual([]);
   });
 
+  it('gives a part file its name when its album photo was committed before the crash', async () => {
+    const s = await server();
+    const name = `album-${'e'.repeat(32)}.jpg`;
+    const part = join(s.ctx.mediaDir, `.part-${name}`);
+    writeFileSync(part, fileOf(HEADS.jpeg, KIB));
+    await s.ctx.store.insertAlbumPhoto({ id: 'f'.repeat(24), ownerId: LAYLA_ID, file: name, caption: '' });
+    // Young, it may be an upload under way that names itself in a moment.
+    expect(await disk(s).sweep()).toMatchObject({ removed: [] });
+    expect(kept(s)).toEqual([`.part-${name}`]);
+    expect(await disk(s).sweep(Date.now() + 6 * MINUTE)).toMatchObject({ removed: [], bytes: KIB });
+    expect(kept(s)).toEqual([name]);
+  });
+
   it('keeps what an album or a message names, and removes what nothing names', async () => {
     const s = await server({ retentionMs: 86_400_000 });
     const guest = await enter(h, s, GUEST);
