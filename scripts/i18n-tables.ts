@@ -3,7 +3,7 @@
 // checks that the committed tables are what these rows give).
 //
 // The rows hold the app's documented keys first, then the labels that only screen readers
-// speak (icon-only controls, names of dialogs and lists), at the end.
+// speak (icon-only controls, names of dialogs and lists), then the server's own refusals.
 //
 // Each row is [key, English, Arabic, French], in the order the tables keep. Texts that the app
 // joins with a value keep their leading or trailing space, or their leading no-break space
@@ -747,6 +747,19 @@ const rows: Array<[string, string, string, string]> = [
   ['labelAction', 'Action', 'الإجراء', 'Action'],
   ['labelWhen', 'Time', 'الوقت', 'Heure'],
   ['labelConcerned', 'Concerned', 'المعني', 'Concerné'],
+  // The server's refusals of uploads past its quotas and its media folder's cap.
+  [
+    'uploadquota',
+    'You have uploaded a lot in a short time. Please try again later',
+    'لقد رفعت الكثير في وقت قصير. يرجى المحاولة لاحقاً',
+    'Vous avez envoyé beaucoup en peu de temps. Veuillez réessayer plus tard',
+  ],
+  [
+    'mediafull',
+    'The server cannot take more uploads right now. Please try again later',
+    'لا يمكن للخادم قبول المزيد من الملفات الآن. يرجى المحاولة لاحقاً',
+    "Le serveur ne peut pas accepter d'autres envois pour le moment. Veuillez réessayer plus tard",
+  ],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

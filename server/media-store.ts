@@ -2,7 +2,7 @@
 // type or name the app gives), kept under the media folder with names of our own, and named
 // by the address the apps load them from (served by http.ts under `/media/`).
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { PAYLOAD_LIMITS } from '../protocol/schemas';
@@ -58,13 +58,29 @@ export function decodeDataUrl(text: string, maxBytes: number): Buffer | null {
   return Buffer.from(data, 'base64');
 }
 
+/** Names of our own making: `<kind>-<32 hex digits>.<extension>`. */
+export const KEPT_NAME = /^([a-z]+)-[0-9a-f]{32}\.[a-z0-9]+$/;
+/** A file being written: `.part-<the name it gets>`, which is never served (see http.ts). */
+export const PART_PREFIX = '.part-';
+
+/** A file written under its temporary name: it gets its own name only once `finish` runs. */
+export interface WrittenFile {
+  /** The name it is kept under once finished. */
+  name: string;
+  bytes: number;
+  /** Gives the file its name. */
+  finish(): Promise<void>;
+  /** Removes the temporary file. */
+  discard(): Promise<void>;
+}
+
 export class MediaStore {
   /**
    * @param dir the folder the files go to
    * @param baseAddress what a file's name is appended to for its address, ending in `/`
    */
   constructor(
-    private readonly dir: string,
+    readonly dir: string,
     private readonly baseAddress: string,
   ) {}
 
@@ -76,12 +92,29 @@ export class MediaStore {
 
   /** Keeps the bytes as media of the kind under a name of our own; that name, or null when refused. */
   async keep(kind: MediaKind, bytes: Uint8Array): Promise<string | null> {
+    const file = await this.write(kind, bytes);
+    if (!file) return null;
+    await file.finish();
+    return file.name;
+  }
+
+  /**
+   * Writes the bytes, when they are media of the kind, under a temporary name: a crash before
+   * `finish` leaves a part file only, which the sweep of the media folder removes.
+   */
+  async write(kind: MediaKind, bytes: Uint8Array): Promise<WrittenFile | null> {
     const ext = await mediaExtension(kind, bytes);
     if (!ext) return null;
     const name = `${kind}-${randomBytes(16).toString('hex')}.${ext}`;
+    const part = join(this.dir, PART_PREFIX + name);
     // 'wx': a name is never written twice.
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
-    return name;
+    await writeFile(part, bytes, { flag: 'wx', mode: 0o644 });
+    return {
+      name,
+      bytes: bytes.byteLength,
+      finish: () => rename(part, join(this.dir, name)),
+      discard: () => unlinkIfThere(part),
+    };
   }
 
   /** The address the apps load a kept file from. */
@@ -89,12 +122,23 @@ export class MediaStore {
     return this.baseAddress + name;
   }
 
+  /** The name of a kept file that this address (as `address` gives it) points at, or null. */
+  nameAt(address: string): string | null {
+    if (!address.startsWith(this.baseAddress)) return null;
+    const name = address.slice(this.baseAddress.length);
+    return KEPT_NAME.test(name) ? name : null;
+  }
+
   /** Removes a kept file; one that is gone already is no fault. */
   async remove(name: string): Promise<void> {
     // Only names of our own making, so nothing outside the folder is ever touched.
-    if (!/^[a-z]+-[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return;
-    await unlink(join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
+    if (!KEPT_NAME.test(name)) return;
+    await unlinkIfThere(join(this.dir, name));
   }
+}
+
+async function unlinkIfThere(path: string): Promise<void> {
+  await unlink(path).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err;
+  });
 }

@@ -8,6 +8,7 @@ export interface EventBudgets {
   socket: RateRule;
   address: RateRule;
 }
+import { DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media-disk';
 import type { AppSettings } from './store/app-settings';
 
 export type { AppSettings };
@@ -24,6 +25,8 @@ export interface ServerSettings {
    * `media/`. Null: `/media/`, on the page's own origin (the app served by this server).
    */
   mediaBaseUrl: string | null;
+  /** Upload quotas, the media folder's cap and how long message media is kept. */
+  mediaLimits: MediaLimits;
   /** Folder of the built client. */
   staticDir: string;
   /** Folder of the emoji pictures (`<emojiDir>/72x72/<code points>.png`). */
@@ -109,6 +112,7 @@ export function defaultSettings(): ServerSettings {
     dataDir: './data',
     mediaDir: null,
     mediaBaseUrl: null,
+    mediaLimits: { ...DEFAULT_MEDIA_LIMITS },
     staticDir: './dist',
     emojiDir: fileURLToPath(new URL('./assets/emoji/', import.meta.url)),
     app: {},
@@ -224,6 +228,8 @@ function parseDatabaseUrl(text: string): string {
   return text.trim();
 }
 
+const MIB = 1024 * 1024;
+
 /** Reads the settings from environment variables; unset or empty variables keep the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const s = defaultSettings();
@@ -240,6 +246,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('DATA_DIR', (t) => (s.dataDir = t));
   v('MEDIA_DIR', (t) => (s.mediaDir = t));
   v('MEDIA_BASE_URL', (t) => (s.mediaBaseUrl = parseMediaBase(t)));
+  const m = s.mediaLimits;
+  v(
+    'MEDIA_QUOTA_WINDOW_MINUTES',
+    (t) => (m.quotaWindowMs = parseCount('MEDIA_QUOTA_WINDOW_MINUTES', t, 1) * 60_000),
+  );
+  v('MEDIA_QUOTA_USER_MIB', (t) => (m.ownerQuotaBytes = parseCount('MEDIA_QUOTA_USER_MIB', t, 1) * MIB));
+  v(
+    'MEDIA_QUOTA_ADDRESS_MIB',
+    (t) => (m.addressQuotaBytes = parseCount('MEDIA_QUOTA_ADDRESS_MIB', t, 1) * MIB),
+  );
+  v('MEDIA_MAX_TOTAL_MIB', (t) => (m.totalBytes = parseCount('MEDIA_MAX_TOTAL_MIB', t, 1) * MIB));
+  v('MEDIA_RETENTION_DAYS', (t) => (m.retentionMs = parseCount('MEDIA_RETENTION_DAYS', t, 0) * 86_400_000));
   v('STATIC_DIR', (t) => (s.staticDir = t));
   v('EMOJI_DIR', (t) => (s.emojiDir = t));
   v('APP_VERSION', (t) => (s.app.version = t));

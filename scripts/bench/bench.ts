@@ -37,6 +37,7 @@
 // redis-server and postgresql).
 import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
+import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
@@ -92,7 +93,11 @@ const SECTIONS: Record<string, Section> = {
     smokeBudgetMs: roomOptions.durationMs + 60_000,
   },
   abuse: {
-    run: () => abuseFigures(print, smoke ? ABUSE_SMOKE : ABUSE_DEFAULTS),
+    run: async () => {
+      const figures = await abuseFigures(print, smoke ? ABUSE_SMOKE : ABUSE_DEFAULTS);
+      await diskAbuseFigures(print, smoke ? 2 : undefined);
+      return figures;
+    },
     budgetMs: 300_000,
     smokeBudgetMs: 60_000,
   },

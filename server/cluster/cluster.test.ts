@@ -17,6 +17,8 @@ import { windowStart } from '../handlers/profile-counters';
 import { defaultPermissions } from '../ranks';
 import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
+import { DEFAULT_MEDIA_LIMITS, UPLOAD_QUOTA_KEY } from '../media-disk';
+import type { ServerSettings } from '../settings';
 import { dataUrl, fileOf, HEADS } from '../testing/media-kit';
 import { enter, listedNames, MASTER, settle, type InRoom } from '../testing/room-kit';
 import { ADMIN } from '../testing/stage-kit';
@@ -103,9 +105,10 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
   });
 
   /** Two nodes in this process on one Redis and one PostgreSQL database. */
-  async function twoNodes(): Promise<[RunningServer, RunningServer]> {
+  async function twoNodes(extra: Partial<ServerSettings> = {}): Promise<[RunningServer, RunningServer]> {
     dir = mkdtempSync(join(tmpdir(), 'vorlinka-cluster-'));
     const settings = {
+      ...extra,
       redisUrl: redis.url,
       databaseUrl: await database(),
       presenceProbeMs: 300,
@@ -231,6 +234,23 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       .filter((e) => e.name === 'user_list')
       .map((e) => e.payload as RoomUserRecord);
     expect(records.find((r) => r.name === 'admin1')?.rank).toBe('SuperAdmin');
+  });
+
+  it('counts the upload quota of an address across nodes', async () => {
+    const [one, two] = await twoNodes({ mediaLimits: { ...DEFAULT_MEDIA_LIMITS, addressQuotaBytes: 2048 } });
+    const amal = await enter(h, one, { room: R.riyadh, username: 'Amal' });
+    const badr = await enter(h, two, { room: R.cairo, username: 'Badr' });
+    const upload = async (u: InRoom, n: number) => {
+      const from = u.peer.events.length;
+      u.peer.send('sendPhotoMessage', dataUrl('image/jpeg', fileOf(HEADS.jpeg, 1024 - n)));
+      const answer = await u.peer.waitFor(['gendPhotoMessage', 'error_msg'], 4000, from);
+      return answer.name === 'error_msg' ? answer.payload : 'kept';
+    };
+    expect(await upload(amal, 0)).toBe('kept');
+    expect(await upload(badr, 1)).toBe('kept');
+    // The address has used its quota, on whichever node it uploads next.
+    expect(await upload(amal, 2)).toEqual({ error: UPLOAD_QUOTA_KEY });
+    expect(await upload(badr, 3)).toEqual({ error: UPLOAD_QUOTA_KEY });
   });
 
   it("tells a registered name's windows on every node that its album changed, and nobody else", async () => {

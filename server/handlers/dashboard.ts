@@ -17,6 +17,7 @@ import {
   type Rank,
   type SaveSettingRoomPayload,
 } from '../../protocol';
+import { isColour } from '../../protocol/colours';
 import { ownFlagsOf } from '../live/records';
 import type { PresenceEntry } from '../presence';
 import type { PermissionName } from '../ranks';
@@ -57,9 +58,6 @@ export const ROOM_COLOURS: readonly string[] = [
 
 /** A dashboard ban carries no duration: it lasts as long as the longest ban of the user card. */
 export const DASHBOARD_BAN_MS = DURATION_MS[7];
-
-/** A colour as the room's bars and the preview paint it: hex, a colour name, or rgb()/hsl(). */
-const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([\d\s.,%/]{1,60}\))$/i;
 
 /** Requests are a few a second while a section is opened or scrolled. */
 const DASHBOARD_RATE: RateRule = { capacity: 20, perSecond: 4 };
@@ -175,7 +173,7 @@ async function saveSettings(ctx: HandlerContext, socket: IoSocket, p: SaveSettin
   const colour = p.color.trim();
   // A colour the bars could not paint is a form the app does not send: ignored like a payload
   // that does not fit its schema (which already holds the talk times to digits).
-  if (!COLOUR.test(colour)) return;
+  if (!isColour(colour)) return;
   const actor = await actorFor(ctx, socket, p.idroom, 'Settings');
   if (!actor) return;
   await ctx.store.updateRoomSettings(actor.room.id, {

@@ -1,13 +1,17 @@
 // Public and private messages, likes, mentions and the emoji sets. Whatever names the sender
 // (name, picture, rank, root flag, marks) is the server's own knowledge of the sender, never
-// what the app wrote; only the text, its time, size and colour come from the app.
+// what the app wrote; only the text, its time, size and colour come from the app (a colour
+// only when it is one).
 import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from '../../protocol';
+import { DEFAULT_MESSAGE_COLOUR, isColour } from '../../protocol/colours';
 import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
+import { namedMedia } from '../media-disk';
 import type { RateRule } from '../rate-limit';
 import { on, peer, roomChannel, type HandlerContext, type HandlerModule } from './context';
 import type { IoSocket } from '../io';
+import { background } from '../work/piece';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */
@@ -17,6 +21,22 @@ const LIKE_RATE: RateRule = { capacity: 10, perSecond: 2 };
 const WAVE_RATE: RateRule = { capacity: 30, perSecond: 10 };
 /** Sent when the page starts and each time the emoji panel opens. */
 const EMOJI_RATE: RateRule = { capacity: 5, perSecond: 1 };
+
+/**
+ * The colour relayed with a public message: one the apps can paint, else the default colour
+ * that apps paint a body in when none is given. The message itself is the sender's and goes out;
+ * only a colour that is no colour (an app's markup or style text) is not passed on.
+ */
+function paintable(colour: string): string {
+  const c = colour.trim();
+  return isColour(c) ? c : DEFAULT_MESSAGE_COLOUR;
+}
+
+/** Media that a message points at is kept by the sweep of the media folder from now on. */
+function noteSentMedia(ctx: HandlerContext, text: string): void {
+  if (ctx.mediaDisk && namedMedia(text).length > 0)
+    background(ctx, 'noting the media of a message', ctx.mediaDisk.sent(text));
+}
 
 function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessageSend): void {
   const user = presentUser(ctx, socket);
@@ -29,7 +49,7 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
     img: entry.img,
     timestamp: message.timestamp,
     size: message.size,
-    color: message.color,
+    color: paintable(message.color),
     liked: [],
     tag: live.tag,
     ver: live.ver,
@@ -38,6 +58,7 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
   };
   ctx.live.remember(entry.roomId, entry.userId, record);
   ctx.io.to(roomChannel(entry.roomId)).emit('messageRoom', record);
+  noteSentMedia(ctx, message.text);
 }
 
 async function relayPrivate(
@@ -73,6 +94,7 @@ async function relayPrivate(
     tag: sender.live.tag,
     ver: sender.live.ver,
   };
+  noteSentMedia(ctx, message.text);
   const mine = socket;
   const theirs = peer(ctx, to.socketId);
   mine.emit('messagePrived', record);

@@ -1,15 +1,16 @@
 // Photo albums of registered names, with comments. Anyone present in a room sees an album and
 // its comments; only registered names comment; only the album's owner (the socket admitted as
 // that name) manages it: uploads, deletes photos and comments, picks the profile picture. An
-// uploaded picture must be a JPEG by its bytes, and is kept in the media folder under a name
-// of our own.
+// uploaded picture must be a JPEG by its bytes, counts against the upload quotas, and is kept
+// in the media folder under a name of our own.
 import type { AddPhotoUserPayload, PhotoEntry, PhotoRecord, PhotoRef } from '../../protocol';
-import { decodeDataUrl, MEDIA_MAX_BYTES, MediaStore } from '../media-store';
+import { decodeDataUrl, MEDIA_MAX_BYTES, type MediaStore } from '../media-store';
 import type { RateRule } from '../rate-limit';
 import { newId } from '../secrets';
 import type { AlbumPhotoRecord, PhotoCommentRecord } from '../store/repo';
 import { on, type HandlerContext, type HandlerModule } from './context';
 import type { IoSocket } from '../io';
+import { mediaDiskOf, refusalKey, uploaderOf } from './media';
 import { NOT_OWN_PAGE_KEY, NOT_OWNER_KEY, refuse, signedInName, socketsOfName } from './profile';
 
 /** The most photos an album holds. */
@@ -26,16 +27,8 @@ const UPLOAD_RATE: RateRule = { capacity: 5, perSecond: 0.2 };
 const COMMENT_RATE: RateRule = { capacity: 5, perSecond: 0.5 };
 const MANAGE_RATE: RateRule = { capacity: 10, perSecond: 1 };
 
-declare module './context' {
-  interface HandlerContext {
-    /** Where the albums' pictures are kept on this server (set by the photo module's install). */
-    albumFiles?: MediaStore;
-  }
-}
-
 function mediaOf(ctx: HandlerContext): MediaStore {
-  if (!ctx.albumFiles) throw new Error('the photo module is not installed on this server');
-  return ctx.albumFiles;
+  return mediaDiskOf(ctx).files;
 }
 
 function entryOf(ctx: HandlerContext, photo: AlbumPhotoRecord): PhotoEntry {
@@ -87,19 +80,23 @@ async function listAlbum(
 }
 
 async function addPhoto(ctx: HandlerContext, socket: IoSocket, p: AddPhotoUserPayload): Promise<void> {
-  const owns = async () => (await signedInName(ctx, socket))?.name.id === p.idow;
-  if (!(await owns())) return refuse(socket, NOT_OWNER_KEY);
+  const me = await signedInName(ctx, socket);
+  if (me?.name.id !== p.idow) return refuse(socket, NOT_OWNER_KEY);
+  const entry = ctx.presence.bySocket(socket.id);
+  if (!entry) return refuse(socket, NOT_OWNER_KEY);
   if ((await ctx.store.albumPhotoCount(p.idow)) >= ALBUM_LIMIT) return refuse(socket, ALBUM_FULL_KEY);
   const bytes = decodeDataUrl(p.url, MEDIA_MAX_BYTES.album);
-  const media = mediaOf(ctx);
-  const file = bytes && (await media.keep('album', bytes));
-  if (!file) return refuse(socket, PICTURE_REFUSED_KEY);
-  // Other uploads may have filled the album, or the owner gone, while the file was written.
-  if (!(await owns()) || (await ctx.store.albumPhotoCount(p.idow)) >= ALBUM_LIMIT) {
-    await media.remove(file);
-    return refuse(socket, ALBUM_FULL_KEY);
-  }
-  await ctx.store.insertAlbumPhoto({ id: newId(), ownerId: p.idow, file, caption: p.state });
+  if (!bytes) return refuse(socket, PICTURE_REFUSED_KEY);
+  let declined = '';
+  // The photo's row goes in with the file's, and the file gets its name once both are committed.
+  const result = await mediaDiskOf(ctx).keep('album', bytes, uploaderOf(entry), async (file) => {
+    // Other uploads may have filled the album, or the owner gone, while the file was written.
+    const owns = (await signedInName(ctx, socket))?.name.id === p.idow;
+    if (!owns || (await ctx.store.albumPhotoCount(p.idow)) >= ALBUM_LIMIT) declined = ALBUM_FULL_KEY;
+    else await ctx.store.insertAlbumPhoto({ id: newId(), ownerId: p.idow, file, caption: p.state });
+    return declined === '';
+  });
+  if (!('name' in result)) return refuse(socket, declined || (refusalKey(result) ?? PICTURE_REFUSED_KEY));
   socket.emit('done_upload');
   albumChanged(ctx, p.idow);
 }
@@ -162,13 +159,13 @@ async function deleteComment(
 async function deletePhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
   const photo = await ownPhoto(ctx, socket, ref);
   if (!photo) return;
-  const media = mediaOf(ctx);
+  const disk = mediaDiskOf(ctx);
   await ctx.store.deleteAlbumPhoto(photo.id);
   // A profile picture that was this photo goes with it (the app's logo stands in).
-  await ctx.store.clearRegisteredImgIf(photo.ownerId, media.address(photo.file));
+  await ctx.store.clearRegisteredImgIf(photo.ownerId, disk.files.address(photo.file));
   socket.emit('delete_done');
   albumChanged(ctx, photo.ownerId);
-  await media.remove(photo.file);
+  await disk.remove(photo.file);
 }
 
 async function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {
@@ -180,9 +177,6 @@ async function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: Pho
 
 export const photoHandlers: HandlerModule = {
   name: 'photos',
-  install(ctx) {
-    ctx.albumFiles = new MediaStore(ctx.mediaDir, ctx.settings.mediaBaseUrl ?? '/media/');
-  },
   connect(ctx, socket) {
     on(ctx, socket, 'getListPhotos', (id) => listAlbum(ctx, socket, id, false));
     on(ctx, socket, 'getListPhoto', (id) => listAlbum(ctx, socket, id, true));

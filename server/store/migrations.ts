@@ -190,4 +190,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX photo_comments_photo ON photo_comments(photo_id);
   `,
+  // 6: the uploaded media files: who uploaded how much and when (for the upload quotas), and
+  // when a message last named a file (for the sweep of the media folder).
+  `
+  CREATE TABLE media_files (
+    name TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+  CREATE INDEX media_files_address ON media_files(address, uploaded_at);
+  CREATE INDEX media_files_owner ON media_files(owner, uploaded_at);
+  `,
 ];

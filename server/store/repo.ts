@@ -1,5 +1,5 @@
 // The server's data behind one facade, over one open database: the tables of each aggregate
-// (rooms.ts, accounts.ts, sanctions.ts, logs.ts, album.ts, app-settings.ts) prepare their own
+// (rooms.ts, accounts.ts, sanctions.ts, logs.ts, album.ts, media-files.ts, app-settings.ts) prepare their own
 // statements, and all of them write through the one batch of this turn (tick-writes.ts). The
 // parts document their methods; this class hands each call to its part.
 import type { SqlDatabase as Database } from './sql';
@@ -8,6 +8,7 @@ import type { RegisteredProfile, StaffAccountChange } from './accounts';
 import { AlbumTables, type NewAlbumPhoto, type NewPhotoComment } from './album';
 import { AppSettingsTable, type AppSettings } from './app-settings';
 import { LogTables, type NewEntry, type NewStaffReport } from './logs';
+import { MediaFileTable, type MediaFileRecord } from './media-files';
 import type { NewCountry, NewRoom, RoomSettingsChange } from './room-records';
 import { RoomTables } from './rooms';
 import { SanctionTables, type BanSubject, type NewBan, type NewDeviceBan } from './sanctions';
@@ -24,6 +25,7 @@ export type {
 } from './accounts';
 export type { AlbumPhotoRecord, NewAlbumPhoto, NewPhotoComment, PhotoCommentRecord } from './album';
 export type { NewEntry, NewStaffReport, StaffReportRecord, VisitRecord } from './logs';
+export type { MediaFileRecord } from './media-files';
 export type {
   CountryRecord,
   LockMode,
@@ -52,6 +54,7 @@ export class Store {
   private readonly sanctionTables: SanctionTables;
   private readonly logTables: LogTables;
   private readonly albumTables: AlbumTables;
+  private readonly mediaFileTable: MediaFileTable;
   private readonly settingsTable: AppSettingsTable;
 
   constructor(
@@ -65,6 +68,7 @@ export class Store {
     this.sanctionTables = new SanctionTables(db, this.writes);
     this.logTables = new LogTables(db, this.writes);
     this.albumTables = new AlbumTables(db, this.writes);
+    this.mediaFileTable = new MediaFileTable(db, this.writes);
     this.settingsTable = new AppSettingsTable(db, this.writes);
   }
 
@@ -285,6 +289,33 @@ export class Store {
   }
   deletePhotoComment(id: string) {
     return this.albumTables.deletePhotoComment(id);
+  }
+
+  // Uploaded media files.
+
+  insertMediaFile(f: MediaFileRecord) {
+    return this.mediaFileTable.insertMediaFile(f);
+  }
+  mediaFileSent(name: string, at: number) {
+    return this.mediaFileTable.mediaFileSent(name, at);
+  }
+  deleteMediaFile(name: string) {
+    return this.mediaFileTable.deleteMediaFile(name);
+  }
+  mediaFileKept(name: string) {
+    return this.mediaFileTable.mediaFileKept(name);
+  }
+  mediaFiles() {
+    return this.mediaFileTable.mediaFiles();
+  }
+  mediaBytesOfAddress(address: string, since: number) {
+    return this.mediaFileTable.mediaBytesOfAddress(address, since);
+  }
+  mediaBytesOfOwner(owner: string, since: number) {
+    return this.mediaFileTable.mediaBytesOfOwner(owner, since);
+  }
+  albumFiles() {
+    return this.mediaFileTable.albumFiles();
   }
 
   // App-wide settings.

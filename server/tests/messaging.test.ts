@@ -86,6 +86,27 @@ describe('public messages', () => {
     }
   });
 
+  it('carry a colour only when it is one: anything else goes out in the default colour', async () => {
+    const server = await h.server();
+    const { guest, member } = await roomOfThree(h, server);
+    const colours: [sent: string, relayed: string][] = [
+      ['red;background-image:url(//evil.example/t)', '#000'],
+      ['#fff" onmouseover="alert(1)', '#000'],
+      ['url(//evil.example/t)', '#000'],
+      ['', '#000'],
+      [' #abc ', '#abc'],
+      ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
+      ['teal', 'teal'],
+    ];
+    for (const [colour] of colours)
+      guest.peer.send('messageRoom', publicMessage(`in ${colour}`, { color: colour }));
+    await settle(guest.peer, member.peer);
+    // Every message goes out, each with a colour an app can paint as it is.
+    expect(chat(member.peer).map((m) => [m.text, m.color])).toEqual(
+      colours.map(([sent, relayed]) => [`in ${sent}`, relayed]),
+    );
+  });
+
   it('are refused out of bounds, from a stopped user, and beyond a burst', async () => {
     const server = await h.server();
     const { guest, member } = await roomOfThree(h, server);

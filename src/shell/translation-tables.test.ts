@@ -406,7 +406,10 @@ const LABELS = [
   'labelConcerned',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS];
+// The server's refusals of uploads past its quotas and its media folder's cap, at the end.
+const SERVER_REFUSALS = ['uploadquota', 'mediafull'];
+
+const KEYS = [...DOCUMENTED, ...LABELS, ...SERVER_REFUSALS];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];

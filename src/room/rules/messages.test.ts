@@ -99,6 +99,8 @@ describe('bodies', () => {
     ['#f00', viewer, false, '#f00'],
     [undefined, viewer, false, '#000'],
     ['', viewer, false, '#000'],
+    ['red;background-image:url(//evil.example/t)', viewer, false, '#000'],
+    ['rgb(1, 2, 3)', viewer, false, 'rgb(1, 2, 3)'],
     ['#f00', { ...viewer, iscolor: true }, false, '#123'],
     ['#f00', viewer, true, '#123'],
   ])('a body in %s for the viewer %o (private %s) shows in %s', (colour, v, isPrivate, shown) => {

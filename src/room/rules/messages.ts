@@ -2,6 +2,7 @@
 // bodies are drawn, what the message menu offers for a tapped entry.
 import { format } from 'date-fns';
 import type { PrivateMessageRecord, PublicMessageRecord } from '@protocol/index';
+import { DEFAULT_MESSAGE_COLOUR, isColour } from '@protocol/colours';
 import type { MessageMenuTarget } from '../state';
 
 /** Public messages kept: when an arrival makes 50, the oldest goes. */
@@ -70,7 +71,7 @@ export type BodyStyle = {
 
 /** How a body is drawn: private bodies and the `iscolor` viewer use the viewer's colour. */
 export function bodyStyle(entryColour: unknown, viewer: ViewerDisplay, isPrivate: boolean): BodyStyle {
-  const own = typeof entryColour === 'string' && entryColour !== '' ? entryColour : '#000';
+  const own = typeof entryColour === 'string' && isColour(entryColour) ? entryColour : DEFAULT_MESSAGE_COLOUR;
   return {
     color: isPrivate || viewer.iscolor ? viewer.ColorText : own,
     fontSize: `${viewer.SizeText}px`,
