@@ -299,7 +299,8 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     }
     const token = bearerToken(req);
     if (!token || !safeEqual(token, settings.operatorToken)) {
-      operatorFailures.fail(ip);
+      // Counted before the answer, so that a next try on any node already meets it.
+      await operatorFailures.fail(ip);
       return sendJson(res, 401, { error: 'unauthorized' });
     }
     operatorFailures.clear(ip);

@@ -75,7 +75,8 @@ const MAX_KEYS = 50_000;
 /** What the operator endpoint asks of its count of wrong tokens: this process's, or the cluster's. */
 export interface FailureCounts {
   wait(key: string): number | Promise<number>;
-  fail(key: string): void;
+  /** Counts a failure; where it returns a promise, the failure counts everywhere once it settles. */
+  fail(key: string): void | Promise<void>;
   clear(key: string): void;
 }
 

@@ -118,8 +118,8 @@ export class SharedFailures implements FailureCounts {
     return Number(await this.redis.failureWait(this.key(k), this.now(), ...ruleArgs(this.rule)));
   }
 
-  fail(k: string): void {
-    this.redis
+  async fail(k: string): Promise<void> {
+    await this.redis
       .failureCount(this.key(k), this.now(), this.rule.forgetMs)
       .catch((err: unknown) => this.report(err));
   }
