@@ -25,6 +25,7 @@ import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
 import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
+import { HTTP_TIMEOUTS, HttpConnectionGuard, openFilesLimit } from './http-guard';
 import { MemoryLiveRooms, systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits, PENALTY_MS } from './limits';
 import { createLogger, type Logger } from './log';
@@ -35,6 +36,7 @@ import { seedIfEmpty } from './seed';
 import {
   checkSettings,
   DEFAULT_EXTRA_ORIGINS,
+  httpConnectionsPerAddress,
   resolveSettings,
   type AppSettings,
   type ServerSettings,
@@ -71,6 +73,8 @@ export interface RunningServer {
   ctx: HandlerContext;
   /** Connections and bytes per address and per connection. */
   limits: ConnectionLimits;
+  /** Open HTTP connections per address and against the open-file limit. */
+  httpGuard: HttpConnectionGuard;
   close(): Promise<void>;
   /** Stores the settings and sends `Ssetting_app` to every connection. */
   setAppSettings(s: Partial<AppSettings>): void;
@@ -204,6 +208,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
 
     const httpServer = createServer(
+      HTTP_TIMEOUTS,
       createHttpHandler({
         settings,
         mediaDir,
@@ -221,6 +226,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }),
       }),
     );
+    // Counted at accept, before headers: behind trusted proxies every connection is a proxy's.
+    const httpGuard = new HttpConnectionGuard({
+      maxPerAddress: proxyHops > 0 ? null : httpConnectionsPerAddress(settings),
+      openFiles: openFilesLimit(settings.openFilesLimit),
+      log,
+    });
+    httpGuard.watch(httpServer);
     holdOutputUntilCommitted(httpServer, store, log);
     const presence = new Presence();
     const limits = new ConnectionLimits({
@@ -404,6 +416,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       ctx,
       limits,
+      httpGuard,
       close,
       setAppSettings: (s) => void setAppSettings(s),
     };
