@@ -46,6 +46,7 @@ import { benchRoom, ROOM_BENCH_DEFAULTS } from './bench-room';
 import { benchClientLoad } from './bench/client-load';
 import { benchServerLoad } from './bench/server-load';
 import { benchCluster } from './bench/cluster-load';
+import { benchSlowClients } from './bench/slow-clients';
 
 const ROUNDS = 200;
 const STEP_MS = 10_000;
@@ -171,6 +172,7 @@ const SECTIONS: Record<string, { run: () => Promise<void>; budgetMs: number }> =
   throughput: { run: benchServerLoad, budgetMs: 300_000 },
   media: { run: () => mediaFigures((line) => console.log(line)), budgetMs: 300_000 },
   cluster: { run: benchCluster, budgetMs: 600_000 },
+  slow: { run: benchSlowClients, budgetMs: 180_000 },
 };
 
 const named = args.filter((a) => !a.startsWith('--'));
