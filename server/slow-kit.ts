@@ -53,17 +53,18 @@ export interface ChildServer {
 }
 
 /**
- * The server in a child process whose open-file limit is `openFiles` (set with prlimit before
- * Node starts, so the process meets the limit for real).
+ * The server in a child process whose open-file limit is `openFiles` (set before Node starts,
+ * so the process meets the limit for real).
  */
 export function startChild(
   staticDir: string,
   openFiles: number,
   env: Record<string, string> = {},
 ): Promise<ChildServer> {
+  // The shell lowers its own limit, and Node inherits it.
   const proc = spawn(
-    'prlimit',
-    [`--nofile=${openFiles}:${openFiles}`, process.execPath, '--import', 'tsx', 'server/main.ts'],
+    '/bin/sh',
+    ['-c', 'ulimit -n "$1" && exec "$0" --import tsx server/main.ts', process.execPath, String(openFiles)],
     {
       cwd: root,
       env: {
