@@ -3,7 +3,8 @@
 // descriptors the busy addresses are refused first. The server runs in a child process with a
 // low open-file limit, so the limit is met for real.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSite, newcomers, quantile, sleep, SlowClients, startChild, type ChildServer } from './slow-kit';
+import { quantile, sleep } from '../scripts/bench/kit';
+import { makeSite, newcomers, SlowClients, startChild, type ChildServer } from './slow-kit';
 
 const OPEN_FILES = 320;
 const CAP = 64;

@@ -10,28 +10,11 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
+import { bounded } from '../scripts/bench/kit';
 import { SEED_ROOM_IDS } from './seed';
 import { loginPayload, type Client } from './test-kit';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-export function within<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The q-quantile (nearest rank) of the values. */
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 /** The scripts of the page `makeSite` writes. */
 const SITE_ASSETS = Array.from({ length: 4 }, (_, i) => `/assets/part-${i}.js`);
@@ -83,11 +66,10 @@ export function startChild(
     if (proc.exitCode !== null || proc.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
     proc.kill('SIGTERM');
-    await within('stopping the server', 10_000, exited).catch(() => proc.kill('SIGKILL'));
+    await bounded('stopping the server', exited, 10_000).catch(() => proc.kill('SIGKILL'));
   };
-  return within(
+  return bounded(
     'starting the server',
-    30_000,
     new Promise<ChildServer>((resolve, reject) => {
       let out = '';
       proc.stdout!.on('data', (chunk: Buffer) => {
@@ -99,6 +81,7 @@ export function startChild(
       proc.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
       proc.once('error', reject);
     }),
+    30_000,
   );
 }
 
@@ -203,9 +186,8 @@ export async function newcomer(
   const at = performance.now();
   let client: Client | undefined;
   try {
-    await within(
+    await bounded(
       'loading the page',
-      limitMs,
       (async () => {
         const index = await fetchFrom(url, '/', localAddress);
         if (index !== 200) throw new Error(`the page answered ${index}`);
@@ -227,6 +209,7 @@ export async function newcomer(
           );
         });
       })(),
+      limitMs,
     );
     return performance.now() - at;
   } finally {

@@ -7,8 +7,8 @@
 // Every loop is bounded in count and time, and every connection is closed at the end.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { makeSite, newcomer, quantile, sleep, startChild, type ChildServer } from '../../server/slow-kit';
-import { root } from './kit';
+import { makeSite, newcomer, startChild, type ChildServer } from '../../server/slow-kit';
+import { quantile, root, sleep } from './kit';
 
 const OPEN_FILES = 1024;
 const ROUNDS = 40;
