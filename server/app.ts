@@ -18,6 +18,7 @@ import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
 import { connectionGone } from './handlers/admission';
 import { resumeModeration } from './handlers/moderation';
 import { createHttpHandler } from './http';
+import { HTTP_TIMEOUTS, HttpConnectionGuard, openFilesLimit } from './http-guard';
 import { MemoryLiveRooms } from './live/memory-live-rooms';
 import { systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits, PENALTY_MS } from './limits';
@@ -29,6 +30,7 @@ import { seedIfEmpty } from './seed';
 import {
   checkSettings,
   DEFAULT_EXTRA_ORIGINS,
+  httpConnectionsPerAddress,
   resolveSettings,
   type AppSettings,
   type ServerSettings,
@@ -65,6 +67,8 @@ export interface RunningServer {
   ctx: HandlerContext;
   /** Connections and bytes per address and per connection. */
   limits: ConnectionLimits;
+  /** Open HTTP connections per address and against the open-file limit. */
+  httpGuard: HttpConnectionGuard;
   close(): Promise<void>;
   /** Stores the settings and sends `Ssetting_app` to every connection. */
   setAppSettings(s: Partial<AppSettings>): void;
@@ -195,6 +199,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
 
     const httpServer = createServer(
+      HTTP_TIMEOUTS,
       createHttpHandler({
         settings,
         mediaDir,
@@ -212,6 +217,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         }),
       }),
     );
+    // Counted at accept, before headers: behind trusted proxies every connection is a proxy's.
+    const httpGuard = new HttpConnectionGuard({
+      maxPerAddress: proxyHops > 0 ? null : httpConnectionsPerAddress(settings),
+      openFiles: openFilesLimit(settings.openFilesLimit),
+      log,
+    });
+    httpGuard.watch(httpServer);
     holdOutputUntilCommitted(httpServer, store, log);
     const presence = new Presence();
     const limits = new ConnectionLimits({
@@ -395,6 +407,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       ctx,
       limits,
+      httpGuard,
       close,
       setAppSettings: (s) => void setAppSettings(s),
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLocalAddress, normaliseIp } from './net';
-import { defaultSettings, settingsFromEnv } from './settings';
+import { checkSettings, defaultSettings, httpConnectionsPerAddress, settingsFromEnv } from './settings';
 
 describe('settingsFromEnv', () => {
   it('keeps the defaults for unset and empty variables', () => {
@@ -60,7 +60,21 @@ describe('settingsFromEnv', () => {
     ).toMatchObject({ maxConnectionsPerAddress: 64, contentSecurityPolicy: "default-src 'self'" });
   });
 
+  it('reads the HTTP connection cap, four times the connection cap unless given, and the open-file limit', () => {
+    expect(httpConnectionsPerAddress(settingsFromEnv({}))).toBe(128);
+    expect(httpConnectionsPerAddress(settingsFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: '50' }))).toBe(200);
+    const s = settingsFromEnv({ MAX_HTTP_CONNECTIONS_PER_ADDRESS: '70', OPEN_FILES_LIMIT: '4096' });
+    expect([httpConnectionsPerAddress(s), s.openFilesLimit]).toEqual([70, 4096]);
+    // Below twice the connection cap, a long-polling household would be refused what that cap allows.
+    expect(() => checkSettings(settingsFromEnv({ MAX_HTTP_CONNECTIONS_PER_ADDRESS: '63' }))).toThrow(
+      'MAX_HTTP_CONNECTIONS_PER_ADDRESS',
+    );
+    expect(() => checkSettings(settingsFromEnv({ MAX_HTTP_CONNECTIONS_PER_ADDRESS: '64' }))).not.toThrow();
+  });
+
   it.each([
+    ['MAX_HTTP_CONNECTIONS_PER_ADDRESS', 'lots'],
+    ['OPEN_FILES_LIMIT', '100'],
     ['TRUST_PROXY', 'maybe'],
     ['TRUST_PROXY', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],

@@ -62,6 +62,13 @@ export interface ServerSettings {
   /** Connections one address may hold open at once. */
   maxConnectionsPerAddress: number;
   /**
+   * HTTP connections one address may hold open at once (page loads, long-polling requests and
+   * websockets together); null: four times `maxConnectionsPerAddress`.
+   */
+  maxHttpConnectionsPerAddress: number | null;
+  /** The open-file limit to plan with when lower than the process's own, or when that is unknown. */
+  openFilesLimit: number | null;
+  /**
    * How long a connection that holds a guest's place is given to show it is alive (answer a
    * ping) when another connection signs in with the same name from the same device.
    */
@@ -127,6 +134,8 @@ export function defaultSettings(): ServerSettings {
     trustProxy: false,
     proxyHops: 1,
     maxConnectionsPerAddress: 32,
+    maxHttpConnectionsPerAddress: null,
+    openFilesLimit: null,
     presenceProbeMs: 3000,
     contentSecurityPolicy: null,
     seed: true,
@@ -173,6 +182,18 @@ export function checkSettings(s: ServerSettings): void {
   if (!Number.isInteger(s.proxyHops) || s.proxyHops < 1) throw new Error('proxyHops must be at least 1');
   if (!Number.isInteger(s.maxConnectionsPerAddress) || s.maxConnectionsPerAddress < 1)
     throw new Error('MAX_CONNECTIONS_PER_ADDRESS must be at least 1');
+  // A long-polling connection holds two HTTP connections at times (a poll and a send, or a
+  // poll and its websocket while it upgrades): fewer would refuse what the connection cap allows.
+  if (
+    s.maxHttpConnectionsPerAddress !== null &&
+    s.maxHttpConnectionsPerAddress < 2 * s.maxConnectionsPerAddress
+  )
+    throw new Error('MAX_HTTP_CONNECTIONS_PER_ADDRESS must be at least twice MAX_CONNECTIONS_PER_ADDRESS');
+}
+
+/** HTTP connections one address may hold open. */
+export function httpConnectionsPerAddress(s: ServerSettings): number {
+  return s.maxHttpConnectionsPerAddress ?? 4 * s.maxConnectionsPerAddress;
 }
 
 function parsePort(text: string): number {
@@ -282,6 +303,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     'MAX_CONNECTIONS_PER_ADDRESS',
     (t) => (s.maxConnectionsPerAddress = parseCount('MAX_CONNECTIONS_PER_ADDRESS', t, 1)),
   );
+  v(
+    'MAX_HTTP_CONNECTIONS_PER_ADDRESS',
+    (t) => (s.maxHttpConnectionsPerAddress = parseCount('MAX_HTTP_CONNECTIONS_PER_ADDRESS', t, 2)),
+  );
+  v('OPEN_FILES_LIMIT', (t) => (s.openFilesLimit = parseCount('OPEN_FILES_LIMIT', t, 256)));
   v('CONTENT_SECURITY_POLICY', (t) => (s.contentSecurityPolicy = t));
   v('SEED', (t) => (s.seed = parseBoolean('SEED', t)));
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));

@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// `cluster`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
@@ -43,6 +43,7 @@ import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
 import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
 import { figureProblems, Skipped, type Figures } from './kit';
+import { benchSlowClients, SLOW_ROUNDS, SLOW_SMOKE_ROUNDS } from './slow-clients';
 import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './server-load';
 import { benchServer, SERVER_TIMINGS_DEFAULTS, SERVER_TIMINGS_SMOKE } from './server-timings';
 import { LIGHTHOUSE_DEFAULTS, LIGHTHOUSE_SMOKE, lighthouseScores } from './lighthouse-scores';
@@ -123,6 +124,11 @@ const SECTIONS: Record<string, Section> = {
     run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),
     budgetMs: 600_000,
     smokeBudgetMs: 120_000,
+  },
+  slow: {
+    run: () => benchSlowClients(smoke ? SLOW_SMOKE_ROUNDS : SLOW_ROUNDS),
+    budgetMs: 180_000,
+    smokeBudgetMs: 60_000,
   },
 };
 

@@ -89,6 +89,41 @@ describe('connections per address', () => {
       await new Promise((r) => setTimeout(r, 20));
     expect((await h.peer(server)).socket.connected).toBe(true);
   });
+
+  it('lets an address hold its cap over long-polling that upgrades, within the HTTP connection cap', async () => {
+    // The least HTTP cap allowed: two HTTP connections per event channel connection.
+    const server = await h.server({
+      settings: { maxConnectionsPerAddress: 8, maxHttpConnectionsPerAddress: 16 },
+    });
+    const polling = () =>
+      connectClient(server.url, {
+        transports: ['polling', 'websocket'],
+        forceNew: true,
+        reconnection: false,
+      });
+    const eight = Array.from({ length: 8 }, polling);
+    extra.push(...eight);
+    await Promise.all(
+      eight.map(
+        (c) =>
+          new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no upgrade within 5 s')), 5000);
+            c.once('connect_error', reject);
+            c.io.engine.once('upgrade', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          }),
+      ),
+    );
+    const ninth = polling();
+    extra.push(ninth);
+    await new Promise<void>((resolve) => ninth.once('connect_error', () => resolve()));
+    // The ninth met the event channel's cap, not a closed connection.
+    expect(server.limits.connectionsOf('127.0.0.1')).toBe(8);
+    expect(server.httpGuard.refused).toEqual({ address: 0, crowded: 0, full: 0 });
+    expect(eight.every((c) => c.connected)).toBe(true);
+  });
 });
 
 const FLOOD: [string, unknown][] = [
