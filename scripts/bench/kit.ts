@@ -4,19 +4,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { bounded, sleep } from '../../server/testing/waits';
+
+export { bounded, sleep };
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export function bounded<T>(what: string, work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The q-quantile of the values (nearest rank); NaN for none. */
 export function quantile(values: readonly number[], q: number): number {

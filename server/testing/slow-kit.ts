@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
-import { bounded } from '../../scripts/bench/kit';
+import { bounded } from './waits';
 import { SEED_ROOM_IDS } from '../seed';
 import { loginPayload, type Client } from './test-kit';
 
