@@ -81,6 +81,13 @@ export async function openUserCard(page: Page, name: string): Promise<Locator> {
   return card;
 }
 
+/** Opens the admin options of `name`'s card and taps the entry with this action. */
+export async function adminAction(page: Page, name: string, action: string): Promise<void> {
+  const card = await openUserCard(page, name);
+  await card.locator(`${sel('user-menu')} button[data-action="mnop"]`).click();
+  await card.locator(`${sel('admin-options')} button[data-action="${action}"]`).click();
+}
+
 /** Taps the header of a message row and waits for the message menu. */
 export async function openMessageMenu(row: Locator): Promise<Locator> {
   await row.locator('button.head').click();

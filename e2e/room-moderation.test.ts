@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
-import { closeUserList, messageRow, openMessageMenu, openUserCard, publicChat, say } from './room-helpers';
+import { adminAction, closeUserList, messageRow, openMessageMenu, publicChat, say } from './room-helpers';
 import { enterRoom, sel, table } from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
@@ -36,13 +36,6 @@ const toastsOf = (user: User): string[] => toasts.get(user.page.context()) ?? []
 
 const notice = (page: Page, kind: string, text: string) =>
   publicChat(page).locator(`${sel('notice-row')}[data-kind="${kind}"]`, { hasText: text });
-
-/** Opens the admin options of `name`'s card and taps the entry with this action. */
-async function adminAction(page: Page, name: string, action: string): Promise<void> {
-  const card = await openUserCard(page, name);
-  await card.locator(`${sel('user-menu')} button[data-action="mnop"]`).click();
-  await card.locator(`${sel('admin-options')} button[data-action="${action}"]`).click();
-}
 
 beforeAll(async () => {
   stack = await startStack({ quiet: true });

@@ -78,8 +78,16 @@ describe('kicks and bans', () => {
       ['a staff account', { ...MEMBER, iddev: 'dev-m' }, 'JoinRoom'],
       ['a registered name', { ...layla, pass: 'layla-pass', iddev: 'dev-l' }, 'JoinRoom'],
       ['a guest on another device', { ...GUEST, username: 'Other', iddev: 'dev-o' }, Refusal.Banned],
-      ['a staff account with a wrong password', { ...MEMBER, pass: 'nope-nope', iddev: 'dev-m2' }, Refusal.WrongNameOrPassword],
-      ['a registered name on the banned device', { ...layla, pass: 'layla-pass', iddev: 'dev-Hana' }, Refusal.Banned],
+      [
+        'a staff account with a wrong password',
+        { ...MEMBER, pass: 'nope-nope', iddev: 'dev-m2' },
+        Refusal.WrongNameOrPassword,
+      ],
+      [
+        'a registered name on the banned device',
+        { ...layla, pass: 'layla-pass', iddev: 'dev-Hana' },
+        Refusal.Banned,
+      ],
     ];
     const seen: [string, string | number][] = [];
     for (const [label, signIn] of cases) {
