@@ -4,7 +4,7 @@
 // door-answers.ts); coming back after a dropped connection; and leaving (`logoutRoom`,
 // disconnect).
 import type { DisconnectReason } from 'socket.io';
-import { Refusal } from '../../protocol/refusals';
+import { Refusal, RefusalText } from '../../protocol/refusals';
 import type { Departure } from '../door';
 import { terminate } from '../limits';
 import { lookAlikeOf } from '../names';
@@ -317,6 +317,7 @@ export const admissionHandlers: HandlerModule = {
         );
       },
       LOGIN_RATE,
+      RefusalText.TooManySignIns,
     );
 
     answerDoorRequests(ctx, socket);
