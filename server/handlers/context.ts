@@ -130,9 +130,9 @@ export function roomChannel(roomId: string): string {
  * and the handler only runs with a payload that fits.
  *
  * An event over its rate is dropped. When `tooFast` is given (the translation key of an
- * `error_msg`), the sender is told so, once for each run of dropped events: a person who typed
- * or tapped too fast learns that nothing happened, and a flood gets no more answers than the
- * rate lets events through.
+ * `error_msg`), the sender of a payload that fits is told so, once for each run of dropped
+ * events: a person who typed or tapped too fast learns that nothing happened, and a flood gets
+ * no more answers than the rate lets events through.
  */
 export function on<K extends HandledEvent>(
   ctx: HandlerContext,
@@ -148,8 +148,12 @@ export function on<K extends HandledEvent>(
     let bucket = socket.data.buckets.get(name);
     if (!bucket) socket.data.buckets.set(name, (bucket = new Bucket(rate)));
     if (!bucket.take()) {
-      if (tooFast && !told) socket.emit('error_msg', { error: tooFast });
-      told = true;
+      // Only a request that would have been handled is answered: a malformed one is ignored
+      // whatever the rate.
+      if (tooFast && !told && v.safeParse(schema, args[0]).success) {
+        socket.emit('error_msg', { error: tooFast });
+        told = true;
+      }
       return;
     }
     told = false;
