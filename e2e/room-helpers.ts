@@ -1,6 +1,6 @@
 // Steps inside the room page as a person takes them (header controls, the user list, the user
 // card, the message menu, the text field), for the room scenarios.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { sel } from './sign-in-helpers';
 
 /** Records the app's vibration calls in `window.__vibrations` (run before the app starts). */
@@ -16,6 +16,23 @@ export const VIBRATION_RECORDER = `(() => {
     },
   });
 })();`;
+
+/**
+ * Records the text of every toast the app presents in the returned list, through a binding
+ * that outlives the page's reloads (run on the context before its page opens).
+ */
+export async function recordToasts(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__toastShown', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(`(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.tagName === 'ION-TOAST') setTimeout(() => window.__toastShown(String(node.message ?? '')), 0);
+    }).observe(document, { childList: true, subtree: true });
+  })();`);
+  return seen;
+}
 
 /** The vibrations the page recorded so far. */
 export async function vibrations(page: Page): Promise<unknown[]> {
@@ -79,6 +96,13 @@ export async function openUserCard(page: Page, name: string): Promise<Locator> {
   const card = page.locator(sel('user-card'));
   await card.waitFor({ state: 'visible' });
   return card;
+}
+
+/** Opens the admin options of `name`'s card and taps the entry with this action. */
+export async function adminAction(page: Page, name: string, action: string): Promise<void> {
+  const card = await openUserCard(page, name);
+  await card.locator(`${sel('user-menu')} button[data-action="mnop"]`).click();
+  await card.locator(`${sel('admin-options')} button[data-action="${action}"]`).click();
 }
 
 /** Taps the header of a message row and waits for the message menu. */

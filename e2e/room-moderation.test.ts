@@ -4,7 +4,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
-import { closeUserList, messageRow, openMessageMenu, openUserCard, publicChat, say } from './room-helpers';
+import {
+  adminAction,
+  closeUserList,
+  messageRow,
+  openMessageMenu,
+  publicChat,
+  recordToasts,
+  say,
+} from './room-helpers';
 import { enterRoom, sel, table } from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
@@ -18,36 +26,15 @@ let member: User;
 /** Toast texts each context showed, kept outside the page so that they outlive a reload. */
 const toasts = new Map<BrowserContext, string[]>();
 
-/** Records every toast the app presents, through a binding that survives the page's reloads. */
-async function recordToasts(context: BrowserContext): Promise<void> {
-  const seen: string[] = [];
-  toasts.set(context, seen);
-  await context.exposeBinding('__toastShown', (_source, text: string) => void seen.push(text));
-  await context.addInitScript(`(() => {
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node.tagName === 'ION-TOAST') setTimeout(() => window.__toastShown(String(node.message ?? '')), 0);
-    }).observe(document, { childList: true, subtree: true });
-  })();`);
-}
-
 const toastsOf = (user: User): string[] => toasts.get(user.page.context()) ?? [];
 
 const notice = (page: Page, kind: string, text: string) =>
   publicChat(page).locator(`${sel('notice-row')}[data-kind="${kind}"]`, { hasText: text });
 
-/** Opens the admin options of `name`'s card and taps the entry with this action. */
-async function adminAction(page: Page, name: string, action: string): Promise<void> {
-  const card = await openUserCard(page, name);
-  await card.locator(`${sel('user-menu')} button[data-action="mnop"]`).click();
-  await card.locator(`${sel('admin-options')} button[data-action="${action}"]`).click();
-}
-
 beforeAll(async () => {
   stack = await startStack({ quiet: true });
   const browser = await launchBrowser();
-  const prepare = recordToasts;
+  const prepare = async (context: BrowserContext) => void toasts.set(context, await recordToasts(context));
   master = await enterRoom(browser, stack, riyadh, {
     mode: 'Member',
     username: 'master1',

@@ -25,3 +25,16 @@ export const Refusal = {
 } as const;
 
 export type RefusalCode = (typeof Refusal)[keyof typeof Refusal];
+
+/**
+ * Translation keys of the `error_msg` answers to a request the server turned away before
+ * looking at it, so that the person who sent it is told instead of waiting for nothing.
+ */
+export const RefusalText = {
+  /** A message came faster than the room takes them from one person: it was not sent. */
+  TooFast: 'tooFastMessages',
+  /** Sign-ins came faster than the server checks them from one connection: this one was not checked. */
+  TooManySignIns: 'tooManySignIns',
+} as const;
+
+export type RefusalTextKey = (typeof RefusalText)[keyof typeof RefusalText];

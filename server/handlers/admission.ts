@@ -4,7 +4,7 @@
 // door-answers.ts); coming back after a dropped connection; and leaving (`logoutRoom`,
 // disconnect).
 import type { DisconnectReason } from 'socket.io';
-import { Refusal } from '../../protocol/refusals';
+import { Refusal, RefusalText } from '../../protocol/refusals';
 import type { Departure } from '../door';
 import { terminate } from '../limits';
 import { lookAlikeOf } from '../names';
@@ -88,8 +88,11 @@ async function decide(
   const key = nameKey(who.username);
 
   if (!who.root) {
+    // An address ban holds guests only: an account that gave its password is held by bans on
+    // its own name or device, not by one laid on somebody else behind the same address.
+    const bannedAddress = who.mode === 'Gust' ? ip : null;
     if (
-      (await ctx.store.activeBan(room.id, { deviceId, ip, name: who.username })) ||
+      (await ctx.store.activeBan(room.id, { deviceId, ip: bannedAddress, name: who.username })) ||
       lookAlikeOf(who.username, await ctx.store.bannedNames(room.id), (n) => n)
     )
       return refuse(socket, Refusal.Banned);
@@ -314,6 +317,7 @@ export const admissionHandlers: HandlerModule = {
         );
       },
       LOGIN_RATE,
+      RefusalText.TooManySignIns,
     );
 
     answerDoorRequests(ctx, socket);

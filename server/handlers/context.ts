@@ -6,6 +6,7 @@
 // its connection and of its address (limits.ts, bound to each socket when it connects).
 import * as v from 'valibot';
 import type { ClientToServerEvents } from '../../protocol';
+import type { RefusalTextKey } from '../../protocol/refusals';
 import type { DoorDesk } from '../door';
 import type { IoServer, IoSocket } from '../io';
 import type { LiveRooms } from '../live/room-live';
@@ -127,6 +128,11 @@ export function roomChannel(roomId: string): string {
 /**
  * Attaches a handler for an event: the first argument is checked against the event's schema,
  * and the handler only runs with a payload that fits.
+ *
+ * An event over its rate is dropped. When `tooFast` is given (the translation key of an
+ * `error_msg`), the sender of a payload that fits is told so, once for each run of dropped
+ * events: a person who typed or tapped too fast learns that nothing happened, and a flood gets
+ * no more answers than the rate lets events through.
  */
 export function on<K extends HandledEvent>(
   ctx: HandlerContext,
@@ -134,12 +140,23 @@ export function on<K extends HandledEvent>(
   name: K,
   handler: (payload: Parsed<K>) => void | Promise<void>,
   rate: RateRule = DEFAULT_RATE,
+  tooFast?: RefusalTextKey,
 ): void {
   const schema = sentSchemas[name] as v.GenericSchema;
+  let told = false;
   const listener = (...args: unknown[]): void => {
     let bucket = socket.data.buckets.get(name);
     if (!bucket) socket.data.buckets.set(name, (bucket = new Bucket(rate)));
-    if (!bucket.take()) return;
+    if (!bucket.take()) {
+      // Only a request that would have been handled is answered: a malformed one is ignored
+      // whatever the rate.
+      if (tooFast && !told && v.safeParse(schema, args[0]).success) {
+        socket.emit('error_msg', { error: tooFast });
+        told = true;
+      }
+      return;
+    }
+    told = false;
     const parsed = v.safeParse(schema, args[0]);
     if (!parsed.success) return;
     const run = (): void | Promise<void> => {

@@ -4,6 +4,7 @@
 // only when it is one).
 import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from '../../protocol';
 import { DEFAULT_MESSAGE_COLOUR, isColour } from '../../protocol/colours';
+import { RefusalText } from '../../protocol/refusals';
 import { mayUse } from '../../protocol/rules';
 import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
@@ -143,8 +144,8 @@ function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
 export const messagingHandlers: HandlerModule = {
   name: 'messaging',
   connect(ctx, socket) {
-    on(ctx, socket, 'messageRoom', (m) => relayPublic(ctx, socket, m), MESSAGE_RATE);
-    on(ctx, socket, 'messagePrived', (m) => relayPrivate(ctx, socket, m), MESSAGE_RATE);
+    on(ctx, socket, 'messageRoom', (m) => relayPublic(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
+    on(ctx, socket, 'messagePrived', (m) => relayPrivate(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
     on(ctx, socket, 'islikedmsg', (m) => like(ctx, socket, m), LIKE_RATE);
     on(ctx, socket, 'send_wave', (id) => wave(ctx, socket, id), WAVE_RATE);
     on(

@@ -43,10 +43,14 @@ export interface ShownBan extends BanRecord {
   shownName: string;
 }
 
-/** Whom a ban is looked up for: a device, an address and a name. */
+/**
+ * Whom a ban is looked up for: a device, a name and, for a guest, an address. An account that
+ * proved itself with its password comes without an address (null): a ban laid on somebody
+ * else behind the same address (a carrier's, an office's) does not hold it.
+ */
 export interface BanSubject {
   deviceId: string;
-  ip: string;
+  ip: string | null;
   name: string;
 }
 
@@ -147,7 +151,7 @@ export class SanctionTables {
 
   // Bans.
 
-  /** A ban of this room in force now that matches the device, the address or the name. */
+  /** A ban of this room in force now that matches the device, the address (when given) or the name. */
   async activeBan(roomId: string, who: BanSubject, now = new Date()): Promise<BanRecord | undefined> {
     const found = await this.s.activeBan.get({
       roomId,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app';
 import { Refusal } from '../handlers/admission';
+import { RefusalText } from '../../protocol/refusals';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { Harness, loginPayload, type SignIn } from '../testing/test-kit';
 
@@ -319,9 +320,11 @@ describe('admissions', () => {
         loginPayload({ room: R.riyadh, state: 'Member', username: 'admin1', pass: `guess-${i}` }),
       );
     }
-    // Five are checked and refused; the rest are dropped on arrival and never answered.
+    // Five are checked and refused; the rest are dropped on arrival, and the sender is told once
+    // that it went too fast (the app ends its attempt on it).
     await vi.waitFor(() => expect(peer.of('iserrorlogin')).toHaveLength(5), { timeout: 5000 });
     await peer.sync();
     expect(peer.of('iserrorlogin')).toHaveLength(5);
+    expect(peer.of('error_msg')).toEqual([{ error: RefusalText.TooManySignIns }]);
   });
 });

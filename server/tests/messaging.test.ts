@@ -5,6 +5,7 @@ import type {
   PrivateMessageRecord,
   PublicMessageRecord,
 } from '../../protocol';
+import { RefusalText } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
 import { setStopped } from '../handlers/room-changes';
 import { enter, GUEST, MEMBER, ROOT, roomOfThree, settle, type InRoom } from '../testing/room-kit';
@@ -135,6 +136,36 @@ describe('public messages', () => {
     expect(relayed).toBeGreaterThanOrEqual(10);
     expect(relayed).toBeLessThan(15);
   });
+});
+
+describe('messages beyond the burst', () => {
+  it.each(['messageRoom', 'messagePrived'] as const)(
+    '%s: the sender is told once for each run of messages that were not sent',
+    async (event) => {
+      const server = await h.server();
+      const { guest, member } = await roomOfThree(h, server);
+      const send = (text: string) =>
+        member.peer.send(event, event === 'messageRoom' ? publicMessage(text) : privateMessage(guest, text));
+      const relayed = () =>
+        event === 'messageRoom'
+          ? chat(guest.peer).length
+          : guest.peer.of('messagePrived').filter((m) => (m as { idsend: string }).idsend === member.id)
+              .length;
+      for (let i = 0; i < 30; i++) send(`quick ${i}`);
+      await settle(member.peer, guest.peer);
+      const first = relayed();
+      expect(first).toBeLessThan(30);
+      expect(member.peer.of('error_msg')).toEqual([{ error: RefusalText.TooFast }]);
+      // A message later goes through; the next run over the limit is told again.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      for (let i = 0; i < 3; i++) send(`again ${i}`);
+      await settle(member.peer, guest.peer);
+      expect(relayed()).toBe(first + 1);
+      expect(member.peer.of('error_msg')).toHaveLength(2);
+      // Nobody else hears of it.
+      expect(guest.peer.of('error_msg')).toEqual([]);
+    },
+  );
 });
 
 describe('private messages', () => {

@@ -4,7 +4,8 @@ import { DURATION_MS, LONGEST_TIMER_MS } from '../handlers/moderation';
 import { ManualClock } from '../live/manual-clock';
 import { enter, GUEST, MASTER, MEMBER, roomOfThree, ROOT, settle } from '../testing/room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
-import { Harness, type Peer } from '../testing/test-kit';
+import { Refusal } from '../../protocol/refusals';
+import { Harness, type Peer, type SignIn } from '../testing/test-kit';
 
 const h = new Harness();
 afterEach(() => h.close());
@@ -60,6 +61,45 @@ describe('kicks and bans', () => {
     // Someone else, elsewhere, still comes in.
     const other = await h.signIn(await h.peer(server), { ...GUEST, username: 'Fourth', iddev: 'dev-4' });
     expect(other.name).toBe('JoinRoom');
+  });
+
+  it('an address ban holds guests only: accounts that prove themselves are held by their own name or device', async () => {
+    const server = await h.server({ settings: { trustProxy: true } });
+    const fromAway = () => h.peer(server, { 'x-forwarded-for': '198.51.100.7' });
+    const guest = await enter(h, server, GUEST, await fromAway());
+    const master = await enter(h, server, MASTER);
+    await settle(guest.peer, master.peer);
+    master.peer.send('UserStats', { state: 2, idRoom: R.riyadh, id: guest.id, system: 'app', time: 3 });
+    expect((await guest.peer.waitFor('state_done_user')).payload).toBe('youAreBlocked');
+    await settle(master.peer);
+
+    const layla = { room: R.riyadh, state: 'Register', username: 'Layla', passold: 'room-pass' } as const;
+    const cases: [string, SignIn, string | number][] = [
+      ['a staff account', { ...MEMBER, iddev: 'dev-m' }, 'JoinRoom'],
+      ['a registered name', { ...layla, pass: 'layla-pass', iddev: 'dev-l' }, 'JoinRoom'],
+      ['a guest on another device', { ...GUEST, username: 'Other', iddev: 'dev-o' }, Refusal.Banned],
+      [
+        'a staff account with a wrong password',
+        { ...MEMBER, pass: 'nope-nope', iddev: 'dev-m2' },
+        Refusal.WrongNameOrPassword,
+      ],
+      [
+        'a registered name on the banned device',
+        { ...layla, pass: 'layla-pass', iddev: 'dev-Hana' },
+        Refusal.Banned,
+      ],
+    ];
+    const seen: [string, string | number][] = [];
+    for (const [label, signIn] of cases) {
+      const answer = await h.signIn(await fromAway(), signIn);
+      seen.push([label, answer.name === 'iserrorlogin' ? (answer.payload as number) : answer.name]);
+    }
+    expect(seen).toEqual(cases.map(([label, , want]) => [label, want]));
+
+    // A ban laid on an account's own name still holds it, from any address.
+    await server.ctx.store.insertBan({ roomId: R.riyadh, name: 'admin1', ip: '198.51.100.7' });
+    const admin = { room: R.riyadh, state: 'Member', username: 'admin1', pass: 'admin-pass' } as const;
+    expect(await h.signIn(await h.peer(server), admin)).toMatchObject({ payload: Refusal.Banned });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { FakeOverlays } from '@/testing/fake-overlays';
 import { TestChannel } from '@/testing/test-channel';
 import {
+  formProblem,
   PasswordChangePage,
   passwordRequest,
   type PasswordChangeInputs,
@@ -17,23 +18,44 @@ const GOOD: PasswordFields = { oldpass: 'old-pw', code: '1234567890', npass: 'ne
 
 describe('password form checks', () => {
   it.each([
-    ['six characters everywhere', ROOM_MODE, {}, 'ChangePassUser'],
-    ['an old password of five', ROOM_MODE, { oldpass: 'old-p' }, null],
-    ['a new password and confirmation of five', ROOM_MODE, { npass: 'new-p', cnpass: 'new-p' }, null],
-    ['a confirmation of five', ROOM_MODE, { cnpass: 'new-p' }, null],
-    ['a confirmation differing only in case', ROOM_MODE, { cnpass: 'NEW-PW' }, null],
-    ['a confirmation with a trailing space', ROOM_MODE, { npass: 'new-pw', cnpass: 'new-pw ' }, null],
-    ['a room account without a room id', { ...ROOM_MODE, idRoom: null }, {}, null],
-    ['a room account ignores a short code', ROOM_MODE, { code: '' }, 'ChangePassUser'],
-    ['a registered name with a 10-character code', NAME_MODE, {}, 'ChangePassAccount'],
-    ['a registered name with a 9-character code', NAME_MODE, { code: '123456789' }, null],
-    ['a registered name with a case-only mismatch', NAME_MODE, { cnpass: 'New-pw' }, null],
-    ['a mode that is neither (any other state)', { ...NAME_MODE, state: 7 }, {}, 'ChangePassAccount'],
-    ['a missing state counts as a registered name', { ...NAME_MODE, state: null }, { code: 'short' }, null],
-    ['no user id', { ...ROOM_MODE, userid: '' }, {}, null],
-  ])('%s', (_, mode, change, expected) => {
-    const request = passwordRequest(mode, { ...GOOD, ...change });
-    expect(request?.name ?? null).toBe(expected);
+    ['six characters everywhere', ROOM_MODE, {}, 'ChangePassUser', null],
+    ['an empty old password', ROOM_MODE, { oldpass: '' }, null, 'fillAlldata'],
+    ['an old password of five', ROOM_MODE, { oldpass: 'old-p' }, null, 'passTooShort'],
+    [
+      'a new password and confirmation of five',
+      ROOM_MODE,
+      { npass: 'new-p', cnpass: 'new-p' },
+      null,
+      'passTooShort',
+    ],
+    ['a confirmation of five', ROOM_MODE, { cnpass: 'new-p' }, null, 'passTooShort'],
+    ['a confirmation differing only in case', ROOM_MODE, { cnpass: 'NEW-PW' }, null, 'passNotMatch'],
+    [
+      'a confirmation with a trailing space',
+      ROOM_MODE,
+      { npass: 'new-pw', cnpass: 'new-pw ' },
+      null,
+      'passNotMatch',
+    ],
+    ['a room account without a room id', { ...ROOM_MODE, idRoom: null }, {}, null, null],
+    ['a room account ignores a short code', ROOM_MODE, { code: '' }, 'ChangePassUser', null],
+    ['a registered name with a 10-character code', NAME_MODE, {}, 'ChangePassAccount', null],
+    ['a registered name without a code', NAME_MODE, { code: '' }, null, 'fillAlldata'],
+    ['a registered name with a 9-character code', NAME_MODE, { code: '123456789' }, null, 'codeTooShort'],
+    ['a registered name with a case-only mismatch', NAME_MODE, { cnpass: 'New-pw' }, null, 'passNotMatch'],
+    ['a mode that is neither (any other state)', { ...NAME_MODE, state: 7 }, {}, 'ChangePassAccount', null],
+    [
+      'a missing state counts as a registered name',
+      { ...NAME_MODE, state: null },
+      { code: 'short' },
+      null,
+      'codeTooShort',
+    ],
+    ['no user id', { ...ROOM_MODE, userid: '' }, {}, null, null],
+  ])('%s', (_, mode, change, expected, problem) => {
+    const fields = { ...GOOD, ...change };
+    expect(passwordRequest(mode, fields)?.name ?? null).toBe(expected);
+    expect(formProblem(mode, fields)).toBe(problem);
   });
 
   it('sends the fields under their wire names, the confirmation included', () => {
@@ -87,14 +109,19 @@ describe('password change window', () => {
     expect(w.channel.sentNamed('ChangePassAccount')).toHaveLength(1);
   });
 
-  it('a failed check sends nothing, shows nothing, keeps the input and the window', () => {
+  it('a failed check sends nothing, says what is wrong, keeps the input and the window', () => {
     const w = open(roomInputs);
     w.fill({ cnpass: 'NEW-PW' });
     w.page.ChangePass();
     expect(w.channel.sent).toEqual([]);
-    expect(w.overlays.toasts).toEqual([]);
+    expect(w.page.problem).toBe('passNotMatch');
     expect([w.page.oldpass, w.page.npass, w.page.cnpass]).toEqual(['old-pw', 'new-pw', 'NEW-PW']);
     expect(w.isOpen()).toBe(true);
+    // Put right, the form goes out and the text goes.
+    w.fill({});
+    w.page.ChangePass();
+    expect(w.page.problem).toBe('');
+    expect(w.channel.sentNamed('ChangePassUser')).toHaveLength(1);
   });
 
   it('a refusal leaves the window open for another try', () => {

@@ -37,9 +37,33 @@ export interface PasswordFields {
   cnpass: string;
 }
 
-/** The request the form leads to, or null when it sends nothing. Lengths are UTF-16 units, as the server counts. */
+/** What the window is opened for: whose password, and which kind of account. */
+export interface PasswordMode {
+  userid: string;
+  state: number | null;
+  idRoom: string | null;
+}
+
+/**
+ * What the person has to put right before the form can be sent: the translation key of the
+ * text the window shows, or null when the fields are fine. Lengths are UTF-16 units, as the
+ * server counts.
+ */
+export function formProblem(mode: PasswordMode, f: PasswordFields): string | null {
+  const code = mode.state !== ROOM_ACCOUNT;
+  if (!f.oldpass || !f.npass || !f.cnpass || (code && !f.code)) return 'fillAlldata';
+  if (f.oldpass.length < MIN_PASSWORD || f.npass.length < MIN_PASSWORD || f.cnpass.length < MIN_PASSWORD) {
+    return 'passTooShort';
+  }
+  if (code && f.code.length < MIN_CODE) return 'codeTooShort';
+  // Exact comparison: a confirmation that differs only in letter case is a mismatch.
+  if (f.npass !== f.cnpass) return 'passNotMatch';
+  return null;
+}
+
+/** The request the form leads to, or null when it sends nothing. */
 export function passwordRequest(
-  mode: { userid: string; state: number | null; idRoom: string | null },
+  mode: PasswordMode,
   f: PasswordFields,
 ):
   | { name: 'ChangePassUser'; payload: ChangePassUserPayload }
@@ -47,11 +71,7 @@ export function passwordRequest(
   | null {
   // Without an id there is nobody to change the password of.
   if (!mode.userid) return null;
-  if (f.oldpass.length < MIN_PASSWORD || f.npass.length < MIN_PASSWORD || f.cnpass.length < MIN_PASSWORD) {
-    return null;
-  }
-  // Exact comparison: a confirmation that differs only in letter case is a mismatch.
-  if (f.npass !== f.cnpass) return null;
+  if (formProblem(mode, f) !== null) return null;
   if (mode.state === ROOM_ACCOUNT) {
     if (!mode.idRoom) return null;
     return {
@@ -65,7 +85,6 @@ export function passwordRequest(
       },
     };
   }
-  if (f.code.length < MIN_CODE) return null;
   return {
     name: 'ChangePassAccount',
     payload: { vercode: f.code, userid: mode.userid, pass: f.oldpass, npass: f.npass, cnpass: f.cnpass },
@@ -75,8 +94,9 @@ export function passwordRequest(
 /**
  * The password change window `app-changepass`: a room account (`state` 1, with the room id) or a
  * registered name (any other `state`, with its recovery code) changes its password. The window
- * checks the form silently and sends the request; the server decides, and `passchanged` closes
- * the window. Nothing is stored on the phone.
+ * checks the form, says in words what is to be put right, and sends the request; the server
+ * decides (its refusal is a toast of the shell), and `passchanged` closes the window. Nothing
+ * is stored on the phone.
  *
  * Make the instance reactive before calling `register()`, and call `dispose()` when the window goes.
  */
@@ -87,6 +107,8 @@ export class PasswordChangePage implements PasswordFields {
   cnpass = '';
   /** While true the four fields show their text. */
   showpass = false;
+  /** Translation key of what is wrong with the form after OK, shown under the fields; '' when nothing. */
+  problem = '';
 
   readonly userid: string;
   readonly state: number | null;
@@ -129,11 +151,16 @@ export class PasswordChangePage implements PasswordFields {
     this.showpass = on;
   }
 
-  /** `oK`: checks the form and sends the request; a failed check sends nothing and keeps the input. */
+  /**
+   * `oK`: checks the form and sends the request; a failed check sends nothing, keeps the input
+   * and says what is wrong.
+   */
   ChangePass(): void {
     if (this.closed) return;
     const fields = { ...this.fieldValues(), code: this.showsCode ? this.code : '' };
-    const request = passwordRequest({ userid: this.userid, state: this.state, idRoom: this.idRoom }, fields);
+    const mode = { userid: this.userid, state: this.state, idRoom: this.idRoom };
+    this.problem = formProblem(mode, fields) ?? '';
+    const request = passwordRequest(mode, fields);
     if (!request) return;
     this.asked = true;
     if (request.name === 'ChangePassUser') this.deps.channel.emit('ChangePassUser', request.payload);

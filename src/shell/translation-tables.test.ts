@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { RefusalText } from '@protocol/refusals';
 
 // The app's documented keys, in the order the tables keep.
 const DOCUMENTED = [
@@ -385,6 +386,10 @@ const LABELS = [
   'labelComments',
   'labelCropArea',
   'labelSending',
+  'tooFastMessages',
+  'tooManySignIns',
+  'passTooShort',
+  'codeTooShort',
   'labelDashboardSections',
   'labelAddAccount',
   'labelActions',
@@ -483,6 +488,11 @@ describe('translation tables', () => {
       }
     }
     expect(mismatched).toEqual([]);
+  });
+
+  it.each(LANGUAGES)('%s has a text for every refusal the server answers in words', (code) => {
+    const entries = table(code);
+    expect(Object.values(RefusalText).filter((key) => typeof entries[key] !== 'string')).toEqual([]);
   });
 
   it('holds markup only in the Arabic text of updateapp, a line break', () => {
