@@ -404,6 +404,9 @@ const LABELS = [
   'labelAction',
   'labelWhen',
   'labelConcerned',
+  'emptyRecentEmoji',
+  'emptyAlbum',
+  'emptyPrivateChat',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS];
