@@ -771,6 +771,25 @@ const rows: Array<[string, string, string, string]> = [
   ['labelAction', 'Action', 'الإجراء', 'Action'],
   ['labelWhen', 'Time', 'الوقت', 'Heure'],
   ['labelConcerned', 'Concerned', 'المعني', 'Concerné'],
+  // What an empty screen says.
+  [
+    'emptyRecentEmoji',
+    'No recent emoji yet. The ones you pick show here.',
+    'لا توجد رموز حديثة بعد. تظهر هنا الرموز التي تختارها.',
+    "Aucun émoji récent. Ceux que vous choisissez s'afficheront ici.",
+  ],
+  [
+    'emptyAlbum',
+    'No photos in this album yet.',
+    'لا توجد صور في هذا الألبوم بعد.',
+    "Aucune photo dans cet album pour l'instant.",
+  ],
+  [
+    'emptyPrivateChat',
+    'No messages yet. Write the first one below.',
+    'لا توجد رسائل بعد. اكتب أول رسالة في الأسفل.',
+    "Aucun message pour l'instant. Écrivez le premier ci-dessous.",
+  ],
   // The server's refusals of uploads past its quotas and its media folder's cap.
   [
     'uploadquota',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { naturalCropWidth, withinBounds } from './crop-geometry';
+import { naturalCrop, withinBounds } from './crop-geometry';
 
 const PICTURE = { x: 20, y: 0, width: 300, height: 200 };
 
@@ -18,20 +18,74 @@ describe('the crop rectangle stays on the picture', () => {
   });
 });
 
-describe('the crop keeps the picture own pixel scale', () => {
+describe("the crop is of the picture's own pixels", () => {
+  // A 1200 × 500 picture fitted 390 px wide is 162.5 px high, centred 128.75 px down a 420 px view.
+  const WIDE = { x: 0, y: 128.75, width: 390, height: 162.5 };
+  const WIDE_SIZE = { width: 1200, height: 500 };
+  // An 800 × 600 picture fitted 390 px wide: 292.5 px high, 63.75 px down.
+  const FOUR_THREE = { x: 0, y: 63.75, width: 390, height: 292.5 };
+  const FOUR_THREE_SIZE = { width: 800, height: 600 };
+  const SMALL = { width: 600, height: 400 };
+
   it.each([
-    // shown crop width, picture shown width, natural width, crop width in picture pixels
-    [300, 300, 1200, 1200],
-    [150, 300, 1200, 600],
-    [100, 400, 400, 100],
-    [333.4, 300, 900, 900],
-    [0.1, 300, 900, 1],
-    [100, 0, 900, 0],
-    [100, 300, 0, 0],
-  ])(
-    'a crop %d wide on a picture shown %d wide of %d pixels is %d pixels',
-    (shown, displayed, natural, width) => {
-      expect(naturalCropWidth(shown, displayed, natural)).toBe(width);
-    },
-  );
+    [
+      'the whole picture on fractional pixels',
+      WIDE,
+      WIDE,
+      WIDE_SIZE,
+      { x: 0, y: 0, width: 1200, height: 500 },
+    ],
+    [
+      'the whole picture, measured a hair smaller',
+      WIDE,
+      { ...WIDE, y: 128.74999, height: 162.49998 },
+      WIDE_SIZE,
+      { x: 0, y: 0, width: 1200, height: 500 },
+    ],
+    [
+      'the start three quarters',
+      { ...FOUR_THREE, width: 292.5 },
+      FOUR_THREE,
+      FOUR_THREE_SIZE,
+      { x: 0, y: 0, width: 600, height: 600 },
+    ],
+    [
+      'a middle part',
+      { x: 97.5, y: 136.875, width: 195, height: 146.25 },
+      FOUR_THREE,
+      FOUR_THREE_SIZE,
+      { x: 200, y: 150, width: 400, height: 300 },
+    ],
+    [
+      'edges a fraction of a pixel past the picture',
+      { x: 19.7, y: -0.3, width: 300.5, height: 200.4 },
+      PICTURE,
+      SMALL,
+      { x: 0, y: 0, width: 600, height: 400 },
+    ],
+    [
+      'a sliver',
+      { x: 50, y: 10, width: 0.1, height: 0.1 },
+      PICTURE,
+      SMALL,
+      { x: 60, y: 20, width: 1, height: 1 },
+    ],
+    [
+      'a sliver at the far corner',
+      { x: 319.95, y: 199.95, width: 0.05, height: 0.05 },
+      PICTURE,
+      SMALL,
+      { x: 599, y: 399, width: 1, height: 1 },
+    ],
+  ])('%s', (_what, rect, shown, natural, crop) => {
+    expect(naturalCrop(rect, shown, natural)).toEqual(crop);
+  });
+
+  it.each([
+    ['a picture shown with no width', PICTURE, { ...PICTURE, width: 0 }, SMALL],
+    ['a picture of no natural size', PICTURE, PICTURE, { width: 0, height: 400 }],
+    ['an empty rectangle', { ...PICTURE, height: 0 }, PICTURE, SMALL],
+  ])('%s: no crop', (_what, rect, shown, natural) => {
+    expect(naturalCrop(rect, shown, natural)).toBeNull();
+  });
 });

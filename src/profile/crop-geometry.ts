@@ -23,13 +23,34 @@ export function withinBounds(rect: Rect, bounds: Rect): boolean {
   );
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
 /**
- * The width in the picture's own pixels of a crop `shownWidth` wide on a picture shown
- * `displayedWidth` wide: the whole picture shown at any size crops to its natural width. Never
- * more than the natural width, never less than one pixel.
+ * The crop in the picture's own pixels: the rectangle as shown on the picture (`shown`, the
+ * picture's box in the same coordinates) scaled to the picture's natural size. Each edge lands
+ * on a whole pixel of the picture, so the whole picture shown at any size, on whole or
+ * fractional screen pixels, crops to exactly its natural size; the crop never leaves the
+ * picture and is at least one pixel each way. Null when a size is missing.
  */
-export function naturalCropWidth(shownWidth: number, displayedWidth: number, naturalWidth: number): number {
-  if (!(displayedWidth > 0) || !(naturalWidth > 0) || !(shownWidth > 0)) return 0;
-  const width = Math.round((shownWidth * naturalWidth) / displayedWidth);
-  return Math.min(naturalWidth, Math.max(1, width));
+export function naturalCrop(rect: Rect, shown: Rect, natural: Size): Rect | null {
+  if (!(shown.width > 0) || !(shown.height > 0) || !(natural.width > 0) || !(natural.height > 0)) return null;
+  if (!(rect.width > 0) || !(rect.height > 0)) return null;
+  const [x, width] = edges(rect.x - shown.x, rect.width, natural.width / shown.width, natural.width);
+  const [y, height] = edges(rect.y - shown.y, rect.height, natural.height / shown.height, natural.height);
+  return { x, y, width, height };
+}
+
+/** One axis of the crop: its start and length in whole pixels of a picture `size` long. */
+function edges(start: number, length: number, scale: number, size: number): [number, number] {
+  const clamp = (v: number) => Math.min(size, Math.max(0, Math.round(v * scale)));
+  let from = clamp(start);
+  let to = clamp(start + length);
+  if (to - from < 1) {
+    to = Math.min(size, from + 1);
+    from = to - 1;
+  }
+  return [from, to - from];
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FakeOverlays } from '@/testing/fake-overlays';
 import { TestChannel } from '@/testing/test-channel';
-import { PhotoAlbumPage, REFILL_MS } from './photo-album';
+import { EMPTY_AFTER_MS, PhotoAlbumPage, REFILL_MS } from './photo-album';
 
 const OWNER = 'e00000000000000000000002';
 
@@ -48,6 +48,23 @@ describe('the photo management window', () => {
     // The refill starts from empty: the photo held before comes back as a new entry.
     channel.deliver('setListPhoto', { id: 'p1', img: '/a.jpg' });
     expect(page.ListPhoto).toEqual([{ id: 'p1', img: '/a.jpg' }]);
+  });
+
+  it('says the album is empty only once it has been quiet a while after each ask', () => {
+    const { page, channel } = open();
+    vi.advanceTimersByTime(EMPTY_AFTER_MS - 1);
+    expect(page.showsEmpty).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.showsEmpty).toBe(true);
+    // A photo arriving late still shows, and the note goes.
+    channel.deliver('setListPhoto', { id: 'p1', img: '/a.jpg' });
+    expect(page.showsEmpty).toBe(false);
+    // A refresh empties the grid without calling it empty until the new answer had its time.
+    channel.deliver('refreh_page_photo');
+    vi.advanceTimersByTime(REFILL_MS + EMPTY_AFTER_MS - 1);
+    expect(page.showsEmpty).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.showsEmpty).toBe(true);
   });
 
   it.each([

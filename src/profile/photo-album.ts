@@ -13,6 +13,11 @@ export const OTHERS_ALBUM = 2;
 
 /** After `refreh_page_photo` the album is asked for again this much later. */
 export const REFILL_MS = 500;
+/**
+ * The album's photos arrive one event each, with no end of the list: an album that has sent
+ * nothing this long after it was asked for counts as empty (a photo arriving later still shows).
+ */
+export const EMPTY_AFTER_MS = 1500;
 
 /** A photo entry with an id and a picture address; null when it has no usable id. */
 export function photoEntryOf(value: unknown): PhotoEntry | null {
@@ -51,10 +56,13 @@ export class PhotoAlbumPage {
   readonly states: number | null;
   /** The album's photos in arrival order, one per photo id. */
   ListPhoto: PhotoEntry[] = [];
+  /** The album was asked for long enough ago that no photo counts as none. */
+  answered = false;
 
   private readonly deps: PhotoAlbumDeps;
   private readonly tracker = new Tracker();
   private refill: TimerHandle | null = null;
+  private waiting: TimerHandle | null = null;
   private closed = false;
 
   constructor(inputs: PhotoAlbumInputs, deps: PhotoAlbumDeps) {
@@ -73,11 +81,24 @@ export class PhotoAlbumPage {
 
   getListPhoto(): void {
     this.deps.channel.emit('getListPhoto', this.userid);
+    this.answered = false;
+    this.tracker.clearTimeout(this.waiting);
+    this.waiting = this.tracker.timeout(() => {
+      this.waiting = null;
+      this.answered = true;
+    }, EMPTY_AFTER_MS);
+  }
+
+  /** The window says the album has no photos: asked for a while ago, and none came. */
+  get showsEmpty(): boolean {
+    return this.answered && this.ListPhoto.length === 0;
   }
 
   /** The album changed: empty the grid and ask again once, 500 ms later. */
   private refresh(): void {
     this.ListPhoto = [];
+    this.answered = false;
+    this.tracker.clearTimeout(this.waiting);
     this.tracker.clearTimeout(this.refill);
     this.refill = this.tracker.timeout(() => {
       this.refill = null;

@@ -212,6 +212,16 @@ describe('emoji panel', () => {
     expect(f.view.markup.startsWith('hi<img')).toBe(true);
   });
 
+  it('says the recent tab is empty only on that tab and only until an emoji is picked', () => {
+    f.state.ListEmoji1 = [EMOJI('1f600')];
+    expect(footer.recentEmojiEmpty).toBe(true);
+    footer.onemoji(1);
+    expect(footer.recentEmojiEmpty).toBe(false);
+    footer.onemoji(0);
+    footer.getSmail(EMOJI('1f44b'));
+    expect(footer.recentEmojiEmpty).toBe(false);
+  });
+
   it('refuses a script address and keeps a quoted one inside its attribute', () => {
     footer.getSmail('javascript:alert(1)');
     expect([f.state.ListEmoji0, f.view.markup]).toEqual([[], '']);

@@ -74,6 +74,11 @@ export class RoomFooter implements RoomPart {
     return EMOJI_TABS.map((cp) => emojiPicture(this.ctx.config.emojiBaseUrl, cp));
   }
 
+  /** The recent tab is selected and holds nothing yet: the panel says where picked emoji go. */
+  get recentEmojiEmpty(): boolean {
+    return this.ctx.state.emojiget === 0 && this.emojiList.length === 0;
+  }
+
   /** The list the selected emoji tab shows. */
   get emojiList(): string[] {
     const s = this.ctx.state;

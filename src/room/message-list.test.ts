@@ -146,6 +146,10 @@ describe('lists', () => {
       pm('me', 'p2'),
     );
     expect(part.privateEntries.map((m) => m.text)).toEqual(['me>p1', 'p1>me']);
+    expect(part.privateEmpty).toBe(false);
+    // Messages with others only: the conversation with p3 is empty.
+    f.state.tiusername = 'p3';
+    expect(part.privateEmpty).toBe(true);
   });
 
   it('opens a listed conversation, clearing the new-message mark, and removes one locally', () => {

@@ -45,6 +45,11 @@ export class MessageListPart implements MessageListApi, RoomPart {
     );
   }
 
+  /** The private conversation shown has no message yet: the view says how to start it. */
+  get privateEmpty(): boolean {
+    return this.privateEntries.length === 0;
+  }
+
   /** The conversation's last message came from the other user (drawn highlighted). */
   fromOther(entry: ConversationEntry): boolean {
     return entry.isidsend !== this.ctx.state.userID;

@@ -409,6 +409,9 @@ const LABELS = [
   'labelAction',
   'labelWhen',
   'labelConcerned',
+  'emptyRecentEmoji',
+  'emptyAlbum',
+  'emptyPrivateChat',
 ];
 
 // The server's refusals of uploads past its quotas and its media folder's cap, at the end.
