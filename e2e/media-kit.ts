@@ -210,11 +210,13 @@ export async function enterWithHook(
     permissions?: string[];
     /** Page scripts run before the app, after the media hook. */
     scripts?: string[];
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<User> {
   const language = LANGUAGES[options.language ?? 'en'];
   const user = await newUser(browser, stack, {
     locale: language.locale,
+    viewport: options.viewport,
     prepare: async (context) => {
       await context.addInitScript(mediaHook(options.hook));
       for (const script of options.scripts ?? []) await context.addInitScript(script);

@@ -26,6 +26,8 @@ const ar = table('ar');
 const cairo = { countryId: SEED_COUNTRIES[1].id, title: 'Cairo Café', roomId: SEED_ROOM_IDS.cairo };
 const london = { countryId: SEED_COUNTRIES[4].id, title: 'London Chat', roomId: SEED_ROOM_IDS.london };
 const GRANTED = ['microphone', 'camera'];
+/** A common phone's screen. */
+const PHONE = { width: 390, height: 844 };
 const SCENARIO_MS = 90_000;
 
 /** Every name the header's speaker line showed, from the page's first load (`window.__speakers`). */
@@ -57,6 +59,20 @@ afterAll(async () => {
 });
 
 const errorText = (page: Page) => textOf(page, sel('error-panel-text'));
+
+/**
+ * The mic and camera buttons share a guard: after a tap they wait the room's random 0.5–2 s and
+ * then ignore taps for 1.5 s more. A person's next tap comes after it.
+ */
+const GUARD_MS = 3_600;
+const lastGuardedTap = new WeakMap<Page, number>();
+
+async function tapGuarded(page: Page, control: 'footer-mic' | 'footer-camera'): Promise<void> {
+  const since = Date.now() - (lastGuardedTap.get(page) ?? 0);
+  if (since < GUARD_MS) await new Promise((resolve) => setTimeout(resolve, GUARD_MS - since));
+  await page.locator(sel(control)).click();
+  lastGuardedTap.set(page, Date.now());
+}
 
 /** Waits for the error panel, checks its text and the screen, and closes it. */
 async function expectTold(user: User, text: string, name: string): Promise<void> {
@@ -106,16 +122,22 @@ describe('a refused microphone or camera', () => {
     'takes no mic, turns no camera on and records no voice note, and says why and how to allow it',
     async () => {
       const [refusedEn, refusedAr, asked, listener] = await Promise.all([
-        enterWithHook(browser, stack, cairo, { mode: 'Gust', username: 'Refused' }, { permissions: [] }),
+        enterWithHook(
+          browser,
+          stack,
+          cairo,
+          { mode: 'Gust', username: 'Refused' },
+          { permissions: [], viewport: PHONE },
+        ),
         enterWithHook(
           browser,
           stack,
           cairo,
           { mode: 'Gust', username: 'RefusedAr' },
-          { language: 'ar', permissions: [] },
+          { language: 'ar', permissions: [], viewport: PHONE },
         ),
         // Never asked: the app asks when the mic is tapped, and the question is answered no.
-        enterWithHook(browser, stack, cairo, { mode: 'Gust', username: 'Asked' }),
+        enterWithHook(browser, stack, cairo, { mode: 'Gust', username: 'Asked' }, { viewport: PHONE }),
         enterWithHook(
           browser,
           stack,
@@ -127,28 +149,28 @@ describe('a refused microphone or camera', () => {
       for (const user of [refusedEn, refusedAr, asked, listener]) await waitForFreeMic(user.page, 10_000);
 
       // The mic: each is told, and none of them holds it.
-      await refusedEn.page.locator(sel('footer-mic')).click();
+      await tapGuarded(refusedEn.page, 'footer-mic');
       await expectTold(refusedEn, en.micBlocked, 'room-mic-blocked-en');
-      await refusedAr.page.locator(sel('footer-mic')).click();
+      await tapGuarded(refusedAr.page, 'footer-mic');
       await expectTold(refusedAr, ar.micBlocked, 'room-mic-blocked-ar');
-      await asked.page.locator(sel('footer-mic')).click();
+      await tapGuarded(asked.page, 'footer-mic');
       await expectTold(asked, en.micBlocked, 'room-mic-asked-refused-en');
       for (const user of [refusedEn, refusedAr, asked])
         expect(await user.page.locator(sel('footer-mic')).getAttribute('aria-pressed')).toBe('false');
 
       // The mic is still free: the listener who taps it speaks at once rather than waiting in line.
-      await listener.page.locator(sel('footer-mic')).click();
+      await tapGuarded(listener.page, 'footer-mic');
       await waitForOwnMic(listener.page, true);
       const speakers = (await listener.page.evaluate('window.__speakers')) as string[];
       expect(speakers).toContain('Listener');
       expect(speakers.filter((name) => ['Refused', 'RefusedAr', 'Asked'].includes(name))).toEqual([]);
-      await listener.page.locator(sel('footer-mic')).click();
+      await tapGuarded(listener.page, 'footer-mic');
       await waitForOwnMic(listener.page, false);
 
       // The camera stays off, with no panel, and the others see no camera.
-      await refusedEn.page.locator(sel('footer-camera')).click();
+      await tapGuarded(refusedEn.page, 'footer-camera');
       await expectTold(refusedEn, en.cameraBlocked, 'room-camera-blocked-en');
-      await refusedAr.page.locator(sel('footer-camera')).click();
+      await tapGuarded(refusedAr.page, 'footer-camera');
       await expectTold(refusedAr, ar.cameraBlocked, 'room-camera-blocked-ar');
       expect(await refusedEn.page.locator(sel('own-camera')).isVisible()).toBe(false);
       expect(await cameraMarkShown(listener.page, 'Refused')).toBe(false);
@@ -174,33 +196,45 @@ describe('a microphone or camera that fails once in use', () => {
   it(
     'ends the turn at once, switches the camera off, and says so',
     async () => {
-      const [broken, listener] = await Promise.all([
+      const broken = (username: string, language: 'en' | 'ar') =>
         enterWithHook(
           browser,
           stack,
           london,
-          { mode: 'Gust', username: 'Broken' },
-          { permissions: GRANTED, scripts: [BUSY_DEVICES] },
-        ),
+          { mode: 'Gust', username },
+          { language, permissions: GRANTED, scripts: [BUSY_DEVICES], viewport: PHONE },
+        );
+      const [brokenEn, brokenAr, listener] = await Promise.all([
+        broken('Broken', 'en'),
+        broken('BrokenAr', 'ar'),
         enterWithHook(browser, stack, london, { mode: 'Gust', username: 'Hearer' }, { permissions: GRANTED }),
       ]);
       await waitForFreeMic(listener.page, 10_000);
 
-      // The permission is there, so the turn starts; the microphone does not open, so it ends.
-      await broken.page.locator(sel('footer-mic')).click();
-      await expectTold(broken, en.micLost, 'room-mic-lost-en');
-      await waitForOwnMic(broken.page, false, 1_000);
-      await waitForFreeMic(listener.page, 3_000);
+      for (const [user, name, text, language] of [
+        [brokenEn, 'Broken', en, 'en'],
+        [brokenAr, 'BrokenAr', ar, 'ar'],
+      ] as const) {
+        // The permission is there, so the turn starts (the panel says so only of a turn that
+        // ran); the microphone does not open, so it ends at once and the others get the mic back.
+        await tapGuarded(user.page, 'footer-mic');
+        await expectTold(user, text.micLost, `room-mic-lost-${language}`);
+        await waitForOwnMic(user.page, false, 1_000);
+        await waitForFreeMic(listener.page, 3_000);
 
-      await broken.page.locator(sel('footer-camera')).click();
-      await expectTold(broken, en.cameraLost, 'room-camera-lost-en');
-      expect(await broken.page.locator(sel('own-camera')).isVisible()).toBe(false);
-      await waitForTrue(
-        listener.page,
-        `![...document.querySelectorAll('[data-test="user-row"] img')].some((i) => i.getAttribute('src')?.endsWith('assets/cam.png'))`,
-        3_000,
-      );
-      await expectPagesClean(broken, listener);
+        // The camera goes on at the server, does not open, and is switched off again.
+        await tapGuarded(user.page, 'footer-camera');
+        await expectTold(user, text.cameraLost, `room-camera-lost-${language}`);
+        expect(await user.page.locator(sel('own-camera')).isVisible()).toBe(false);
+        await waitForTrue(
+          listener.page,
+          `![...document.querySelectorAll('[data-test="user-row"]')].some((r) =>
+            r.querySelector('[data-test="user-name"]')?.textContent.trim() === ${JSON.stringify(name)} &&
+            [...r.querySelectorAll('img')].some((i) => i.getAttribute('src')?.endsWith('assets/cam.png')))`,
+          3_000,
+        );
+      }
+      await expectPagesClean(brokenEn, brokenAr, listener);
     },
     SCENARIO_MS,
   );

@@ -406,7 +406,19 @@ const LABELS = [
   'labelConcerned',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS];
+// The app's own notices of what went wrong and why, kept after the labels.
+const NOTICES = [
+  'micBlocked',
+  'micMissing',
+  'micLost',
+  'cameraBlocked',
+  'cameraMissing',
+  'cameraLost',
+  'voiceNoteBlocked',
+  'voiceNoteMissing',
+];
+
+const KEYS = [...DOCUMENTED, ...LABELS, ...NOTICES];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];
