@@ -109,20 +109,32 @@ const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
 ];
+/** Answers every capture question with yes, whatever the context's permissions say. */
+const ALLOW_CAPTURE_UNASKED = '--use-fake-ui-for-media-stream';
 
 export interface LaunchOptions {
   /** A WAV file that the fake microphone plays (in a loop) instead of its beeps. */
   fakeAudioFile?: string;
   /** More Chromium flags. */
   extraArgs?: string[];
+  /**
+   * Microphone and camera follow each context's permissions as a person's browser does: a
+   * context granted them (`context.grantPermissions`) captures unasked, one refused them gets
+   * NotAllowedError, and one never asked is asked, which headless Chromium answers with a
+   * refusal. Without it, every capture is allowed unasked.
+   */
+  realMediaPermissions?: boolean;
 }
 
 /** Launches a headless Chromium; use one per test file. */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [...chromiumArgs, ...(options.extraArgs ?? [])];
+  const args = [
+    ...chromiumArgs,
+    ...(options.realMediaPermissions ? [] : [ALLOW_CAPTURE_UNASKED]),
+    ...(options.extraArgs ?? []),
+  ];
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -203,13 +203,24 @@ export async function enterWithHook(
   stack: Stack,
   where: { countryId: string; title: string; roomId: string },
   input: PanelInput,
-  options: { language?: Language; hook?: HookOptions } = {},
+  options: {
+    language?: Language;
+    hook?: HookOptions;
+    /** Permissions granted to the context (all others refused); left as the browser has them when absent. */
+    permissions?: string[];
+    /** Page scripts run before the app, after the media hook. */
+    scripts?: string[];
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<User> {
   const language = LANGUAGES[options.language ?? 'en'];
   const user = await newUser(browser, stack, {
     locale: language.locale,
+    viewport: options.viewport,
     prepare: async (context) => {
       await context.addInitScript(mediaHook(options.hook));
+      for (const script of options.scripts ?? []) await context.addInitScript(script);
+      if (options.permissions) await context.grantPermissions(options.permissions);
     },
   });
   await waitForConnected(user.page);

@@ -3,7 +3,8 @@
 // checks that the committed tables are what these rows give).
 //
 // The rows hold the app's documented keys first, then the labels that only screen readers
-// speak (icon-only controls, names of dialogs and lists), then the server's own refusals.
+// speak (icon-only controls, names of dialogs and lists), then the server's own refusals, then
+// the app's own notices of what went wrong.
 //
 // Each row is [key, English, Arabic, French], in the order the tables keep. Texts that the app
 // joins with a value keep their leading or trailing space, or their leading no-break space
@@ -802,6 +803,55 @@ const rows: Array<[string, string, string, string]> = [
     'The server cannot take more uploads right now. Please try again later',
     'لا يمكن للخادم قبول المزيد من الملفات الآن. يرجى المحاولة لاحقاً',
     "Le serveur ne peut pas accepter d'autres envois pour le moment. Veuillez réessayer plus tard",
+  ],
+  // Why the microphone or the camera did nothing, and how to allow it.
+  [
+    'micBlocked',
+    "The microphone is blocked for Vorlinka, so you did not take the mic. To speak, allow the microphone in the site's settings (the icon beside the address) or in the phone's settings for the app, then tap the mic again.",
+    'الميكروفون محظور على Vorlinka، لذلك لم تأخذ المايك. لتتحدث، اسمح بالميكروفون في إعدادات الموقع (الرمز بجانب العنوان) أو في إعدادات الهاتف للتطبيق، ثم اضغط على المايك مرة أخرى.',
+    "Le microphone est bloqué pour Vorlinka : vous n'avez donc pas pris le micro. Pour parler, autorisez le microphone dans les paramètres du site (l'icône à côté de l'adresse) ou dans les réglages du téléphone pour l'application, puis touchez de nouveau le micro.",
+  ],
+  [
+    'micMissing',
+    'The microphone could not be opened: none was found, or another app is using it. You did not take the mic.',
+    'تعذّر فتح الميكروفون: لم يُعثر عليه، أو يستخدمه تطبيق آخر. لم تأخذ المايك.',
+    "Le microphone n'a pas pu être ouvert : aucun n'a été trouvé, ou une autre application l'utilise. Vous n'avez pas pris le micro.",
+  ],
+  [
+    'micLost',
+    'The microphone did not work, so your turn ended at once and the mic is free for the others.',
+    'لم يعمل الميكروفون، لذلك انتهى دورك فوراً وأصبح المايك متاحاً للآخرين.',
+    "Le microphone n'a pas fonctionné : votre tour s'est donc arrêté aussitôt et le micro est libre pour les autres.",
+  ],
+  [
+    'cameraBlocked',
+    "The camera is blocked for Vorlinka, so it was not switched on. To show it, allow the camera in the site's settings (the icon beside the address) or in the phone's settings for the app, then tap the camera again.",
+    'الكاميرا محظورة على Vorlinka، لذلك لم تُشغَّل. لتعرضها، اسمح بالكاميرا في إعدادات الموقع (الرمز بجانب العنوان) أو في إعدادات الهاتف للتطبيق، ثم اضغط على الكاميرا مرة أخرى.',
+    "La caméra est bloquée pour Vorlinka : elle n'a donc pas été allumée. Pour la montrer, autorisez la caméra dans les paramètres du site (l'icône à côté de l'adresse) ou dans les réglages du téléphone pour l'application, puis touchez de nouveau la caméra.",
+  ],
+  [
+    'cameraMissing',
+    'The camera could not be opened: none was found, or another app is using it. It was not switched on.',
+    'تعذّر فتح الكاميرا: لم يُعثر عليها، أو يستخدمها تطبيق آخر. لم تُشغَّل.',
+    "La caméra n'a pas pu être ouverte : aucune n'a été trouvée, ou une autre application l'utilise. Elle n'a pas été allumée.",
+  ],
+  [
+    'cameraLost',
+    'The camera did not work, so it was switched off and nobody sees it.',
+    'لم تعمل الكاميرا، لذلك أُوقفت ولا يراها أحد.',
+    "La caméra n'a pas fonctionné : elle a donc été éteinte et personne ne la voit.",
+  ],
+  [
+    'voiceNoteBlocked',
+    "The microphone is blocked for Vorlinka, so no voice note was recorded. Allow the microphone in the site's settings (the icon beside the address) or in the phone's settings for the app, then tap the recorder again.",
+    'الميكروفون محظور على Vorlinka، لذلك لم تُسجَّل أي رسالة صوتية. اسمح بالميكروفون في إعدادات الموقع (الرمز بجانب العنوان) أو في إعدادات الهاتف للتطبيق، ثم اضغط على زر التسجيل مرة أخرى.',
+    "Le microphone est bloqué pour Vorlinka : aucun message vocal n'a donc été enregistré. Autorisez le microphone dans les paramètres du site (l'icône à côté de l'adresse) ou dans les réglages du téléphone pour l'application, puis touchez de nouveau l'enregistreur.",
+  ],
+  [
+    'voiceNoteMissing',
+    'The microphone could not be opened: none was found, or another app is using it. No voice note was recorded.',
+    'تعذّر فتح الميكروفون: لم يُعثر عليه، أو يستخدمه تطبيق آخر. لم تُسجَّل أي رسالة صوتية.',
+    "Le microphone n'a pas pu être ouvert : aucun n'a été trouvé, ou une autre application l'utilise. Aucun message vocal n'a été enregistré.",
   ],
 ];
 

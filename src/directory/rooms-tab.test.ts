@@ -434,7 +434,7 @@ describe('permissions', () => {
 
   it('on Android asks for microphone and camera; a refusal opens the dialog, whose buttons ask again or exit', async () => {
     const f = makeFixture({ platform: 'android' });
-    f.platform.permissionAnswers.camera = false;
+    f.platform.permissionAnswers.camera = 'denied';
     const tab = await startedTab(f);
     expect(f.platform.permissionRequests).toEqual(['microphone', 'camera']);
     const dialogs = () => f.overlays.alerts.filter((a) => a.message === PERMISSION_PROMPT.message);
@@ -461,8 +461,8 @@ describe('permissions', () => {
 
   it('shows one dialog while it is open, however many refusals there are', async () => {
     const f = makeFixture({ platform: 'android' });
-    f.platform.permissionAnswers.microphone = false;
-    f.platform.permissionAnswers.camera = false;
+    f.platform.permissionAnswers.microphone = 'denied';
+    f.platform.permissionAnswers.camera = 'denied';
     const tab = await startedTab(f);
     await tab.ShowRoom('c1');
     await flush();

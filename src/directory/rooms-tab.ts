@@ -348,12 +348,12 @@ export class AppRoom {
     if (platform.device.platform() !== 'android') return;
     const microphone = await platform.permissions
       .request('microphone')
-      .catch(dropped('asking for the microphone permission', false));
-    if (!microphone) this.presentAlertConfirm();
+      .catch(dropped('asking for the microphone permission', 'unavailable' as const));
+    if (microphone !== 'granted') this.presentAlertConfirm();
     const camera = await platform.permissions
       .request('camera')
-      .catch(dropped('asking for the camera permission', false));
-    if (!camera) this.presentAlertConfirm();
+      .catch(dropped('asking for the camera permission', 'unavailable' as const));
+    if (camera !== 'granted') this.presentAlertConfirm();
   }
 
   /** The permission dialog; one at a time, so that refusals do not pile dialogs up. */

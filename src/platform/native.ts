@@ -12,6 +12,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform, SecureStorePort } from './ports';
 import { PreferencesStorage } from './preferences-storage';
+import { WebPermissions } from './web-permissions';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -71,6 +72,7 @@ export function withNativeAdapters(web: Platform): Platform {
     },
     clipboard: { write: (text) => Clipboard.write({ string: text }) },
     vibration: { vibrate: (ms) => Haptics.vibrate({ duration: ms }) },
+    permissions: new WebPermissions(undefined, { confirmRefusal: true }),
     app: {
       ...web.app,
       ready: web.app.ready.bind(web.app),

@@ -63,9 +63,19 @@ export interface VibrationPort {
 
 export type PermissionName = 'microphone' | 'camera' | 'phone';
 
+/**
+ * The answer to a permission: `granted`; `denied` (refused by the person, or blocked in the
+ * browser's or phone's settings); `unavailable` (no such device, another app holds it, or the
+ * platform has no such service).
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'unavailable';
+
 export interface PermissionsPort {
-  /** Android run-time permissions; resolves to whether the permission is granted. */
-  request(name: PermissionName): Promise<boolean>;
+  /**
+   * The permission as the platform holds it now; where it has not been decided yet, the
+   * platform asks the person first. Never rejects.
+   */
+  request(name: PermissionName): Promise<PermissionAnswer>;
 }
 
 export type CallState = 'ringing' | 'offhook' | 'idle';

@@ -11,13 +11,12 @@ import type {
   HttpPort,
   NetworkPort,
   PageLanguagePort,
-  PermissionName,
-  PermissionsPort,
   PhoneCallPort,
   Platform,
   PushPort,
 } from './ports';
 import { lazyMediaAdapters } from './lazy-media';
+import { WebPermissions } from './web-permissions';
 import { WebAudioBytes, WebFilePlayer } from './web-players';
 import { WebKeyValueStorage } from './web-storage';
 
@@ -138,13 +137,6 @@ export class WebApp implements AppPort {
   }
   currentPath(): string {
     return this.pathOf();
-  }
-}
-
-export class WebPermissions implements PermissionsPort {
-  /** Browsers ask for capture permission when capture starts; run-time permissions are Android's. */
-  async request(_name: PermissionName): Promise<boolean> {
-    return true;
   }
 }
 

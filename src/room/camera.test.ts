@@ -154,7 +154,7 @@ describe('the own camera', () => {
     ['membersAdmin', 'MemberGust', 'adminsAndMembers'],
     ['NoOne', 'Master', 'prem'],
   ])(
-    'the camera button under %s for a %s: %s, without asking for a permission',
+    'the camera button under %s for a %s: %s, asking for the camera only where allowed',
     async (who, rank, outcome) => {
       Object.assign(f.state, { iscam: who, ranku: rank });
       camera.OptionStates();
@@ -166,10 +166,50 @@ describe('the own camera', () => {
         expect(f.channel.sent).toEqual([]);
         expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
       }
-      expect(f.platform.permissionRequests).toEqual([]);
+      expect(f.platform.permissionRequests).toEqual(outcome === 'EditListProfile' ? ['camera'] : []);
       expect(f.peerCalls).toEqual(['menu.CloseMeunList']);
     },
   );
+
+  it.each([
+    ['denied', 'cameraBlocked'],
+    ['unavailable', 'cameraMissing'],
+  ] as const)('stays off with the camera %s, and says why in the error panel', async (answer, text) => {
+    f.platform.permissionAnswers.camera = answer;
+    camera.OptionStates();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.channel.sent).toEqual([]);
+    expect(f.shell.errorPanels).toEqual([{ num: 1, text }]);
+    expect(f.peerCalls).toEqual(['menu.CloseMeunList']);
+  });
+
+  it('switches off without asking for the camera', async () => {
+    await broadcastWith([]);
+    f.platform.permissionAnswers.camera = 'denied';
+    camera.OptionStates();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.channel.sentNamed('EditListProfile')).toEqual([{ state: 'Camera', uid: 4 }]);
+    expect(f.platform.permissionRequests).toEqual([]);
+  });
+
+  it.each([
+    ['does not open', 0],
+    ['stops during the broadcast', 10_000],
+  ])('asks the server to switch off a camera that %s, and says why', async (how, lostAfterMs) => {
+    if (how === 'does not open') f.platform.media.failure = new Error('NotReadableError');
+    await broadcastWith(['a']);
+    f.platform.media.captures[0]?.stop();
+    await vi.advanceTimersByTimeAsync(lostAfterMs);
+    expect(f.channel.sentNamed('EditListProfile')).toEqual([{ state: 'Camera', uid: 4 }]);
+    expect(f.shell.errorPanels).toEqual([{ num: 1, text: 'cameraLost' }]);
+    expect(f.view.preview).toBeNull();
+    // The server's answer switches the camera off here too.
+    toggle();
+    expect([f.state.StateCam, f.state.ispanelCamera]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(segmentsTo()).toEqual([]);
+    expect(f.channel.sentNamed('EditListProfile')).toHaveLength(1);
+  });
 });
 
 describe('watching a camera', () => {

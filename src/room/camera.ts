@@ -11,6 +11,7 @@ import type { RoomContext, RoomPart } from './context';
 import { afterRequestWait } from './media-controls';
 import type { CameraApi, RoomPeers } from './peers';
 import { readableBacking } from './rules/contrast';
+import { DEVICE_NOTICES } from './rules/devices';
 import { mayUse, refusalKey } from './rules/who-may';
 
 export const CAMERA_SEGMENT_MS = 10000;
@@ -93,13 +94,30 @@ export class CameraPart implements CameraApi, RoomPart {
   // The camera button and the own camera.
 
   OptionStates(): void {
-    afterRequestWait(this.ctx, () => {
-      const s = this.ctx.state;
-      if (mayUse(s.iscam, 'camera', s.ranku, s.isRoot))
-        this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
-      else this.ctx.refuse(refusalKey(s.iscam, 'camera') ?? 'prem');
+    afterRequestWait(this.ctx, () => void this.askForCamera());
+  }
+
+  private async askForCamera(): Promise<void> {
+    const s = this.ctx.state;
+    if (!mayUse(s.iscam, 'camera', s.ranku, s.isRoot)) {
+      this.ctx.refuse(refusalKey(s.iscam, 'camera') ?? 'prem');
       this.peers.menu.CloseMeunList();
-    });
+      return;
+    }
+    // Switching the camera on needs a camera that opens; switching it off does not.
+    if (!s.StateCam) {
+      const answer = await this.ctx.platform.permissions
+        .request('camera')
+        .catch(dropped('asking for the camera permission', 'unavailable' as const));
+      if (this.ctx.tracker.disposed) return;
+      if (answer !== 'granted') {
+        this.ctx.refuse(DEVICE_NOTICES.camera[answer]);
+        this.peers.menu.CloseMeunList();
+        return;
+      }
+    }
+    this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
+    this.peers.menu.CloseMeunList();
   }
 
   private toggleCamera(): void {
@@ -140,7 +158,7 @@ export class CameraPart implements CameraApi, RoomPart {
     const session = this.session;
     this.ctx.platform.media.capture(cameraCapture(this.ctx.state.front)).then(
       (capture) => this.broadcast(session, capture),
-      (error: unknown) => console.log('camera not opened; nothing is sent', error),
+      (error: unknown) => this.cameraLost(session, 'camera not opened', error),
     );
   }
 
@@ -153,8 +171,8 @@ export class CameraPart implements CameraApi, RoomPart {
     try {
       recorder.start();
     } catch (error) {
-      console.log('camera not recordable; nothing is sent', error);
       capture.stop();
+      this.cameraLost(session, 'camera not recordable', error);
       return;
     }
     this.capture = capture;
@@ -170,8 +188,7 @@ export class CameraPart implements CameraApi, RoomPart {
     try {
       recorder.start();
     } catch (error) {
-      console.log('camera lost; the broadcast stops sending', error);
-      this.endBroadcast();
+      this.cameraLost(session, 'camera lost', error);
     }
     void closed.then((segment) => {
       if (session !== this.session || this.ctx.tracker.disposed || segment.data.byteLength === 0) return;
@@ -180,6 +197,19 @@ export class CameraPart implements CameraApi, RoomPart {
         this.ctx.channel.emit('getStreamLive', { id: viewer.id, img: segment.data });
       }
     });
+  }
+
+  /**
+   * The camera of the running broadcast did not open or stopped: the broadcast ends, the
+   * server is asked to switch the camera off (its answer closes the panel, and the others stop
+   * seeing it on), and the person is told why instead of looking at a black preview.
+   */
+  private cameraLost(session: number, what: string, error: unknown): void {
+    if (session !== this.session || this.ctx.tracker.disposed) return;
+    console.log(`${what}; the camera is switched off`, error);
+    this.endBroadcast();
+    if (this.ctx.state.StateCam) this.ctx.channel.emit('EditListProfile', { state: 'Camera', uid: 4 });
+    this.ctx.refuse(DEVICE_NOTICES.camera.lost);
   }
 
   /** Ends the segment cycle, the recorder and the camera; a pending restart is called off. */

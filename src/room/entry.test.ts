@@ -334,7 +334,7 @@ describe('phone calls', () => {
   });
 
   it('watches nothing when the phone permission is refused', async () => {
-    f.platform.permissionAnswers.phone = false;
+    f.platform.permissionAnswers.phone = 'unavailable';
     build();
     f.channel.deliver('JoinRoom2', joinRoom2());
     await flush();

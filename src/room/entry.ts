@@ -282,10 +282,10 @@ export class RoomEntry implements EntryApi, RoomPart {
   async checkPermissionCall(): Promise<void> {
     if (this.callsWatched) return;
     this.callsWatched = true;
-    const granted = await this.ctx.platform.permissions
+    const answer = await this.ctx.platform.permissions
       .request('phone')
-      .catch(dropped('asking for the phone-call permission', false));
-    if (granted && !this.ctx.tracker.disposed) this.phonecalls();
+      .catch(dropped('asking for the phone-call permission', 'unavailable' as const));
+    if (answer === 'granted' && !this.ctx.tracker.disposed) this.phonecalls();
   }
 
   phonecalls(): void {

@@ -51,19 +51,26 @@ describe('voice notes', () => {
     expect(f.state.minitescr).toBe('01:00');
   });
 
-  it('records nothing without the microphone permission, or without a microphone', async () => {
-    f.platform.permissionAnswers.microphone = false;
-    media.recorder();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([f.state.isrecorder, f.platform.media.captures]).toEqual([false, []]);
+  it('records nothing without the microphone permission, or without a microphone, and says why', async () => {
+    for (const answer of ['denied', 'unavailable'] as const) {
+      f.platform.permissionAnswers.microphone = answer;
+      media.recorder();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([f.state.isrecorder, f.platform.media.captures]).toEqual([false, []]);
+    }
 
-    f.platform.permissionAnswers.microphone = true;
+    f.platform.permissionAnswers.microphone = 'granted';
     f.platform.media.failure = new Error('no microphone');
     media.recorder();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.state.isrecorder).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(f.channel.sent).toEqual([]);
+    expect(f.shell.errorPanels.map((p) => p.text)).toEqual([
+      'voiceNoteBlocked',
+      'voiceNoteMissing',
+      'voiceNoteMissing',
+    ]);
   });
 
   it('starts one recording for two quick taps while the permission is asked', async () => {

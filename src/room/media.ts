@@ -9,6 +9,7 @@ import { StorageKeys } from '@/shell/storage-keys';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import type { MediaMessagesApi, RoomPeers } from './peers';
+import { DEVICE_NOTICES } from './rules/devices';
 import { clockText } from './rules/mic';
 import {
   limitToast,
@@ -62,12 +63,16 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
   private async startRecording(): Promise<void> {
     if (this.starting) return;
     this.starting = true;
-    const granted = await this.ctx.platform.permissions
+    const answer = await this.ctx.platform.permissions
       .request('microphone')
-      .catch(dropped('asking for the microphone permission', false));
+      .catch(dropped('asking for the microphone permission', 'unavailable' as const));
     this.starting = false;
     const s = this.ctx.state;
-    if (!granted || this.ctx.tracker.disposed || s.isrecorder) return;
+    if (this.ctx.tracker.disposed || s.isrecorder) return;
+    if (answer !== 'granted') {
+      this.ctx.refuse(DEVICE_NOTICES.voiceNote[answer]);
+      return;
+    }
     s.isrecorder = true;
     s.coutintrec = 0;
     this.startTimers();
@@ -108,10 +113,12 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
     );
   }
 
-  /** Without a microphone there is nothing to record: the recording bar goes away. */
+  /** Without a microphone there is nothing to record: the recording bar goes away, and the person is told. */
   private failed(session: number, error: unknown): void {
     console.log('microphone not opened; no voice note', error);
-    if (session === this.session) this.endRecording();
+    if (session !== this.session || this.ctx.tracker.disposed || !this.ctx.state.isrecorder) return;
+    this.endRecording();
+    this.ctx.refuse(DEVICE_NOTICES.voiceNote.lost);
   }
 
   /** Stops the note; once the recorder has stopped its bytes go out, then the microphone closes. */

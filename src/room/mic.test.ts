@@ -42,7 +42,7 @@ describe('the own turn', () => {
     expect(reports()).toEqual([
       { name: 'Nour', id: 'me', isoundall: false, room: TEST_ROOM_ID, time: '01:59', conter: 119 },
     ]);
-    expect(f.peerCalls).toContain('voice.SatrtAduio');
+    expect(f.peerCalls).toContain('voice.SatrtAduio()');
     await vi.advanceTimersByTimeAsync(118_000);
     expect(reports().at(-1)).toMatchObject({ time: '00:01', conter: 1 });
     expect(f.channel.sentNamed('nexttolk')).toHaveLength(0);
@@ -129,19 +129,32 @@ describe('the own turn', () => {
     expect(f.state.StateMic).toBe(false);
   });
 
-  it('counts down and reports without a microphone', async () => {
+  it.each([
+    ['does not open', 0, [4, 180]],
+    ['stops during the turn', 2000, [4, 3, 180]],
+  ])('ends the turn at once when the microphone %s, and says why', async (how, lostAfterMs, conters) => {
     f = roomFixture();
-    Object.assign(f.state, { RoomID: TEST_ROOM_ID, userName: 'Nour', ranku: 'MemberGust' });
+    Object.assign(f.state, { RoomID: TEST_ROOM_ID, userName: 'Nour', ranku: 'MemberGust', timemic: 2000 });
     f.state.tolktime.Gust = 5;
     const voice = new VoicePart(f.ctx);
     f.peers.voice = voice;
-    f.platform.media.failure = new Error('no microphone');
+    if (how === 'does not open') f.platform.media.failure = new Error('NotReadableError');
     mic = new MicPart(f.ctx, f.peers);
     mic.register();
     voice.register();
     startTurn();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(reports().map((r) => r.conter)).toEqual([4, 3, 2, 1, 0, 180]);
+    await vi.advanceTimersByTimeAsync(0);
+    // A microphone unplugged: the recorder cannot start its next segment.
+    f.platform.media.captures[0]?.stop();
+    await vi.advanceTimersByTimeAsync(lostAfterMs);
+    expect(f.state.StateMic).toBe(false);
+    expect(f.channel.sentNamed('nexttolk')).toHaveLength(1);
+    expect(f.channel.sentNamed('stopfromall')).toEqual([TEST_ROOM_ID]);
+    expect(reports().map((r) => r.conter)).toEqual(conters);
+    expect(f.shell.errorPanels).toEqual([{ num: 1, text: 'micLost' }]);
+    // Nothing more of the ended turn: no countdown, no segments, no second hand-over.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reports().map((r) => r.conter)).toEqual(conters);
     expect(f.channel.sentNamed('StreamLive')).toEqual([]);
     expect(f.channel.sentNamed('nexttolk')).toHaveLength(1);
   });
@@ -182,7 +195,9 @@ describe('the mic button', () => {
         expect(f.shell.errorPanels).toEqual([{ num: 1, text: outcome }]);
         expect(f.shell.soundKeys()).toEqual(['errorroom']);
       }
-      expect(f.platform.permissionRequests).toEqual(['microphone']);
+      // A person the rules refuse is not asked for the microphone.
+      const allowed = outcome === 'EditListProfile' || outcome === 'addwaitroom';
+      expect(f.platform.permissionRequests).toEqual(allowed ? ['microphone'] : []);
       expect(f.peerCalls).toEqual(['menu.CloseMeunList']);
     },
   );
@@ -214,13 +229,36 @@ describe('the mic button', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(f.shell.errorPanels).toEqual([{ num: 1, text: 'youAreStoped' }]);
     expect([f.state.nospam, f.platform.permissionRequests]).toEqual([false, []]);
+  });
 
-    f.state.Yourmic = false;
-    f.platform.permissionAnswers.microphone = false;
+  it.each([
+    ['denied', 'micBlocked'],
+    ['unavailable', 'micMissing'],
+  ] as const)(
+    'sends nothing with the microphone %s, and says why in the error panel',
+    async (answer, text) => {
+      f.platform.permissionAnswers.microphone = answer;
+      for (const timermic of [FREE, BUSY]) {
+        f.state.timermic = timermic;
+        mic.OptionStates();
+        await vi.advanceTimersByTimeAsync(2200);
+      }
+      expect(f.channel.sent).toEqual([]);
+      expect(f.shell.errorPanels).toEqual([
+        { num: 1, text },
+        { num: 1, text },
+      ]);
+      expect(f.peerCalls).toEqual(['menu.CloseMeunList', 'menu.CloseMeunList']);
+    },
+  );
+
+  it('gives the held mic back without asking for the microphone', async () => {
+    Object.assign(f.state, { StateMic: true, timermic: BUSY });
+    f.platform.permissionAnswers.microphone = 'denied';
     mic.OptionStates();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(f.channel.sent).toEqual([]);
-    expect(f.peerCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(f.channel.sentNamed('EditListProfile')).toEqual([{ state: 'Mic', uid: 3 }]);
+    expect(f.platform.permissionRequests).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import { afterRequestWait } from './media-controls';
 import type { MicApi, RoomPeers } from './peers';
+import { DEVICE_NOTICES } from './rules/devices';
 import {
   clockText,
   FOREVER_SECONDS,
@@ -72,13 +73,23 @@ export class MicPart implements MicApi, RoomPart {
   }
 
   private async askForMic(): Promise<void> {
-    const granted = await this.ctx.platform.permissions
-      .request('microphone')
-      .catch(dropped('asking for the microphone permission', false));
-    if (!granted || this.ctx.tracker.disposed) return;
     const s = this.ctx.state;
+    // Taking the mic or a place in line needs a microphone that opens; giving the mic back
+    // does not. A person the room's rules refuse is not asked for a permission.
+    if (!s.StateMic && this.mayRequest()) {
+      const answer = await this.ctx.platform.permissions
+        .request('microphone')
+        .catch(dropped('asking for the microphone permission', 'unavailable' as const));
+      if (this.ctx.tracker.disposed) return;
+      if (answer !== 'granted') {
+        this.ctx.refuse(DEVICE_NOTICES.mic[answer]);
+        this.peers.menu.CloseMeunList();
+        return;
+      }
+    }
+    // The answer may have taken a while: the mic is looked at as it is now.
     const action = micRequest(micFree(s.timermic), s.StateMic);
-    if (!mayUse(s.istolk, action, s.ranku, s.isRoot)) {
+    if (!this.mayRequest()) {
       this.ctx.refuse(refusalKey(s.istolk, action) ?? 'prem');
     } else if (action === 'mic') {
       this.ctx.channel.emit('EditListProfile', { state: 'Mic', uid: 3 });
@@ -86,6 +97,12 @@ export class MicPart implements MicApi, RoomPart {
       this.ctx.channel.emit('addwaitroom');
     }
     this.peers.menu.CloseMeunList();
+  }
+
+  /** Whether the room's rules let this person make the mic request the mic's state calls for. */
+  private mayRequest(): boolean {
+    const s = this.ctx.state;
+    return mayUse(s.istolk, micRequest(micFree(s.timermic), s.StateMic), s.ranku, s.isRoot);
   }
 
   // The own turn.
@@ -96,8 +113,19 @@ export class MicPart implements MicApi, RoomPart {
     s.istimeoutmic = true;
     s.coutint = talkTime(s.tolktime, s.ranku, s.isRoot);
     this.startTimer();
-    this.peers.voice.SatrtAduio();
+    this.peers.voice.SatrtAduio(() => this.microphoneLost());
     this.ctx.cue('talkroom');
+  }
+
+  /**
+   * The microphone did not open or stopped during the own turn: the turn ends at once rather
+   * than holding the mic in silence while the others wait, and the person is told why.
+   */
+  private microphoneLost(): void {
+    if (!this.ctx.state.StateMic) return;
+    this.StopTCam();
+    this.sendStopFromAll();
+    this.ctx.refuse(DEVICE_NOTICES.mic.lost);
   }
 
   /** One countdown step: report the remaining time, end the turn at 0, else step again in 1 s. */

@@ -91,8 +91,11 @@ export interface MicApi {
 
 /** Speaking and listening: the own voice capture, received segments and the waiting music. */
 export interface VoiceApi {
-  /** Starts capturing and sending the own voice for the turn that runs. */
-  SatrtAduio(): void;
+  /**
+   * Starts capturing and sending the own voice for the turn that runs; `onLost` runs when the
+   * microphone does not open or stops recording during it.
+   */
+  SatrtAduio(onLost?: () => void): void;
   /** Ends the segment cycle and releases the microphone. */
   stopSpeaking(): void;
   /** Pauses received voice (and lets go of its players). */

@@ -72,13 +72,43 @@ describe('speaking', () => {
     expect(f.platform.media.recorders).toEqual([]);
   });
 
-  it('keeps the turn without a microphone, sending only pause markers', async () => {
+  it('tells the turn once when the microphone does not open, and sends nothing after', async () => {
     f.platform.media.failure = new Error('no microphone');
-    voice.SatrtAduio();
-    await vi.advanceTimersByTimeAsync(2000);
+    const lost = vi.fn();
+    voice.SatrtAduio(lost);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lost).toHaveBeenCalledTimes(1);
     f.state.ispause = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(sentBlobs()).toEqual([]);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the turn when the microphone stops mid-turn, and lets go of it', async () => {
+    const lost = vi.fn();
+    voice.SatrtAduio(lost);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sentBlobs()).toEqual(['occupe']);
+    expect(sentBlobs()).toHaveLength(1);
+    f.platform.media.captures[0]!.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lost).toHaveBeenCalledTimes(1);
+    // The segment cycle is over: the recorder is left alone.
+    const recorder = f.platform.media.recorders[0]!;
+    const stops = recorder.stops;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([recorder.recording, recorder.stops]).toEqual([false, stops]);
+    expect(sentBlobs()).toHaveLength(1);
+  });
+
+  it('tells a turn that has ended nothing of its microphone', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    f.platform.media.capture = () => new Promise((_, reject) => (fail = reject));
+    const lost = vi.fn();
+    voice.SatrtAduio(lost);
+    voice.stopSpeaking();
+    fail(new Error('late refusal'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lost).not.toHaveBeenCalled();
   });
 
   it('runs one cycle when started twice', async () => {

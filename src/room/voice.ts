@@ -47,6 +47,8 @@ export class VoicePart implements VoiceApi, RoomPart {
   private capture: CaptureHandle | null = null;
   private recorder: SegmentRecorder | null = null;
   private cycle: TimerHandle | null = null;
+  /** Told when the microphone of the running session fails. */
+  private lost: (() => void) | null = null;
   /** Players of received segments that have not ended yet. */
   private readonly players = new Set<BytesPlayer>();
   private music: FilePlayer | null = null;
@@ -72,15 +74,15 @@ export class VoicePart implements VoiceApi, RoomPart {
 
   // Speaking.
 
-  SatrtAduio(): void {
+  SatrtAduio(onLost?: () => void): void {
     this.stopSpeaking();
     const session = this.session;
     const s = this.ctx.state;
-    // The cycle runs even without a microphone, so pause markers still go out.
+    this.lost = onLost ?? null;
     this.cycle = this.ctx.tracker.interval(() => this.cutSegment(session), s.timemic);
     this.ctx.platform.media.capture(VOICE_CAPTURE).then(
       (capture) => this.record(session, capture),
-      (error: unknown) => console.log('microphone not opened; the turn runs without voice', error),
+      (error: unknown) => this.microphoneLost(session, 'microphone not opened', error),
     );
   }
 
@@ -93,12 +95,21 @@ export class VoicePart implements VoiceApi, RoomPart {
     try {
       recorder.start();
     } catch (error) {
-      console.log('microphone not recordable; the turn runs without voice', error);
       capture.stop();
+      this.microphoneLost(session, 'microphone not recordable', error);
       return;
     }
     this.capture = capture;
     this.recorder = recorder;
+  }
+
+  /** The microphone of the running session failed: speaking stops and the turn's owner is told. */
+  private microphoneLost(session: number, what: string, error: unknown): void {
+    if (session !== this.session || this.ctx.tracker.disposed) return;
+    console.log(`${what}; the turn ends`, error);
+    const lost = this.lost;
+    this.stopSpeaking();
+    lost?.();
   }
 
   /** Closes one segment and starts the next in the same step; the closed one goes out when ready. */
@@ -115,10 +126,10 @@ export class VoicePart implements VoiceApi, RoomPart {
     try {
       recorder.start();
     } catch (error) {
-      console.log('microphone lost; the turn runs without voice', error);
-      this.recorder = null;
-      this.capture?.stop();
-      this.capture = null;
+      // The segment cut short goes nowhere: the turn is over.
+      void closed.catch(dropped('the last voice segment of a lost microphone'));
+      this.microphoneLost(session, 'microphone lost', error);
+      return;
     }
     void closed.then((segment) => {
       if (session !== this.session || !this.ctx.state.StateMic || this.ctx.tracker.disposed) return;
@@ -133,6 +144,7 @@ export class VoicePart implements VoiceApi, RoomPart {
 
   stopSpeaking(): void {
     this.session += 1;
+    this.lost = null;
     this.ctx.tracker.clearInterval(this.cycle);
     this.cycle = null;
     const recorder = this.recorder;

@@ -417,7 +417,19 @@ const LABELS = [
 // The server's refusals of uploads past its quotas and its media folder's cap, at the end.
 const SERVER_REFUSALS = ['uploadquota', 'mediafull'];
 
-const KEYS = [...DOCUMENTED, ...LABELS, ...SERVER_REFUSALS];
+// The app's own notices of what went wrong and why, after them.
+const NOTICES = [
+  'micBlocked',
+  'micMissing',
+  'micLost',
+  'cameraBlocked',
+  'cameraMissing',
+  'cameraLost',
+  'voiceNoteBlocked',
+  'voiceNoteMissing',
+];
+
+const KEYS = [...DOCUMENTED, ...LABELS, ...SERVER_REFUSALS, ...NOTICES];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];

@@ -18,6 +18,7 @@ import type {
   NativeAudioPort,
   NetworkPort,
   PageLanguagePort,
+  PermissionAnswer,
   PermissionName,
   PhoneCallPort,
   PickedFile,
@@ -401,7 +402,7 @@ export interface MemoryPlatform extends Platform {
   statusBarColours: string[];
   splashHidden: number;
   /** What each permission request answers; set per name. */
-  permissionAnswers: Record<PermissionName, boolean>;
+  permissionAnswers: Record<PermissionName, PermissionAnswer>;
   permissionRequests: PermissionName[];
   pushStarts: Array<{ appId: string; senderId: string }>;
   vibrations: number[];
@@ -426,7 +427,7 @@ export function createMemoryPlatform(
     clipboardTexts: [],
     statusBarColours: [],
     splashHidden: 0,
-    permissionAnswers: { microphone: true, camera: true, phone: true },
+    permissionAnswers: { microphone: 'granted', camera: 'granted', phone: 'granted' },
     permissionRequests: [],
     pushStarts: [],
     vibrations: [],
