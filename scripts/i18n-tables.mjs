@@ -744,6 +744,9 @@ const rows = [
   ['labelAction', 'Action', 'الإجراء', 'Action'],
   ['labelWhen', 'Time', 'الوقت', 'Heure'],
   ['labelConcerned', 'Concerned', 'المعني', 'Concerné'],
+  ['newMessages', 'New messages', 'رسائل جديدة', 'Nouveaux messages'],
+  ['labelUnread', 'unread', 'غير مقروءة', 'non lus'],
+  ['labelMediaMessage', 'a recording or video', 'تسجيل أو فيديو', 'un enregistrement ou une vidéo'],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

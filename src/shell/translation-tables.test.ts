@@ -404,6 +404,9 @@ const LABELS = [
   'labelAction',
   'labelWhen',
   'labelConcerned',
+  'newMessages',
+  'labelUnread',
+  'labelMediaMessage',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS];
