@@ -197,7 +197,27 @@ describe('reading while others write', () => {
       expect(await badge.count()).toBe(0);
       await say(reader.page, 'Yes, here');
       await member.page.locator(sel('private-chat')).getByText('Yes, here').waitFor({ state: 'visible' });
-      await expectPagesClean(reader, member);
+      await shot(reader.page, 'room-reading-private-en');
+
+      // The same in Arabic.
+      await showPublicChat(member.page);
+      const arabicCard = await openUserCard(member.page, 'Hadi');
+      await arabicCard.locator('[data-action="privedmessage"]').click();
+      await say(member.page, 'مرحبا Hadi');
+      const arabicBadge = arabicReader.page.locator(sel('header-private-count'));
+      await expect.poll(() => arabicBadge.innerText()).toBe('1');
+      await arabicReader.page.locator(sel('header-private')).click();
+      const arabicRow = arabicReader.page.locator(sel('conversation-row'), { hasText: 'member1' });
+      expect(await arabicRow.locator(sel('conversation-unread')).innerText()).toBe('1');
+      await shot(arabicReader.page, 'room-reading-conversations-ar');
+      await expectAccessible(arabicReader.page, 'room: conversations with unread counts (ar)');
+      await arabicRow.locator('button.open').click();
+      await expect
+        .poll(() => arabicReader.page.evaluate(`document.activeElement?.dataset?.test ?? ''`))
+        .toBe('chat-field');
+      await arabicBadge.waitFor({ state: 'detached' });
+      await shot(arabicReader.page, 'room-reading-private-ar');
+      await expectPagesClean(reader, arabicReader, member);
     },
     SCENARIO_MS,
   );
@@ -226,7 +246,14 @@ describe('reading while others write', () => {
       await shot(reader.page, 'room-reading-emoji-en');
       await expectAccessible(reader.page, 'room: emoji panel focused');
       await reader.page.locator(sel('footer-emoji')).click();
-      await expectPagesClean(reader);
+      await arabicReader.page.locator(sel('footer-emoji')).click();
+      await expect
+        .poll(() => arabicReader.page.evaluate(`document.activeElement?.dataset?.test ?? ''`))
+        .toBe('emoji-tab-0');
+      await shot(arabicReader.page, 'room-reading-emoji-ar');
+      await expectAccessible(arabicReader.page, 'room: emoji panel focused (ar)');
+      await arabicReader.page.locator(sel('footer-emoji')).click();
+      await expectPagesClean(reader, arabicReader);
     },
     SCENARIO_MS,
   );
