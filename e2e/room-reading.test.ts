@@ -167,6 +167,10 @@ describe('reading while others write', () => {
       const card = await openUserCard(member.page, 'Lina');
       await card.locator('[data-action="privedmessage"]').click();
       await member.page.locator(sel('private-chat')).waitFor({ state: 'visible' });
+      // Entered from the user card, the conversation has the focus in its text field too.
+      await expect
+        .poll(() => member.page.evaluate(`document.activeElement?.dataset?.test ?? ''`))
+        .toBe('chat-field');
       for (const text of ['Are you there?', 'I have news']) {
         await say(member.page, text);
         await member.page.locator(sel('private-chat')).getByText(text).waitFor({ state: 'visible' });
