@@ -791,6 +791,9 @@ const rows: Array<[string, string, string, string]> = [
     'لا توجد رسائل بعد. اكتب أول رسالة في الأسفل.',
     "Aucun message pour l'instant. Écrivez le premier ci-dessous.",
   ],
+  ['newMessages', 'New messages', 'رسائل جديدة', 'Nouveaux messages'],
+  ['labelUnread', 'unread', 'غير مقروءة', 'non lus'],
+  ['labelMediaMessage', 'a recording or video', 'تسجيل أو فيديو', 'un enregistrement ou une vidéo'],
   // The server's refusals of uploads past its quotas and its media folder's cap.
   [
     'uploadquota',

@@ -102,6 +102,60 @@ describe('chat-area heights', () => {
   });
 });
 
+describe('reading further up', () => {
+  it('a scroll by hand away from the end keeps the place, counting the messages that arrive', () => {
+    layout.publicArrival(true);
+    // Scrolled up by hand before the arrival's delayed scroll came.
+    layout.chatScrolled(300, true);
+    vi.advanceTimersByTime(1000);
+    expect(f.view.scrolls).toBe(0);
+    layout.publicArrival(true);
+    layout.publicArrival(false);
+    layout.publicArrival(true);
+    layout.ResizeFix();
+    f.platform.keyboard.fireShow();
+    vi.advanceTimersByTime(1000);
+    expect([f.view.scrolls, f.state.unseenCount, f.state.readingPaused]).toEqual([0, 2, true]);
+
+    // The control: to the end now, nothing unseen, arrivals followed again.
+    layout.jumpToEnd();
+    expect([f.view.scrolls, f.state.unseenCount, f.state.readingPaused]).toEqual([1, 0, false]);
+    layout.publicArrival(true);
+    vi.advanceTimersByTime(500);
+    expect([f.view.scrolls, f.state.unseenCount]).toEqual([2, 0]);
+  });
+
+  it.each([
+    ['a scroll the person did not make away from the end', 300, false, true, 3],
+    ['a scroll by hand to within 24 px of the end', 24, true, false, 0],
+    ['a scroll of the app to the end', 0, false, false, 0],
+  ])('while paused, %s leaves it paused: %s', (_name, fromEnd, byHand, paused, unseen) => {
+    layout.chatScrolled(500, true);
+    for (let n = 0; n < 3; n++) layout.publicArrival(true);
+    layout.chatScrolled(fromEnd, byHand);
+    expect([f.state.readingPaused, f.state.unseenCount]).toEqual([paused, unseen]);
+  });
+
+  it('a private message scrolls at once, even with the tool pausing, unless the person reads further up', () => {
+    f.state.downmsg = true;
+    layout.privateArrival();
+    expect(f.view.scrolls).toBe(1);
+    layout.chatScrolled(200, true);
+    layout.privateArrival();
+    expect([f.view.scrolls, f.state.unseenCount]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['switching to the conversations list', () => layout.ShowLlistMessage()],
+    ['going back to the public chat', () => layout.BackAll(true)],
+  ])('%s shows the chat from its end again', (_name, act) => {
+    layout.chatScrolled(200, true);
+    layout.publicArrival(true);
+    act();
+    expect([f.state.readingPaused, f.state.unseenCount]).toEqual([false, 0]);
+  });
+});
+
 describe('keyboard and page end', () => {
   it('the keyboard opening closes the emoji panel and relayouts; opening and hiding scroll', () => {
     f.state.isSmailPanel = true;

@@ -1,13 +1,17 @@
 // The chat views of the room page and their layout: which view the main area shows, the chat and
-// side-panel heights worked out from the open panels, scrolling the chat to its end, and the
-// keyboard notices that change both.
+// side-panel heights worked out from the open panels, scrolling the chat to its end (and leaving
+// it alone while the person reads further up), and the keyboard notices that change both.
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
 import type { LayoutApi } from './peers';
 import { chatHeights } from './rules/screen';
 
 export const RELAYOUT_MS = 300;
+/** A public arrival scrolls the chat this much later. */
+export const ARRIVAL_SCROLL_MS = 500;
 export const SCROLL_AFTER_RESIZE_MS = 500;
+/** A chat scrolled to within this many px of its end is at its end. */
+export const READING_END_PX = 24;
 
 export class ChatLayout implements LayoutApi, RoomPart {
   /** The one pending delayed scroll, when it fires, and a later time asked for meanwhile (0: none). */
@@ -51,6 +55,7 @@ export class ChatLayout implements LayoutApi, RoomPart {
     const s = this.ctx.state;
     s.ShowMessageList = !s.ShowMessageList;
     s.ShowMessagePrived = false;
+    this.chatShown();
     this.resizeLater();
     this.scrollToEnd(100);
   }
@@ -59,6 +64,7 @@ export class ChatLayout implements LayoutApi, RoomPart {
     const s = this.ctx.state;
     s.ShowMessageList = true;
     s.ShowMessagePrived = false;
+    this.chatShown();
     const full = Math.max(0, this.ctx.view.fullHeight() - 40);
     s.chatHeight = full;
     s.sideHeight = full;
@@ -82,6 +88,45 @@ export class ChatLayout implements LayoutApi, RoomPart {
     this.ctx.tracker.timeout(() => this.ResizeFix(), RELAYOUT_MS);
   }
 
+  // Reading: a person who scrolls up by hand reads there until they come back to the end.
+
+  /**
+   * The chat scrolled. Reaching its end (by hand or by a scroll of the app) follows arrivals
+   * again; a scroll by hand away from it pauses following. Scrolls the person did not make
+   * (the browser keeping the place as the oldest rows leave) change nothing.
+   */
+  chatScrolled(fromEnd: number, byHand: boolean): void {
+    if (fromEnd <= READING_END_PX) this.chatShown();
+    else if (byHand) this.ctx.state.readingPaused = true;
+  }
+
+  /** A chat view is shown from its end: following arrivals, nothing unseen. */
+  chatShown(): void {
+    this.ctx.state.readingPaused = false;
+    this.ctx.state.unseenCount = 0;
+  }
+
+  /** The "new messages" control, and an own message sent: to the end, following again. */
+  jumpToEnd(): void {
+    this.chatShown();
+    this.ctx.view.scrollChatToEnd();
+  }
+
+  /** A public arrival while the public chat is shown; messages (not notices) count as unseen. */
+  publicArrival(isMessage: boolean): void {
+    if (this.ctx.state.readingPaused) {
+      if (isMessage) this.ctx.state.unseenCount += 1;
+      return;
+    }
+    this.scrollToEnd(ARRIVAL_SCROLL_MS);
+  }
+
+  /** A message of the open private conversation: at once, unless the person reads further up. */
+  privateArrival(): void {
+    if (this.ctx.state.readingPaused) this.ctx.state.unseenCount += 1;
+    else this.forceScrollToEnd();
+  }
+
   // Scrolling.
 
   /**
@@ -92,7 +137,7 @@ export class ChatLayout implements LayoutApi, RoomPart {
    * its time, and a steady stream of arrivals scrolls about once per delay.
    */
   scrollToEnd(ms: number): void {
-    if (this.ctx.state.downmsg) return;
+    if (this.paused) return;
     if (ms <= 0) {
       this.ctx.view.scrollChatToEnd();
       return;
@@ -110,12 +155,17 @@ export class ChatLayout implements LayoutApi, RoomPart {
     this.planScroll(due);
   }
 
+  /** The footer's tool stops scrolling, and so does a person reading further up. */
+  private get paused(): boolean {
+    return this.ctx.state.downmsg || this.ctx.state.readingPaused;
+  }
+
   private planScroll(at: number): void {
     this.scrollAt = at;
     this.scrollTimer = this.ctx.tracker.timeout(
       () => {
         this.scrollTimer = null;
-        if (!this.ctx.state.downmsg) this.ctx.view.scrollChatToEnd();
+        if (!this.paused) this.ctx.view.scrollChatToEnd();
         const again = this.scrollAgainAt;
         this.scrollAgainAt = 0;
         if (again > at) this.planScroll(again);

@@ -24,6 +24,12 @@ describe('header', () => {
     expect(header.micColumnUnits).toBe(shown ? 4.5 : 6);
   });
 
+  it('counts every conversation’s unread messages on the private-messages control and in its label', () => {
+    expect([header.unreadTotal, header.privateLabel]).toEqual([0, 'privateMessages']);
+    f.state.unreadPrivate = { p1: 2, p2: 1 };
+    expect([header.unreadTotal, header.privateLabel]).toEqual([3, 'privateMessages: 3 labelUnread']);
+  });
+
   it('closing the user list hides the user card', () => {
     header.opneuserlist();
     expect(f.state.openuser).toBe(true);

@@ -26,6 +26,17 @@ export class HeaderControls implements HeaderApi {
   get privatePicture(): string {
     return this.ctx.state.ismessage ? 'assets/priva1.png' : 'assets/priva.png';
   }
+  /** Unread private messages of every conversation, shown on the private-messages control. */
+  get unreadTotal(): number {
+    return Object.values(this.ctx.state.unreadPrivate).reduce((sum, n) => sum + n, 0);
+  }
+  /** The private-messages control's label, with the unread messages when there are any. */
+  get privateLabel(): string {
+    const t = (key: string) => this.ctx.app.t(key);
+    const unread = this.unreadTotal;
+    // The count stands alone as a word, as the control shows it.
+    return unread > 0 ? `${t('privateMessages')}: ${unread} ${t('labelUnread')}` : t('privateMessages');
+  }
   /** The private-messages control is highlighted while the public chat is hidden. */
   get privateHighlighted(): boolean {
     return !this.ctx.state.ShowMessageList;

@@ -172,6 +172,23 @@ describe('lists', () => {
     expect(f.channel.sent).toEqual([]);
   });
 
+  it('shows each conversation’s unread messages; removing a conversation forgets them', () => {
+    const entry: ConversationEntry = {
+      idsend: 'p1',
+      userto: 'me',
+      username: 'Lina',
+      avtr: '',
+      text: 'x',
+      isidsend: 'p1',
+    };
+    const other = { ...entry, idsend: 'p2', username: 'Ali' };
+    f.state.ListUserMessage.push(entry, other);
+    f.state.unreadPrivate = { p1: 3 };
+    expect(f.state.ListUserMessage.map((e) => part.unreadOf(e))).toEqual([3, 0]);
+    part.deletedperson(f.state.ListUserMessage[0]!);
+    expect(f.state.unreadPrivate).toEqual({});
+  });
+
   it('clears the public list and the banner on this device only', () => {
     f.state.MessageList.push(message());
     part.clearText();

@@ -55,6 +55,11 @@ export class MessageListPart implements MessageListApi, RoomPart {
     return entry.isidsend !== this.ctx.state.userID;
   }
 
+  /** Unread messages of a listed conversation (0 when all are read). */
+  unreadOf(entry: ConversationEntry): number {
+    return this.ctx.state.unreadPrivate[entry.idsend] ?? 0;
+  }
+
   /** Colour of a message's border: root first, then the sender's rank; '' for none. */
   borderColour(entry: PublicMessageRecord): string {
     return rankColour(entry.rank, entry.root);
@@ -211,7 +216,9 @@ export class MessageListPart implements MessageListApi, RoomPart {
   deletedperson(entry: ConversationEntry): void {
     const list = this.ctx.state.ListUserMessage;
     const index = list.indexOf(entry);
-    if (index >= 0) list.splice(index, 1);
+    if (index < 0) return;
+    list.splice(index, 1);
+    delete this.ctx.state.unreadPrivate[entry.idsend];
   }
 
   /** The conversations list's first row: back to the public chat. */

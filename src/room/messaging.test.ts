@@ -90,7 +90,7 @@ describe('sending', () => {
       ver: false,
     });
     expect(f.state.isSmailPanel).toBe(false);
-    expect(f.peerCalls).toEqual(['layout.ResizeFix', 'layout.scrollToEnd(0)']);
+    expect(f.peerCalls).toEqual(['layout.ResizeFix', 'layout.jumpToEnd']);
     expect([f.platform.keyboard.shows, f.view.focuses]).toEqual([1, 1]);
     // The display values are read again after the send and the chat's emoji resized to them.
     expect([f.state.SizeText, f.state.ColorText, f.state.iscolor, f.state.BlodText]).toEqual([
@@ -187,11 +187,21 @@ describe('public arrivals', () => {
     expect(f.channel.sentNamed('send_wave')).toEqual(ids);
   });
 
-  it('scrolls 500 ms after an arrival unless paused', () => {
+  it('hands arrivals in the shown public chat to the layout, and others’ messages to the announcer', () => {
+    f.state.userName = 'Nour';
     f.channel.deliver('messageRoom', message(1));
-    f.state.downmsg = true;
-    f.channel.deliver('messageRoom', message(2));
-    expect(f.peerCalls).toEqual(['layout.scrollToEnd(500)']);
+    f.channel.deliver('messageRoom', message(2, { username: 'Nour' }));
+    f.channel.deliver('messageRoom', { ...message(3), state: 'System', username: 'in' });
+    // Behind a private conversation the public chat is neither scrolled nor read out.
+    Object.assign(f.state, { ShowMessageList: false, ShowMessagePrived: true });
+    f.channel.deliver('messageRoom', message(4));
+    expect(f.peerCalls).toEqual([
+      'layout.publicArrival(true)',
+      'announcer.heard("Sami","hello 1")',
+      'layout.publicArrival(true)',
+      'layout.publicArrival(false)',
+    ]);
+    expect(f.state.MessageList).toHaveLength(4);
   });
 
   it.each([
@@ -229,18 +239,65 @@ describe('likes', () => {
 });
 
 describe('private messages and conversations', () => {
-  it('scrolls to a private arrival at once even while paused', () => {
-    f.state.downmsg = true;
+  it.each([
+    [
+      'from the partner of the open conversation',
+      'p1',
+      'me',
+      ['layout.privateArrival', 'announcer.heard("Lina","hey")'],
+      {},
+    ],
+    ['of the own in the open conversation', 'me', 'p1', ['layout.privateArrival'], {}],
+    ['from someone else while a conversation is open', 'p2', 'me', [], { p2: 1 }],
+  ])('a private message %s', (_name, idsend, idsto, calls, unread) => {
+    Object.assign(f.state, {
+      userID: 'me',
+      ShowMessageList: false,
+      ShowMessagePrived: true,
+      tiusername: 'p1',
+    });
     f.channel.deliver('messagePrived', {
-      idsend: 'p1',
-      idsto: 'me',
+      idsend,
+      idsto,
       username: 'Lina',
       img: '',
       text: 'hey',
       timestamp: '',
     });
     expect(f.state.MessageListPrived.map((m) => m.text)).toEqual(['hey']);
-    expect(f.peerCalls).toEqual(['layout.forceScrollToEnd']);
+    expect(f.peerCalls).toEqual(calls);
+    expect(f.state.unreadPrivate).toEqual(unread);
+  });
+
+  it('counts unread messages per partner while their conversation is not open; opening it reads them', async () => {
+    f.state.userID = 'me';
+    const from = (idsend: string) =>
+      f.channel.deliver('messagePrived', {
+        idsend,
+        idsto: 'me',
+        username: idsend,
+        img: '',
+        text: 'x',
+        timestamp: '',
+      });
+    from('p1');
+    from('p1');
+    from('p2');
+    f.channel.deliver('messagePrived', {
+      idsend: 'me',
+      idsto: 'p1',
+      username: 'Nour',
+      img: '',
+      text: 'y',
+      timestamp: '',
+    });
+    expect(f.state.unreadPrivate).toEqual({ p1: 2, p2: 1 });
+    // Nothing scrolls the public chat for a private message.
+    expect(f.peerCalls).toEqual([]);
+    part.openPrivate('p1', 'p1');
+    expect(f.state.unreadPrivate).toEqual({ p2: 1 });
+    await settle();
+    expect(f.view.focuses).toBe(1);
   });
 
   it('updates a listed conversation whichever way round its pair comes', () => {
@@ -317,7 +374,11 @@ describe('starting a private conversation', () => {
       'Lina',
     ]);
     expect(f.state.ismessage).toBe(true);
-    expect(f.peerCalls).toEqual(['layout.resizeLater', 'header.closeuserlists']);
+    expect(f.peerCalls).toEqual(['layout.chatShown', 'layout.resizeLater', 'header.closeuserlists']);
+    // Typing starts in the field, once the closing card has given the focus back.
+    expect(f.view.focuses).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(f.view.focuses).toBe(1);
   });
 });
 

@@ -12,8 +12,6 @@ import { mayUse, refusalKey } from './rules/who-may';
 
 /** The typing signal stays on this long after the first input. */
 export const TYPING_MS = 800;
-/** A public arrival scrolls the chat this much later. */
-export const ARRIVAL_SCROLL_MS = 500;
 /** A mention makes the phone vibrate this long. */
 export const MENTION_VIBRATION_MS = 1000;
 
@@ -105,7 +103,8 @@ export class Messaging implements MessagingApi, RoomPart {
     view.clearField();
     s.isSmailPanel = false;
     this.peers.layout.ResizeFix();
-    if (!s.downmsg) this.peers.layout.scrollToEnd(0);
+    // An own message brings the chat to its end, also for a person who was reading further up.
+    if (!s.downmsg) this.peers.layout.jumpToEnd();
     this.ctx.platform.keyboard.show().catch(dropped('showing the keyboard'));
     view.focusField();
     const size = await this.readDisplayValues();
@@ -131,7 +130,12 @@ export class Messaging implements MessagingApi, RoomPart {
     if (!record) return;
     for (const id of mentionedIds(record.text, s.UsersList)) this.ctx.channel.emit('send_wave', id);
     appendCapped(s.MessageList, record);
-    if (!s.downmsg) this.peers.layout.scrollToEnd(ARRIVAL_SCROLL_MS);
+    if (s.ShowMessageList) {
+      const isMessage = record.state === 'message';
+      this.peers.layout.publicArrival(isMessage);
+      if (isMessage && record.username !== s.userName)
+        this.peers.announcer.heard(record.username, record.text);
+    }
     if (record.state !== 'System' || !Object.hasOwn(NOTICE_CUES, record.username)) return;
     const kind = record.username as keyof typeof NOTICE_CUES;
     if (kind === 'out') this.peers.card.PanelInfoUsers();
@@ -141,8 +145,16 @@ export class Messaging implements MessagingApi, RoomPart {
   private onPrivate(payload: unknown): void {
     const record = privateRecord(payload);
     if (!record) return;
-    this.ctx.state.MessageListPrived.push(record);
-    this.peers.layout.forceScrollToEnd();
+    const s = this.ctx.state;
+    s.MessageListPrived.push(record);
+    const fromPartner = record.idsend !== s.userID;
+    const partner = fromPartner ? record.idsend : record.idsto;
+    if (this.privateShown && s.tiusername === partner) {
+      this.peers.layout.privateArrival();
+      if (fromPartner) this.peers.announcer.heard(record.username, record.text);
+    } else if (fromPartner) {
+      s.unreadPrivate[partner] = (s.unreadPrivate[partner] ?? 0) + 1;
+    }
   }
 
   private onConversation(payload: unknown): void {
@@ -221,7 +233,11 @@ export class Messaging implements MessagingApi, RoomPart {
     s.ShowMessagePrived = true;
     s.tiusername = partnerId;
     s.infidu = partnerName;
+    delete s.unreadPrivate[partnerId];
+    this.peers.layout.chatShown();
     this.peers.layout.resizeLater();
     this.peers.header.closeuserlists();
+    // Typing starts in the field; after the closing card has given the focus back to its opener.
+    this.ctx.tracker.timeout(() => this.ctx.view.focusField(), 0);
   }
 }

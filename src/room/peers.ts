@@ -15,6 +15,20 @@ export interface LayoutApi {
   forceScrollToEnd(): void;
   /** Back to the public chat. */
   BackAll(all: boolean): void;
+  /** A chat view is shown from its end, following arrivals. */
+  chatShown(): void;
+  /** To the chat's end now, following arrivals again. */
+  jumpToEnd(): void;
+  /** A public arrival in the shown public chat: scrolls later, or counts it while paused. */
+  publicArrival(isMessage: boolean): void;
+  /** A message of the open private conversation: scrolls now, or counts it while paused. */
+  privateArrival(): void;
+}
+
+/** The chat's live region for screen readers. */
+export interface AnnouncerApi {
+  /** A message from someone else arrived in the shown chat. */
+  heard(name: string, markup: string): void;
 }
 
 /** The main menu. */
@@ -131,6 +145,7 @@ export interface RoomPeers {
   card: UserCardApi;
   messaging: MessagingApi;
   messages: MessageListApi;
+  announcer: AnnouncerApi;
   entry: EntryApi;
   media: MediaApi;
   mic: MicApi;

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { Tracker } from '@/shell/tracker';
 import { RoomContext, ViewPort, type RoomDeps } from './context';
+import { ChatAnnouncer } from './announcer';
 import { BackButtonPart } from './back-button';
 import { CameraPart } from './camera';
 import { ChatLayout } from './chat-layout';
@@ -32,6 +33,7 @@ export class RoomPage {
   readonly messaging: Messaging;
   readonly messages: MessageListPart;
   readonly layout: ChatLayout;
+  readonly announcer: ChatAnnouncer;
   readonly header: HeaderControls;
   readonly menu: MainMenu;
   readonly pages: RoomPages;
@@ -59,6 +61,7 @@ export class RoomPage {
     this.messaging = markRaw(new Messaging(this.ctx, peers));
     this.messages = markRaw(new MessageListPart(this.ctx, peers));
     this.layout = markRaw(new ChatLayout(this.ctx));
+    this.announcer = markRaw(new ChatAnnouncer(this.ctx));
     this.header = markRaw(new HeaderControls(this.ctx, peers));
     this.menu = markRaw(new MainMenu(this.ctx, peers));
     this.pages = markRaw(new RoomPages(this.ctx));
@@ -79,6 +82,7 @@ export class RoomPage {
       card: this.users,
       messaging: this.messaging,
       messages: this.messages,
+      announcer: this.announcer,
       entry: this.entry,
       media: this.media,
       mic: this.mic,
@@ -99,6 +103,7 @@ export class RoomPage {
       this.messages,
       this.backButton,
       this.layout,
+      this.announcer,
       this.footer,
       this.media,
       this.mic,

@@ -104,6 +104,14 @@ export function createRoomState() {
     tiusername: '',
     infidu: '',
     ismessage: false,
+    /** Unread private messages per partner id: counted while their conversation is not open. */
+    unreadPrivate: {} as Record<string, number>,
+    /** The shown chat was scrolled away from its end by hand: arrivals leave the place alone. */
+    readingPaused: false,
+    /** Messages that arrived in the shown chat while reading was paused. */
+    unseenCount: 0,
+    /** The latest announcement of the chat's live region; its id changes with every one. */
+    chatAnnouncement: { id: 0, text: '' },
     /** Display values of the viewer: Settings `sizeMsg`, `colorMsg`, `iscolor`, `blodtext`. */
     SizeText: 14,
     ColorText: '#000',

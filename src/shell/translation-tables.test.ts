@@ -412,6 +412,9 @@ const LABELS = [
   'emptyRecentEmoji',
   'emptyAlbum',
   'emptyPrivateChat',
+  'newMessages',
+  'labelUnread',
+  'labelMediaMessage',
 ];
 
 // The server's refusals of uploads past its quotas and its media folder's cap, at the end.

@@ -82,6 +82,7 @@ export function recordingPeers(calls: string[]): RoomPeers {
     card: peer('card'),
     messaging: peer('messaging'),
     messages: peer('messages'),
+    announcer: peer('announcer'),
     entry: peer('entry'),
     media: peer('media'),
     mic: peer('mic'),

@@ -1,0 +1,51 @@
+// The chat's live region for screen readers: a message from someone else is announced politely
+// as "name: text"; when several arrive close together they are summed up in one announcement
+// with their number instead of being read one by one.
+import type { RoomContext, RoomPart } from './context';
+import type { AnnouncerApi } from './peers';
+import { copyForm } from './rules/messages';
+
+/** Messages arriving within this time of an announcement are summed up at its end. */
+export const ANNOUNCE_WINDOW_MS = 2000;
+
+export class ChatAnnouncer implements AnnouncerApi, RoomPart {
+  /** A window is open after an announcement; what arrived in it waits for its end. */
+  private windowOpen = false;
+  private waiting: string[] = [];
+
+  constructor(private readonly ctx: RoomContext) {}
+
+  register(): void {
+    // Announcements follow the arrivals the messaging part hears of.
+  }
+
+  heard(name: string, markup: string): void {
+    const line = `${name}: ${this.spoken(markup)}`;
+    if (this.windowOpen) {
+      this.waiting.push(line);
+      return;
+    }
+    this.announce(line);
+  }
+
+  /** What a body says aloud: its plain text, or what kind of message it is when it has none. */
+  private spoken(markup: string): string {
+    const text = copyForm(markup).replace(/\s+/g, ' ').trim();
+    if (text) return text;
+    return this.ctx.app.t(/\bisphoto\b/.test(markup) ? 'labelPhoto' : 'labelMediaMessage');
+  }
+
+  private announce(text: string): void {
+    const s = this.ctx.state;
+    s.chatAnnouncement = { id: s.chatAnnouncement.id + 1, text };
+    this.windowOpen = true;
+    this.ctx.tracker.timeout(() => this.windowEnded(), ANNOUNCE_WINDOW_MS);
+  }
+
+  private windowEnded(): void {
+    this.windowOpen = false;
+    const waiting = this.waiting.splice(0);
+    if (waiting.length === 1) this.announce(waiting[0]!);
+    else if (waiting.length > 1) this.announce(`${this.ctx.app.t('newMessages')}: ${waiting.length}`);
+  }
+}
