@@ -67,7 +67,7 @@ describe('about page: texts and links', () => {
     const page = about();
     expect(page.titleLine).toBe('aboutApp - aboutTagline');
     expect(page.versionLine).toBe(' aboutVersion 1.9');
-    expect(page.supportLine).toBe('aboutSupport +96650123');
+    expect([page.supportLabel, page.supportNumber]).toEqual(['aboutSupport', '+96650123']);
     expect(page.ownershipLines).toEqual(['Owned by Example', 'All rights reserved']);
     expect(page.inertButtons).toEqual(['rateReview', 'termsConditions', 'legalNotices']);
     expect(page.buyServiceText).toBe('buyService');

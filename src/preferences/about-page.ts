@@ -68,8 +68,9 @@ export class AppAbout {
   get supportNumber(): string {
     return `+${this.deps.config.supportNumber.replace(/\D/g, '')}`;
   }
-  get supportLine(): string {
-    return `${this.deps.app.t('aboutSupport')} ${this.supportNumber}`;
+  /** The words before the support number, which the view isolates as left to right. */
+  get supportLabel(): string {
+    return this.deps.app.t('aboutSupport');
   }
   get ownershipLines(): string[] {
     return [this.deps.config.ownerNotice, this.deps.config.rightsNotice];
