@@ -116,7 +116,7 @@ describe('settings and about pages', () => {
       5000,
     );
     const lines = await page.locator(sel('about-lines')).innerText();
-    expect(lines).toContain(`${en.aboutApp} - Audio/Video chat rooms`);
+    expect(lines).toContain(`${en.aboutApp} - ${en.aboutTagline}`);
     expect(lines).toContain('Version: 1.9');
     expect(lines).toContain('Support number : +15550100100');
     expect(await page.locator(sel('about-buy')).getAttribute('href')).toBe(
@@ -152,7 +152,7 @@ describe('settings and about pages', () => {
       5000,
     );
     expect(await page.locator(sel('about-lines')).innerText()).toContain(
-      `${ar.aboutApp} - Audio/Video chat rooms`,
+      `${ar.aboutApp} - ${ar.aboutTagline}`,
     );
     await shot(page, 'about-ar');
     await expectAccessible(page, 'about-ar');

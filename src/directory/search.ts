@@ -8,9 +8,6 @@ import { languageOf, rawPorts, type DirectoryDeps, type DirectoryPorts } from '.
 import { readRoom, type ListedRoom } from './entries';
 import { ROOMS_ROUTE, SEARCH_ROUTE } from './paths';
 
-/** The search field's placeholder, the same in every language. */
-export const SEARCH_PLACEHOLDER = "Enter part room's name or room ID";
-
 /**
  * The server answers a search with `no_room` and then one `search_res` per match, with no end
  * event: a search is taken to have matched nothing when no result follows its `no_room` within

@@ -65,12 +65,12 @@ describe('about page: address look-up', () => {
 describe('about page: texts and links', () => {
   it('shows the fixed texts and the support lines from the installation settings', () => {
     const page = about();
-    expect(page.titleLine).toBe('aboutApp - Audio/Video chat rooms');
-    expect(page.versionLine).toBe(' Version: 1.9');
-    expect(page.supportLine).toBe('Support number : +96650123');
+    expect(page.titleLine).toBe('aboutApp - aboutTagline');
+    expect(page.versionLine).toBe(' aboutVersion 1.9');
+    expect([page.supportLabel, page.supportNumber]).toEqual(['aboutSupport', '+96650123']);
     expect(page.ownershipLines).toEqual(['Owned by Example', 'All rights reserved']);
-    expect(page.inertButtons).toEqual(['Rate & Reviw', 'Terms & conditions', 'Legal Notices']);
-    expect(page.buyServiceText).toBe('شراء خدمة');
+    expect(page.inertButtons).toEqual(['rateReview', 'termsConditions', 'legalNotices']);
+    expect(page.buyServiceText).toBe('buyService');
   });
 
   it('opens the buy-service chat with the support number outside the app', () => {

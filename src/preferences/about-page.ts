@@ -7,12 +7,10 @@ import type { AppPort, HttpPort } from '@/platform/ports';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 
-/** The version line, the same whatever version is installed. */
-export const VERSION_LINE = ' Version: 1.9';
-/** The buy-service link's text, Arabic in every language. */
-export const BUY_SERVICE_TEXT = 'شراء خدمة';
-/** The three bottom buttons: fixed texts, no action. */
-export const INERT_BUTTONS = ['Rate & Reviw', 'Terms & conditions', 'Legal Notices'] as const;
+/** The version shown, the same whatever version is installed. */
+export const SHOWN_VERSION = '1.9';
+/** The keys of the three bottom buttons' texts: no action. */
+export const INERT_BUTTONS = ['rateReview', 'termsConditions', 'legalNotices'] as const;
 
 export interface AboutPageDeps {
   app: AppShell;
@@ -41,10 +39,6 @@ export class AppAbout {
   /** The address line; empty until the look-up answers, and after a failed one. */
   IPAD = '';
 
-  readonly versionLine = VERSION_LINE;
-  readonly buyServiceText = BUY_SERVICE_TEXT;
-  readonly inertButtons: readonly string[] = INERT_BUTTONS;
-
   private readonly deps: AboutPageDeps;
 
   constructor(deps: AboutPageDeps) {
@@ -52,7 +46,17 @@ export class AppAbout {
   }
 
   get titleLine(): string {
-    return `${this.deps.app.t('aboutApp')} - Audio/Video chat rooms`;
+    return `${this.deps.app.t('aboutApp')} - ${this.deps.app.t('aboutTagline')}`;
+  }
+  get versionLine(): string {
+    return ` ${this.deps.app.t('aboutVersion')} ${SHOWN_VERSION}`;
+  }
+  get buyServiceText(): string {
+    return this.deps.app.t('buyService');
+  }
+  /** The bottom buttons' texts, in the reader's language. */
+  get inertButtons(): string[] {
+    return INERT_BUTTONS.map((key) => this.deps.app.t(key));
   }
   get webSite(): string {
     return this.deps.config.webSite;
@@ -64,8 +68,9 @@ export class AppAbout {
   get supportNumber(): string {
     return `+${this.deps.config.supportNumber.replace(/\D/g, '')}`;
   }
-  get supportLine(): string {
-    return `Support number : ${this.supportNumber}`;
+  /** The words before the support number, which the view isolates as left to right. */
+  get supportLabel(): string {
+    return this.deps.app.t('aboutSupport');
   }
   get ownershipLines(): string[] {
     return [this.deps.config.ownerNotice, this.deps.config.rightsNotice];

@@ -2,6 +2,7 @@
 // and close (the user list, the door requests).
 import type { RoomContext } from './context';
 import type { HeaderApi, RoomPeers } from './peers';
+import { MIC_FREE_NAME } from './rules/mic';
 import { micColumnUnits, showsDoorControl } from './rules/screen';
 
 export class HeaderControls implements HeaderApi {
@@ -16,6 +17,11 @@ export class HeaderControls implements HeaderApi {
   }
   get micColumnUnits(): number {
     return micColumnUnits(this.doorShown);
+  }
+  /** The speaker line as shown: the free mic reads in the reader's language. */
+  get micName(): string {
+    const name = this.ctx.state.namemic;
+    return name === MIC_FREE_NAME ? this.ctx.app.t('micFree') : name;
   }
   get soundPicture(): string {
     return this.ctx.state.StateHaut ? 'assets/mute1.png' : 'assets/mute2.png';

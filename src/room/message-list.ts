@@ -105,8 +105,7 @@ export class MessageListPart implements MessageListApi, RoomPart {
       case 'liked':
         return t('liked');
       case 'photos':
-        // A fixed Arabic label in every language.
-        return 'عرض الصور';
+        return t('showPhotos');
       case 'clr':
         return t('clear');
       case 'glbm':

@@ -13,6 +13,7 @@ import { DEVICE_NOTICES } from './rules/devices';
 import {
   clockText,
   FOREVER_SECONDS,
+  MIC_FREE_NAME,
   micFree,
   micRequest,
   RESET_REPORT,
@@ -256,7 +257,7 @@ export class MicPart implements MicApi, RoomPart {
     const name = asText(record.name) ?? '';
     s.timermic = timeLine(time, asInt(record.cont), this.ctx.app.t('Forever'));
     // The speaker line never goes blank: a free mic without a name reads as free.
-    s.namemic = name || (micFree(time) ? 'Mic Free' : '');
+    s.namemic = name || (micFree(time) ? MIC_FREE_NAME : '');
     s.nametolk = name;
     s.idtolk = asId(record.id) ?? undefined;
   }

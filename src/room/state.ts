@@ -14,6 +14,7 @@ import type {
 } from '@protocol/index';
 import type { CameraViewerEntry } from '@protocol/camera';
 import type { OwnPermissionFlags } from '@protocol/room-entry';
+import { MIC_FREE_NAME } from './rules/mic';
 
 /** The seventeen own permission flags, all off. */
 export function noPermissions(): OwnPermissionFlags {
@@ -177,7 +178,7 @@ export function createRoomState() {
     nametolk: undefined as string | undefined,
     idtolk: undefined as string | undefined,
     ismultisound: false,
-    namemic: 'Mic Free',
+    namemic: MIC_FREE_NAME,
     timermic: '--:--',
     isshowCamera: false,
     stateCamera: 'initSignalr',

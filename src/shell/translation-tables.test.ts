@@ -316,6 +316,25 @@ const DOCUMENTED = [
   'newVisit',
 ];
 
+// The fixed texts that once read in one language on every screen, each now in all three.
+const FIXED_TEXTS = [
+  'acceptCamera',
+  'refuseCamera',
+  'warningTitle',
+  'showPhotos',
+  'micFree',
+  'typeSomething',
+  'searchRoomHint',
+  'conversationsAll',
+  'totalCount',
+  'aboutTagline',
+  'aboutVersion',
+  'aboutSupport',
+  'rateReview',
+  'termsConditions',
+  'legalNotices',
+];
+
 // The labels that only screen readers speak (icon-only controls, names of dialogs and lists),
 // kept after the documented keys.
 const LABELS = [
@@ -432,7 +451,7 @@ const NOTICES = [
   'voiceNoteMissing',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS, ...SERVER_REFUSALS, ...NOTICES];
+const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];
@@ -524,6 +543,17 @@ describe('translation tables', () => {
     expect(withMarkup[0][2]).toMatch(/^[^<>]+<br>[^<>]+$/);
   });
 
+  // Fixed texts of one language, each given to the other two: no screen mixes them in.
+  it.each([
+    ['acceptCamera', 'قبول'],
+    ['refuseCamera', 'رفض'],
+    ['warningTitle', 'تحذير'],
+    ['showPhotos', 'عرض الصور'],
+    ['buyService', 'شراء خدمة'],
+  ])('ar %s is %j', (key, text) => {
+    expect(table('ar')[key]).toBe(text);
+  });
+
   // The system's own English texts, letter for letter.
   it.each([
     ['appName', 'Vorlinka'],
@@ -544,7 +574,7 @@ describe('translation tables', () => {
     ['updateapp', "Application has been updated. Please update it by clicking 'Update' ."],
     ['days', `${NBSP}day`],
     ['hours', `${NBSP}hour`],
-    ['minute', `${NBSP}Accurate`],
+    ['minute', `${NBSP}minute`],
     ['reportUnStop', `${NBSP}Cancel Stop`],
     ['joinRoom', `${NBSP}Join the room`],
     ['leftRoom', `${NBSP}He left the room`],
@@ -554,14 +584,27 @@ describe('translation tables', () => {
     ['newrank', 'You have been promoted to '],
     ['infoAccountRemoved', 'deleted account '],
     ['infoKicked', 'expelled member '],
-    ['micRoundedPullExeptthis', 'pulled the mick out of everyone except '],
+    ['micRoundedPullExeptthis', 'pulled the mic out of everyone except '],
     ['micRoundedPull', 'He pulled the mic from'],
     ['userAreStoped2', 'by '],
     ['Forever', 'Time is open'],
     ['acccam', 'Please wait for your admission'],
-    ['numb_view', 'Nombre de visiteurs'],
-    ['admin', 'Addicted'],
-    ['super', 'Super Adam'],
+    ['numb_view', 'Number of visitors'],
+    ['admin', 'Admin'],
+    ['super', 'Super Admin'],
+    ['superCount', 'Number of Super Admin:'],
+    ['status', 'Status'],
+    ['micFree', 'Mic Free'],
+    ['typeSomething', 'Type something...'],
+    ['searchRoomHint', "Enter part room's name or room ID"],
+    ['conversationsAll', 'All'],
+    ['totalCount', 'Total:'],
+    ['aboutTagline', 'Audio/Video chat rooms'],
+    ['aboutVersion', 'Version:'],
+    ['aboutSupport', 'Support number :'],
+    ['rateReview', 'Rate & Review'],
+    ['termsConditions', 'Terms & conditions'],
+    ['legalNotices', 'Legal Notices'],
     ['membersCount', 'Number of members :'],
     ['adminsCount', 'Number of people:'],
     ['cantEditOwner', 'You can not modify the Master Master'],

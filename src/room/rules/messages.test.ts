@@ -15,7 +15,12 @@ import {
 } from './messages';
 
 const t = (key: string) =>
-  ({ joinRoom: '\u00A0Join the room', leftRoom: '\u00A0He left the room', kick: 'was kicked' })[key] ?? key;
+  ({
+    joinRoom: '\u00A0Join the room',
+    leftRoom: '\u00A0He left the room',
+    kick: 'was kicked',
+    warningTitle: 'Warning',
+  })[key] ?? key;
 
 function entry(over: Partial<PublicMessageRecord>): PublicMessageRecord {
   return { state: 'message', username: 'Sami', text: 'hi', img: 'a.png', timestamp: 'T', liked: [], ...over };
@@ -81,7 +86,7 @@ describe('notices', () => {
     ['kb', null, ['10:00 kick? Lina'], 'rgba(120,180,0,.3)'],
     ['stp', null, ['10:00 was kicked Lina kick?'], 'rgba(120,180,0,.3)'],
     ['msgall', 'assets/global.png', ['kick?', 'Lina'], 'rgba(0,180,210,.3)'],
-    ['msgeeror', 'assets/blocked.png', ['( kick? ) تحذير', 'Lina'], 'indianred'],
+    ['msgeeror', 'assets/blocked.png', ['( kick? ) Warning', 'Lina'], 'indianred'],
   ])('draws a %s notice', (kind, picture, lines, band) => {
     const view = noticeView(notice(kind, { timestamp: '10:00', img: 'kick?', rank: 'kick' }), t)!;
     expect([view.picture, view.lines.map((l) => l.text), view.band]).toEqual([picture, lines, band]);

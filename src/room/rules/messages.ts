@@ -133,7 +133,7 @@ export function noticeView(entry: PublicMessageRecord, t: (key: string) => strin
         picture: 'assets/blocked.png',
         pictureSize: 30,
         lines: [
-          { text: `( ${img} ) تحذير`, size: 18 },
+          { text: `( ${img} ) ${t('warningTitle')}`, size: 18 },
           { text, size: 12 },
         ],
         band: 'indianred',

@@ -6,6 +6,8 @@ import { talkTimeField } from './ranks';
 
 /** The time line while nobody holds the mic. */
 export const MIC_FREE_TIME = '--:--';
+/** The speaker line's value while nobody holds the mic, as the server also sends it. */
+export const MIC_FREE_NAME = 'Mic Free';
 /** A remaining time of this many seconds or more is shown as open. */
 export const OPEN_TIME_FROM = 800;
 /** Remaining time after staff opened the talk time (`uploadetmic` 2). */
