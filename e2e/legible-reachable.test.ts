@@ -51,33 +51,42 @@ const notice = (page: Page, kind: string, text: string) =>
   publicChat(page).locator(`${sel('notice-row')}[data-kind="${kind}"]`, { hasText: text });
 
 /**
- * The points of a finger-sized square centred on each control that do not reach it: a point
- * reaches a control when the element there is the control, inside it, or the label that holds
- * it. Each failure names the control, its size and the missed points.
+ * The points of a fingertip (a disc 44 px across) centred on each control that do not reach it:
+ * its centre, the ends of its horizontal and vertical diameters and the four points between on
+ * its rim. A point reaches a control when the element there is the control, inside it, or the
+ * label that holds it. Each failure names the control, its size, the missed points and what lay
+ * there instead.
  */
-async function missedTaps(controls: Locator, what: string): Promise<string[]> {
+async function missedTaps(controls: Locator, what: string, centred = false): Promise<string[]> {
   const count = await controls.count();
   expect(count, `${what}: controls shown`).toBeGreaterThan(0);
-  const reach = FINGER / 2 - 1;
+  const radius = FINGER / 2 - 1;
   const missed: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const control = controls.nth(i);
-    await control.scrollIntoViewIfNeeded();
+    // A control in a long form is measured in the middle of its scroller, clear of the bars the
+    // page keeps over its ends; the room's own controls are measured where they stand.
+    if (centred) await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    else await control.scrollIntoViewIfNeeded();
     const result = await control.evaluate((el, r) => {
       const box = el.getBoundingClientRect();
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
       const label = el.closest('label');
-      const offsets = [-r, 0, r];
+      const points: [number, number][] = [[0, 0]];
+      for (let k = 0; k < 8; k += 1) {
+        const angle = (k * Math.PI) / 4;
+        points.push([Math.round(r * Math.cos(angle)), Math.round(r * Math.sin(angle))]);
+      }
       const misses: string[] = [];
-      for (const dx of offsets)
-        for (const dy of offsets) {
-          const hit = document.elementFromPoint(cx + dx, cy + dy);
-          const reached = !!hit && (el.contains(hit) || (label !== null && label.contains(hit)));
-          if (!reached) misses.push(`(${dx},${dy})`);
-        }
+      for (const [dx, dy] of points) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        const reached = !!hit && (el.contains(hit) || (label !== null && label.contains(hit)));
+        if (!reached)
+          misses.push(`(${dx},${dy}) ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`);
+      }
       return { size: `${Math.round(box.width)}×${Math.round(box.height)}`, misses };
-    }, reach);
+    }, radius);
     if (result.misses.length > 0) missed.push(`${what} #${i} ${result.size}: ${result.misses.join(' ')}`);
   }
   return missed;
@@ -142,8 +151,8 @@ describe('tap targets at 390 px', () => {
       });
       const caster = await enterAt390('English', { mode: 'Gust', username: 'Caster' });
       const missed: string[] = [];
-      const check = async (page: Page, selector: string, what: string) =>
-        missed.push(...(await missedTaps(page.locator(selector), what)));
+      const check = async (page: Page, selector: string, what: string, centred = false) =>
+        missed.push(...(await missedTaps(page.locator(selector), what, centred)));
 
       // The footer of the room: tool row, input bar, emoji tabs and cells.
       const c = caster.page;
@@ -198,7 +207,7 @@ describe('tap targets at 390 px', () => {
       await m.locator(sel('dashboard-add')).click();
       const editor = m.locator(sel('newuser-page'));
       await editor.waitFor({ state: 'visible' });
-      await check(m, `${sel('newuser-page')} input[type="checkbox"]`, 'account box');
+      await check(m, `${sel('newuser-page')} input[type="checkbox"]`, 'account box', true);
       await shot(m, 'reachable-account-editor-en');
 
       // The settings page's colour choice.
