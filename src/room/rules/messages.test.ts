@@ -86,7 +86,7 @@ describe('notices', () => {
     ['kb', null, ['10:00 kick? Lina'], 'rgba(120,180,0,.3)'],
     ['stp', null, ['10:00 was kicked Lina kick?'], 'rgba(120,180,0,.3)'],
     ['msgall', 'assets/global.png', ['kick?', 'Lina'], 'rgba(0,180,210,.3)'],
-    ['msgeeror', 'assets/blocked.png', ['( kick? ) Warning', 'Lina'], 'indianred'],
+    ['msgeeror', 'assets/blocked.png', ['( kick? ) Warning', 'Lina'], '#b03a3a'],
   ])('draws a %s notice', (kind, picture, lines, band) => {
     const view = noticeView(notice(kind, { timestamp: '10:00', img: 'kick?', rank: 'kick' }), t)!;
     expect([view.picture, view.lines.map((l) => l.text), view.band]).toEqual([picture, lines, band]);

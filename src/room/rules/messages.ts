@@ -136,7 +136,8 @@ export function noticeView(entry: PublicMessageRecord, t: (key: string) => strin
           { text: `( ${img} ) ${t('warningTitle')}`, size: 18 },
           { text, size: 12 },
         ],
-        band: 'indianred',
+        // A deep indian red: the white text on it stays above 4.5:1.
+        band: '#b03a3a',
         textColour: '#fff',
       };
     default:
