@@ -1,7 +1,8 @@
 // Who is signing in: the server's own checks of a name on top of the protocol's rule (no control
 // or direction characters, no reserved name), the picture a user is shown with, a guest's name
 // against the room's accounts and the protected names, and an account's password (staff of the
-// room or a registered name), with failed sign-ins counted per account and per address.
+// room or a registered name), with failed sign-ins counted per account and per address; and the
+// staff account as it is when the room's work admits the user.
 import { DEFAULT_AVATAR, isSignInName } from '../../protocol/common';
 import { Refusal } from '../../protocol/refusals';
 import { lookAlikeOf, looksAlike } from '../names';

@@ -80,18 +80,26 @@ function roundPeer(h: Harness, node: RunningServer, round: number): Promise<Peer
   return h.peer(node, { 'x-forwarded-for': `198.51.100.${(round % 250) + 1}` });
 }
 
+/** Failed sign-ins are not held back: rounds that are refused do not decide the next ones. */
+function unthrottled(node: RunningServer): void {
+  node.ctx.signIns = { attempt: () => true, abandoned: () => undefined, succeeded: () => undefined };
+}
+
 /**
- * The owner demotes master1 from Master to Member (same password) while master1 signs in, once
- * per offset (ms from the edit to the sign-in; negative: the sign-in first). Returns each
- * round's faults: the visit kept Master while the store says Member, kicked the Member, or was
- * refused although its password stayed the same.
+ * The owner demotes master1 from Master to Member while master1 signs in with its password,
+ * once per offset (ms from the edit to the sign-in; negative: the sign-in first); the edit keeps
+ * the password, or replaces it with `newPass`. Returns each round's faults: the visit kept Master
+ * while the store says Member, kicked the Member, was refused although its password stayed the
+ * same, or was admitted after its password was replaced (it was not there to be told the edit).
  */
 export async function demotionRaces(
   h: Harness,
   nodes: { owner: RunningServer; sign: RunningServer },
   offsetsMs: readonly number[],
+  newPass = 'master-pass',
 ): Promise<string[]> {
   const people = await cast(h, nodes.owner, nodes.sign);
+  unthrottled(nodes.sign);
   const store = nodes.owner.ctx.store;
   const asMaster = {
     passHash: await hashPassword('master-pass'),
@@ -105,7 +113,7 @@ export async function demotionRaces(
     idroom: R.riyadh,
     user: 'master1',
     user1: 'master1',
-    pass: 'master-pass',
+    pass: newPass,
     rank: 'Member',
     ...defaultPermissions('Member'),
     lock: false,
@@ -130,9 +138,13 @@ export async function demotionRaces(
     const [answer] = await Promise.all([answered, saved]);
     await settle(owner, visit);
     const stored = (await store.staffAccountById(MASTER1_ID))?.rank;
+    // Told of the edit: the visit was in the room when the edit was made.
+    const toldOfEdit = visit.of('updaterank').length > 0;
     const wrong = await afterRound(h, nodes.sign, people, visit, answer, stored);
-    // The password stayed the same: the sign-in has every reason to be admitted.
-    if (answer.name !== 'JoinRoom') wrong.push(`refused (${String(answer.payload)})`);
+    if (newPass === 'master-pass' && answer.name !== 'JoinRoom')
+      wrong.push(`refused (${String(answer.payload)})`);
+    if (newPass !== 'master-pass' && answer.name === 'JoinRoom' && !toldOfEdit)
+      wrong.push('admitted with its old password after the edit replaced it');
     for (const w of wrong) faults.push(`sign-in ${offset} ms after the demotion: ${w}`);
   }
   return faults;

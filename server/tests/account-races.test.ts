@@ -15,6 +15,17 @@ describe('a sign-in racing a change of its account', () => {
     expect(faults).toEqual([]);
   }, 60_000);
 
+  it('a demotion that also replaces the password refuses a sign-in with the old one decided after it', async () => {
+    const server = await h.server({ settings: { trustProxy: true } });
+    const faults = await demotionRaces(
+      h,
+      { owner: server, sign: server },
+      offsets(-10, 60, 5),
+      'replaced-pass',
+    );
+    expect(faults).toEqual([]);
+  }, 60_000);
+
   it('a deletion during the sign-in leaves no visit in the room with the account’s rights', async () => {
     const server = await h.server({ settings: { trustProxy: true } });
     const faults = await deletionRaces(h, { owner: server, sign: server }, offsets(-4, 60, 3));
