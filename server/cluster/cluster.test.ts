@@ -239,12 +239,12 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
 
   it('leaves a Master demoted on one node while signing in on the other a Member that cannot kick', async () => {
     const [one, two] = await twoNodes({ trustProxy: true });
-    expect(await demotionRaces(h, { owner: one, sign: two }, offsets(-10, 60, 5))).toEqual([]);
+    expect(await demotionRaces(h, { owner: one, sign: two }, offsets(-10, 60, 6))).toEqual([]);
   }, 60_000);
 
   it('leaves no visit with rights on one node of an account deleted on the other while it signs in', async () => {
     const [one, two] = await twoNodes({ trustProxy: true });
-    expect(await deletionRaces(h, { owner: one, sign: two }, offsets(-4, 60, 4))).toEqual([]);
+    expect(await deletionRaces(h, { owner: one, sign: two }, offsets(-4, 60, 6))).toEqual([]);
   }, 60_000);
 
   it('counts the upload quota of an address across nodes', async () => {

@@ -11,7 +11,7 @@ describe('a sign-in racing a change of its account', () => {
   it('a demotion from Master to Member during the sign-in leaves the visit a Member that cannot kick', async () => {
     const server = await h.server({ settings: { trustProxy: true } });
     // From the sign-in well before the edit to well after it, through the password checks of both.
-    const faults = await demotionRaces(h, { owner: server, sign: server }, offsets(-10, 60, 3));
+    const faults = await demotionRaces(h, { owner: server, sign: server }, offsets(-10, 60, 6));
     expect(faults).toEqual([]);
   }, 60_000);
 
@@ -20,7 +20,7 @@ describe('a sign-in racing a change of its account', () => {
     const faults = await demotionRaces(
       h,
       { owner: server, sign: server },
-      offsets(-10, 60, 5),
+      offsets(-10, 60, 10),
       'replaced-pass',
     );
     expect(faults).toEqual([]);
@@ -28,7 +28,7 @@ describe('a sign-in racing a change of its account', () => {
 
   it('a deletion during the sign-in leaves no visit in the room with the account’s rights', async () => {
     const server = await h.server({ settings: { trustProxy: true } });
-    const faults = await deletionRaces(h, { owner: server, sign: server }, offsets(-4, 60, 3));
+    const faults = await deletionRaces(h, { owner: server, sign: server }, offsets(-4, 60, 6));
     expect(faults).toEqual([]);
   }, 60_000);
 });
