@@ -19,6 +19,7 @@ import { Refusal } from '../../protocol/refusals';
 import type { RunningServer } from '../app';
 import { DEFAULT_MEDIA_LIMITS, UPLOAD_QUOTA_KEY } from '../media-disk';
 import type { ServerSettings } from '../settings';
+import { deletionRaces, demotionRaces, offsets } from '../testing/account-race-kit';
 import { dataUrl, fileOf, HEADS } from '../testing/media-kit';
 import { enter, listedNames, MASTER, settle, type InRoom } from '../testing/room-kit';
 import { ADMIN } from '../testing/stage-kit';
@@ -235,6 +236,16 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       .map((e) => e.payload as RoomUserRecord);
     expect(records.find((r) => r.name === 'admin1')?.rank).toBe('SuperAdmin');
   });
+
+  it('leaves a Master demoted on one node while signing in on the other a Member that cannot kick', async () => {
+    const [one, two] = await twoNodes({ trustProxy: true });
+    expect(await demotionRaces(h, { owner: one, sign: two }, offsets(-10, 60, 6))).toEqual([]);
+  }, 60_000);
+
+  it('leaves no visit with rights on one node of an account deleted on the other while it signs in', async () => {
+    const [one, two] = await twoNodes({ trustProxy: true });
+    expect(await deletionRaces(h, { owner: one, sign: two }, offsets(-4, 60, 6))).toEqual([]);
+  }, 60_000);
 
   it('counts the upload quota of an address across nodes', async () => {
     const [one, two] = await twoNodes({ mediaLimits: { ...DEFAULT_MEDIA_LIMITS, addressQuotaBytes: 2048 } });

@@ -27,7 +27,15 @@ import type { IoSocket } from '../io';
 import { guarded, runHooks } from '../work/piece';
 import { dispatch, inRooms } from '../work/room-work';
 import { answerDoorRequests, tellMasters } from './door-answers';
-import { ended, identify, isUsableName, type Identity, type Login } from './identity';
+import {
+  CHECK_AGAIN,
+  currentIdentity,
+  ended,
+  identify,
+  isUsableName,
+  type Identity,
+  type Login,
+} from './identity';
 import { isAlive } from './liveness';
 import { describeError } from '../log';
 
@@ -39,14 +47,24 @@ function refuse(socket: IoSocket, code: number): undefined {
 }
 
 /**
+ * How often a sign-in checks a staff account's password again because the account's password was
+ * replaced (an edit of the account) between the check and the admission; then it is refused.
+ */
+const MAX_RECHECKS = 2;
+
+/** What a sign-in does after the admission's work: nothing more, probe a connection, check again. */
+type Then = undefined | { probe: string } | typeof CHECK_AGAIN;
+
+/**
  * Signs a connection in. `deadSocket` is a connection that held the same guest's place and was
- * found not to answer: this sign-in may take its place.
+ * found not to answer: this sign-in may take its place. `rechecks` counts the checks made again.
  */
 async function signIn(
   ctx: HandlerContext,
   socket: IoSocket,
   login: Login,
   deadSocket?: string,
+  rechecks = 0,
 ): Promise<void> {
   const room = await ctx.store.room(login.idRoom);
   if (!room) return refuse(socket, Refusal.Closed);
@@ -61,29 +79,40 @@ async function signIn(
   // The checks and the admission see one state: they run as work of the rooms concerned, which no
   // other work on those rooms comes in between while they wait for the store (a transaction of
   // the rooms when the server runs as several nodes). A guest's place held by a connection that
-  // may be dead is probed outside, and the sign-in starts again from the top.
+  // may be dead is probed outside, and the sign-in starts again from the top; so does one whose
+  // account's password was replaced since it was checked.
   const rooms = [room.id, ctx.presence.bySocket(socket.id)?.roomId, ctx.door.roomOfSocket(socket.id)];
-  const probe = await inRooms(ctx, rooms, () =>
+  const then = await inRooms(ctx, rooms, () =>
     socket.connected ? decide(ctx, socket, login, room, who, deviceId, ip, deadSocket) : undefined,
   );
-  if (probe === undefined) return;
-  const alive = await isAlive(ctx, probe, ctx.settings.presenceProbeMs);
+  if (then === undefined) return;
+  if (then === CHECK_AGAIN) {
+    if (rechecks >= MAX_RECHECKS) return refuse(socket, Refusal.WrongNameOrPassword);
+    return signIn(ctx, socket, login, deadSocket, rechecks + 1);
+  }
+  const alive = await isAlive(ctx, then.probe, ctx.settings.presenceProbeMs);
   if (!socket.connected) return;
   if (alive) return refuse(socket, Refusal.NameRefused);
-  return signIn(ctx, socket, login, probe);
+  return signIn(ctx, socket, login, then.probe, rechecks);
 }
 
-/** The admission's checks and the admission; the id of a connection to probe first, if any. */
+/**
+ * The admission's checks and the admission, on the account as it is now (see `currentIdentity`);
+ * what the sign-in does next, if anything.
+ */
 async function decide(
   ctx: HandlerContext,
   socket: IoSocket,
   login: Login,
   room: RoomRecord,
-  who: Identity,
+  checked: Identity,
   deviceId: string,
   ip: string,
   deadSocket: string | undefined,
-): Promise<string | undefined> {
+): Promise<Then> {
+  const who = await currentIdentity(ctx, room, checked, deviceId);
+  if (who === CHECK_AGAIN) return who;
+  if (typeof who === 'number') return refuse(socket, who);
   const now = Date.now();
   const key = nameKey(who.username);
 
@@ -116,7 +145,7 @@ async function decide(
   if (holder) {
     if (!deviceId || holder.deviceId !== deviceId) return refuse(socket, Refusal.NameRefused);
     const old = peer(ctx, holder.socketId);
-    if (who.mode === 'Gust' && holder.socketId !== deadSocket && old) return holder.socketId;
+    if (who.mode === 'Gust' && holder.socketId !== deadSocket && old) return { probe: holder.socketId };
     takeover = holder;
   }
   const sameRoom = own?.roomId === room.id ? own : takeover;

@@ -1,7 +1,8 @@
 // Who is signing in: the server's own checks of a name on top of the protocol's rule (no control
 // or direction characters, no reserved name), the picture a user is shown with, a guest's name
 // against the room's accounts and the protected names, and an account's password (staff of the
-// room or a registered name), with failed sign-ins counted per account and per address.
+// room or a registered name), with failed sign-ins counted per account and per address; and the
+// staff account as it is when the room's work admits the user.
 import { DEFAULT_AVATAR, isSignInName } from '../../protocol/common';
 import { Refusal } from '../../protocol/refusals';
 import { lookAlikeOf, looksAlike } from '../names';
@@ -88,6 +89,11 @@ function accountKey(room: RoomRecord, login: Login): string {
   return login.state === 'Member' ? `member:${room.id}:${key}` : `register:${key}`;
 }
 
+/** A device-locked account works only on the device it was first used on. */
+function lockedOut(staff: StaffAccountRecord, deviceId: string): boolean {
+  return staff.deviceLock && (!deviceId || (staff.lockedDevice !== null && staff.lockedDevice !== deviceId));
+}
+
 /**
  * Checks an account's password. An unknown name is checked against a dummy hash, so that its
  * refusal takes as long as a wrong password's.
@@ -110,10 +116,7 @@ async function checkAccount(
         : Refusal.WrongNameOrPassword;
     }
     if (!(await verifyPassword(pass, staff.passHash))) return Refusal.WrongNameOrPassword;
-    // A device-locked account works only on the device it was first used on.
-    if (staff.deviceLock && (!deviceId || (staff.lockedDevice !== null && staff.lockedDevice !== deviceId))) {
-      return Refusal.WrongNameOrPassword;
-    }
+    if (lockedOut(staff, deviceId)) return Refusal.WrongNameOrPassword;
     return {
       mode: 'Member',
       username: staff.name,
@@ -188,4 +191,28 @@ export async function identify(
   // The right password of an ended registration is no failed guess.
   if (typeof who !== 'number' || who === Refusal.Ended) ctx.signIns.succeeded(account, ip);
   return who;
+}
+
+/** The staff account's password changed after it was checked: it is to be checked again. */
+export const CHECK_AGAIN = 'check again';
+
+/**
+ * The identity with its staff account as the store holds it now. It is read in the room's work,
+ * where an edit or deletion of the account (work of the same room) is wholly before or after it:
+ * an account deleted since its password was checked is refused, one whose password was replaced
+ * is checked again, and otherwise the sign-in goes on with the account's rank and rights as they
+ * are now. Identities without a staff account are as they were checked.
+ */
+export async function currentIdentity(
+  ctx: HandlerContext,
+  room: RoomRecord,
+  who: Identity,
+  deviceId: string,
+): Promise<Identity | number | typeof CHECK_AGAIN> {
+  if (!who.staff) return who;
+  const staff = await ctx.store.staffAccountById(who.staff.id);
+  if (!staff || staff.roomId !== room.id) return Refusal.WrongNameOrPassword;
+  if (staff.passHash !== who.staff.passHash) return CHECK_AGAIN;
+  if (lockedOut(staff, deviceId)) return Refusal.WrongNameOrPassword;
+  return { ...who, username: staff.name, rank: staff.rank, staff };
 }

@@ -9,6 +9,8 @@ import type { Harness, Peer, SignIn } from './test-kit';
 export const GUEST: SignIn = { room: R.riyadh, username: 'Hana' };
 export const MEMBER: SignIn = { room: R.riyadh, state: 'Member', username: 'member1', pass: 'member-pass' };
 export const MASTER: SignIn = { room: R.riyadh, state: 'Member', username: 'master1', pass: 'master-pass' };
+/** The room owner's account (a Master that manages every rank). */
+export const OWNER: SignIn = { room: R.riyadh, state: 'Member', username: 'owner', pass: 'owner-pass' };
 export const ROOT: SignIn = {
   room: R.riyadh,
   state: 'Register',
