@@ -243,6 +243,8 @@ describe('the moderation requests against the sanction rule', () => {
 
   it('clears for everybody and sends general messages only with their flag or as root', async () => {
     const bystander = people.get('Tala')!.peer;
+    // The notices of the stops before are all in before the counting starts.
+    await settleAll();
     for (const actor of ACTORS) {
       for (const set of actor in ACCOUNT_IDS ? FLAG_SETS : [[]]) {
         if (actor in ACCOUNT_IDS) await setPermissions(actor, set);
@@ -257,7 +259,10 @@ describe('the moderation requests against the sanction rule', () => {
         const refusals = Number(!mayClearForAll(flags)) + Number(!maySendGeneral(flags));
         expect(peer.of('error_msg'), label).toHaveLength(refusals);
         expect(bystander.of('clear_all_text_done'), label).toHaveLength(mayClearForAll(flags) ? 1 : 0);
-        expect(bystander.of('messageRoom'), label).toHaveLength(maySendGeneral(flags) ? 1 : 0);
+        const general = (bystander.of('messageRoom') as { username?: string }[]).filter(
+          (m) => m.username === 'msgall',
+        );
+        expect(general, label).toHaveLength(maySendGeneral(flags) ? 1 : 0);
       }
     }
   });
