@@ -1,12 +1,13 @@
 // `npm start`: installs the dependencies when they are missing or stale, builds the client and
-// the server (one JavaScript file), and runs the server in the foreground, which serves the
-// built client on one address. Ctrl-C or a SIGTERM (to npm or to this script) stops the server.
+// the server (one JavaScript file) when their sources changed since they were last built, and
+// runs the server in the foreground, which serves the built client on one address. Ctrl-C or a
+// SIGTERM (to npm or to this script) stops the server.
 // Plain Node (20+) with no dependencies, so that it runs before anything is installed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { constants as osConstants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildIfChanged } from './build-inputs.mjs';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -58,53 +59,43 @@ export function ensureDependencies() {
 }
 
 /**
- * Keeps the server running until it ends, and ends it when this script is stopped. SIGINT and
- * SIGTERM are passed on (SIGHUP, a closed terminal, as SIGTERM), and so is the end of the
- * process that started this script: `npm start` runs it through a shell, and a SIGTERM sent to
- * npm ends npm and that shell, which does not pass it on, while this script and the server would
+ * Ends this process cleanly when what started it goes away. The server runs in this process and
+ * stops itself on SIGINT and SIGTERM; a closed terminal's SIGHUP is taken as a SIGTERM, and so is
+ * the end of the process that started this script: `npm start` runs it through a shell, and a
+ * SIGTERM sent to npm ends npm and that shell, which does not pass it on, while the server would
  * run on alone. `parent` is the process that started this one, as it was at the start.
  */
-export function supervise(child, { parent = process.ppid, pollMs = 500 } = {}) {
-  const stop = (signal) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  };
-  const forward = { SIGINT: 'SIGINT', SIGTERM: 'SIGTERM', SIGHUP: 'SIGTERM' };
-  for (const [signal, passed] of Object.entries(forward)) process.on(signal, () => stop(passed));
+export function stopWithParent({ parent = process.ppid, pollMs = 500 } = {}) {
+  const stop = () => process.kill(process.pid, 'SIGTERM');
+  process.on('SIGHUP', stop);
   const orphaned = setInterval(() => {
     if (process.ppid === parent) return;
     clearInterval(orphaned);
-    stop('SIGTERM');
+    stop();
   }, pollMs);
-  child.on('exit', () => clearInterval(orphaned));
-  return child;
+  orphaned.unref();
 }
 
 function main() {
   const parent = process.ppid;
   const installed = ensureDependencies();
   if (installed !== 0) process.exit(installed);
-  const built = runNpm(['run', 'build']);
+  // A build whose sources have not changed since it last ran is not run again.
+  const built = buildIfChanged(root, 'client', () => runNpm(['run', 'build']));
   if (built !== 0) process.exit(built);
   // Stopped while installing or building: no server is started.
   if (process.ppid !== parent) process.exit(143);
   // The server runs from one compiled file: no TypeScript loader held in memory.
-  const serverBuilt = runNpm(['run', 'build:server']);
+  const serverBuilt = buildIfChanged(root, 'server', () => runNpm(['run', 'build:server']));
   if (serverBuilt !== 0) process.exit(serverBuilt);
 
-  const server = spawn(process.execPath, ['--enable-source-maps', 'server/main.bundle.mjs'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  });
-  // The server owns its shutdown: it is told to stop, and this script leaves when it has ended.
-  supervise(server, { parent });
-  server.on('error', (error) => {
+  // The server runs in this process, from one compiled file: no second Node process to start
+  // and hold in memory, and it owns its shutdown.
+  stopWithParent({ parent });
+  process.setSourceMapsEnabled(true);
+  import(pathToFileURL(join(root, 'server/main.bundle.mjs')).href).catch((error) => {
     console.error(`[vorlinka] could not start the server: ${error.message}`);
     process.exit(1);
-  });
-  server.on('exit', (code, signal) => {
-    if (signal) process.exit(128 + (osConstants.signals[signal] ?? 1));
-    process.exit(code ?? 1);
   });
 }
 

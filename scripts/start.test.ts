@@ -1,20 +1,21 @@
-// `npm start` stops its server when it is stopped. npm runs the start script through a shell;
-// these tests start a stand-in server the same way, under a shell, supervised by the start
-// script's own `supervise`, and stop it as a person or a service manager would.
+// `npm start` stops its server when it is stopped. npm runs the start script through a shell, and
+// the start script runs the server in its own process; these tests run a stand-in server the
+// same way, under a shell, in a starter that watches its parent as the start script does, and
+// stop it as a person or a service manager would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
 
 /** A stand-in server: it writes its pid when it runs and the signal that stopped it when it stops. */
-const SERVER = `
-const { writeFileSync } = require('node:fs');
-const dir = process.argv[1];
+const SERVER = (dir: string) => `
+import { writeFileSync } from 'node:fs';
+const dir = ${JSON.stringify(dir)};
 writeFileSync(dir + '/server.pid', String(process.pid));
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => { writeFileSync(dir + '/stopped', signal); process.exit(0); });
@@ -24,13 +25,11 @@ setInterval(() => {}, 1000);
 
 /** The start script's part that runs the server, with the server above in place of ours. */
 const STARTER = (dir: string) => `
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { supervise } from ${JSON.stringify(START)};
+import { stopWithParent } from ${JSON.stringify(pathToFileURL(START).href)};
 writeFileSync(${JSON.stringify(join(dir, 'starter.pid'))}, String(process.pid));
-const server = spawn(process.execPath, ['-e', ${JSON.stringify(SERVER)}, ${JSON.stringify(dir)}], { stdio: 'inherit' });
-supervise(server, { pollMs: 100 });
-server.on('exit', (code) => process.exit(code ?? 1));
+stopWithParent({ pollMs: 100 });
+await import(${JSON.stringify(pathToFileURL(join(dir, 'server.mjs')).href)});
 `;
 
 let dir = '';
@@ -75,6 +74,7 @@ function running(pid: number): boolean {
 async function startUnderShell(): Promise<{ starter: number; server: number }> {
   dir = await mkdtemp(join(tmpdir(), 'vorlinka-start-'));
   const starter = join(dir, 'starter.mjs');
+  await writeFile(join(dir, 'server.mjs'), SERVER(dir));
   await writeFile(starter, STARTER(dir));
   // `; exit $?` keeps the shell in between, as npm's shell is.
   shell = spawn('sh', ['-c', `"${process.execPath}" "${starter}"; exit $?`], {
@@ -86,19 +86,23 @@ async function startUnderShell(): Promise<{ starter: number; server: number }> {
 }
 
 describe('npm start stops its server', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('when the start script gets %s', async (signal) => {
+  it.each([
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGINT', 'SIGINT'],
+    // A closed terminal.
+    ['SIGHUP', 'SIGTERM'],
+  ] as const)('when the start script gets %s', async (signal, told) => {
     const { starter, server } = await startUnderShell();
+    expect(server).toBe(starter);
     process.kill(starter, signal);
-    expect(await until('the server is told', () => read('stopped'))).toBe(signal);
+    expect(await until('the server is told', () => read('stopped'))).toBe(told);
     await until('the start script ends', () => (running(starter) ? undefined : true));
-    expect(running(server)).toBe(false);
   });
 
   it('when the shell above it is stopped and passes nothing on', async () => {
-    const { starter, server } = await startUnderShell();
+    const { starter } = await startUnderShell();
     process.kill(shell!.pid!, 'SIGTERM');
     expect(await until('the server is told', () => read('stopped'))).toBe('SIGTERM');
     await until('the start script ends', () => (running(starter) ? undefined : true));
-    expect(running(server)).toBe(false);
   });
 });

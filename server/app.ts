@@ -11,7 +11,7 @@ import { leaveChannels, type HandlerContext, type RoomHooks } from './handlers/c
 import type { IoServer, IoSocket } from './io';
 import { background, collectingClock, guarded } from './work/piece';
 import { installHandlers } from './handlers/index';
-import { linkRedis, type RedisLink } from './cluster/redis-link';
+import type { RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
 import { SharedFailures, SharedSignIns } from './cluster/shared-sign-ins';
@@ -262,8 +262,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     });
     // Several nodes: broadcasts go through Redis to the sockets of every node, and the rooms'
-    // live state is shared there.
-    if (settings.redisUrl) redis = await linkRedis(settings.redisUrl, io, log, store.writes);
+    // live state is shared there. The Redis client and the adapter are loaded only by a node
+    // that has a Redis to join.
+    if (settings.redisUrl)
+      redis = await (
+        await import('./cluster/redis-link')
+      ).linkRedis(settings.redisUrl, io, log, store.writes);
     if (redis) sharedOperatorFailures = new SharedFailures(redis.cmd, 'operator', OPERATOR_FAILURES, log);
     if (redis)
       serverSide(io).on(APP_SETTINGS_EVENT, (s: AppSettings) => {

@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import { PAYLOAD_LIMITS } from '../protocol/schemas';
 
 /** Media of messages, and `album`: the JPEG pictures of registered names' photo albums. */
@@ -34,6 +33,8 @@ export async function mediaExtension(kind: MediaKind, bytes: Uint8Array): Promis
   if (bytes.byteLength === 0 || bytes.byteLength > MEDIA_MAX_BYTES[kind]) return null;
   let detected: string | undefined;
   try {
+    // The detector (and the tables it carries) is loaded with the first file, not at start.
+    const { fileTypeFromBuffer } = await import('file-type');
     detected = (await fileTypeFromBuffer(bytes))?.ext;
   } catch {
     // A damaged file the detector trips over is simply not one we take.

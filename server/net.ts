@@ -62,8 +62,15 @@ const REGION_CODES = Array.from({ length: 26 * 26 }, (_, i) =>
   String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26)),
 );
 
-/** Country names in English, French and Arabic (as Intl names the ISO 3166 regions), in lower case. */
-const KNOWN_COUNTRIES: ReadonlySet<string> = (() => {
+/**
+ * Country names in English, French and Arabic (as Intl names the ISO 3166 regions), in lower
+ * case. Built on the first sign-in that claims a country rather than at start: the 2,000 look-ups
+ * cost tens of milliseconds.
+ */
+let knownCountries: ReadonlySet<string> | undefined;
+
+function countryNames(): ReadonlySet<string> {
+  if (knownCountries) return knownCountries;
   const names = new Set<string>();
   for (const locale of ['en', 'fr', 'ar']) {
     const display = new Intl.DisplayNames([locale], { type: 'region', fallback: 'code' });
@@ -72,11 +79,12 @@ const KNOWN_COUNTRIES: ReadonlySet<string> = (() => {
       if (name && name !== code) names.add(name.toLowerCase());
     }
   }
+  knownCountries = names;
   return names;
-})();
+}
 
 export function isKnownCountry(name: string): boolean {
-  return KNOWN_COUNTRIES.has(name.trim().toLowerCase());
+  return countryNames().has(name.trim().toLowerCase());
 }
 
 /**

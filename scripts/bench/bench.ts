@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// `cluster`, `slow`, `start`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
@@ -31,12 +31,16 @@
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
 // segments (media.ts).
 //
+// start: our server's start to listening against a bare socket.io server's, and `npm start` on
+// a built, unchanged tree against our server alone (start-times.ts).
+//
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
 // redis-server and postgresql).
 import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
+import { START_TIMES_DEFAULTS, START_TIMES_SMOKE, benchStartTimes } from './start-times';
 import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
@@ -129,6 +133,11 @@ const SECTIONS: Record<string, Section> = {
     run: () => benchSlowClients(smoke ? SLOW_SMOKE_ROUNDS : SLOW_ROUNDS),
     budgetMs: 180_000,
     smokeBudgetMs: 60_000,
+  },
+  start: {
+    run: () => benchStartTimes(smoke ? START_TIMES_SMOKE : START_TIMES_DEFAULTS),
+    budgetMs: 300_000,
+    smokeBudgetMs: 120_000,
   },
 };
 

@@ -7,7 +7,7 @@ import type { IoSocket } from '../io';
 import { ConnectionLimits } from '../limits';
 import { createLogger } from '../log';
 import { SharedAddressBudgets } from './address-budgets';
-import { KEY_PREFIX } from './redis-link';
+import { KEY_PREFIX } from './keys';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
 const KIB = 1024;

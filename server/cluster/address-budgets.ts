@@ -9,7 +9,7 @@ import type { Redis } from 'ioredis';
 import type { AddressEvents, ClusterAddresses } from '../limits';
 import type { Logger } from '../log';
 import type { RateRule } from '../rate-limit';
-import { KEY_PREFIX } from './redis-link';
+import { KEY_PREFIX } from './keys';
 import { describeError } from '../log';
 
 /** How often a node reports its addresses' spending and reads the cluster's back. */

@@ -7,9 +7,7 @@ import type { IoServer } from '../io';
 import type { Logger } from '../log';
 import { CommitGate, type HeldWrites } from './commit-gate';
 import { describeError } from '../log';
-
-/** Prefix of every key and channel of this service in the shared Redis. */
-export const KEY_PREFIX = 'vorlinka';
+import { KEY_PREFIX } from './keys';
 
 export interface RedisLink {
   /**

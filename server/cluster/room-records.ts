@@ -2,7 +2,7 @@
 // the scripts that take a room's lock together with the parts changed since this node's copy,
 // write the changed parts back while releasing the lock, renew it and release it.
 import type { Redis } from 'ioredis';
-import { KEY_PREFIX } from './redis-link';
+import { KEY_PREFIX } from './keys';
 
 /** How long a room's lock holds without being released (a node that died while holding it). */
 export const LOCK_TTL_MS = 5000;

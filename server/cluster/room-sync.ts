@@ -28,7 +28,7 @@ import type { Logger } from '../log';
 import type { OutsideCounts, Presence } from '../presence';
 import type { RoomWork } from '../work/room-work';
 import { HEARTBEAT_MS, NodeWatch } from './node-watch';
-import { KEY_PREFIX } from './redis-link';
+import { KEY_PREFIX } from './keys';
 import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
 import { keys, LOCK_TTL_MS, PARTS, RoomRecords, type Part, type PartText } from './room-records';

@@ -13,7 +13,7 @@ import {
   type FailureCounts,
   type SignInLimits,
 } from '../rate-limit';
-import { KEY_PREFIX } from './redis-link';
+import { KEY_PREFIX } from './keys';
 import { describeError } from '../log';
 
 // KEYS: the account's failures, the address's failures, the (account, address) pair's mark.
