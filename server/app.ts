@@ -10,7 +10,7 @@ import { DoorDesk } from './door';
 import { leaveChannels, type HandlerContext, type RoomHooks } from './handlers/context';
 import type { IoServer, IoSocket } from './io';
 import { background, collectingClock, guarded } from './work/piece';
-import { installHandlers } from './handlers/index';
+import { HANDLER_MODULES, installHandlers } from './handlers/index';
 import type { RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
@@ -355,11 +355,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await resumeModeration(ctx);
 
     // The modules' hooks and per-server state, in place before the first connection.
-    const attachHandlers = installHandlers(ctx);
+    const attachHandlers = installHandlers(ctx, HANDLER_MODULES, (socket) => limits.allows(socket));
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
         socket.data.ip = callerIp(socket.request) || normaliseIp(socket.handshake.address);
-        socket.data.buckets = new Map();
         limits.bind(socket);
         attachHandlers(socket);
         socket.emit('Ssetting_app', { ...app });

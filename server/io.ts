@@ -7,12 +7,15 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../protocol';
 export interface EventBucket {
   /** Takes one event's token; false when the budget is spent. */
   take(): boolean;
+  /** Whether the sender was told of the run of dropped events it is in. */
+  told?: boolean;
 }
 
 export interface SocketData {
   /** The caller's address as the server saw it. */
   ip: string;
-  buckets: Map<string, EventBucket>;
+  /** Made with the connection's first handled event. */
+  buckets?: Map<string, EventBucket>;
 }
 
 export type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;

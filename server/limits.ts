@@ -128,6 +128,7 @@ export interface LimitOptions {
 export class ConnectionLimits {
   private readonly addresses = new Map<string, AddressState>();
   private readonly connections = new Map<string, ConnectionState>();
+  private readonly bound = new WeakMap<IoSocket, ConnectionState>();
   private readonly now: () => number;
   /** Connections closed here, by engine id: why, for tests and the log. */
   readonly closedWhy = new Map<string, string>();
@@ -196,14 +197,18 @@ export class ConnectionLimits {
     });
   }
 
-  /** Ties the socket.io socket to its connection and passes each of its events through the budgets. */
+  /** Ties the socket.io socket to its connection, whose budgets its events then pass (`allows`). */
   bind(socket: IoSocket): void {
     const state = this.connections.get(engineId(socket.conn));
     if (!state) return;
     state.socketId = socket.id;
-    socket.use((_packet, next) => {
-      if (this.event(state)) next();
-    });
+    this.bound.set(socket, state);
+  }
+
+  /** One complete event of a socket: whether it is handled (false: dropped; one never bound has no budgets). */
+  allows(socket: IoSocket): boolean {
+    const state = this.bound.get(socket);
+    return state === undefined || this.event(state);
   }
 
   /** Counts the bytes arriving on a websocket's TCP connection, message by message. */

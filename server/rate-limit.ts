@@ -9,6 +9,8 @@ export interface RateRule {
 export class Bucket {
   private tokens: number;
   private last: number;
+  /** Whether the sender was told of the run of dropped events it is in. */
+  told = false;
 
   constructor(
     private readonly rule: RateRule,

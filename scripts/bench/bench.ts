@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`, `slow`, `start`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// `cluster`, `slow`, `start`, `memory`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
@@ -31,6 +31,9 @@
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
 // segments (media.ts).
 //
+// memory: the JS heap and RSS an idle connection costs our server against a bare socket.io
+// server (connection-memory.ts).
+//
 // start: our server's start to listening against a bare socket.io server's, and `npm start` on
 // a built, unchanged tree against our server alone (start-times.ts).
 //
@@ -40,6 +43,11 @@
 // redis-server and postgresql).
 import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
+import {
+  CONNECTION_MEMORY_DEFAULTS,
+  CONNECTION_MEMORY_SMOKE,
+  benchConnectionMemory,
+} from './connection-memory';
 import { START_TIMES_DEFAULTS, START_TIMES_SMOKE, benchStartTimes } from './start-times';
 import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
@@ -132,6 +140,11 @@ const SECTIONS: Record<string, Section> = {
   slow: {
     run: () => benchSlowClients(smoke ? SLOW_SMOKE_ROUNDS : SLOW_ROUNDS),
     budgetMs: 180_000,
+    smokeBudgetMs: 60_000,
+  },
+  memory: {
+    run: () => benchConnectionMemory(smoke ? CONNECTION_MEMORY_SMOKE : CONNECTION_MEMORY_DEFAULTS),
+    budgetMs: 300_000,
     smokeBudgetMs: 60_000,
   },
   start: {

@@ -6,6 +6,22 @@ import { SEED_ROOM_IDS as R } from '../seed';
 import { Harness, loginPayload } from '../testing/test-kit';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
+/** Counts, by connection, the events that the servers' budgets let through. */
+function countAdmitted(
+  servers: { limits: { allows(socket: { id: string }): boolean } }[],
+): Map<string, number> {
+  const passed = new Map<string, number>();
+  for (const server of servers) {
+    const allows = server.limits.allows.bind(server.limits);
+    server.limits.allows = (socket) => {
+      const admitted = allows(socket);
+      if (admitted) passed.set(socket.id, (passed.get(socket.id) ?? 0) + 1);
+      return admitted;
+    };
+  }
+  return passed;
+}
+
 const h = new Harness();
 
 function message(text: string) {
@@ -160,14 +176,7 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       const eventBudgets = { socket: open, address: { capacity: 100, perSecond: 10 } };
       const settings = linked ? { redisUrl: redis.url, eventBudgets } : { eventBudgets };
       const [one, two] = [await h.server({ settings }), await h.server({ settings })];
-      const passed = new Map<string, number>();
-      for (const server of [one, two])
-        server.io.on('connection', (socket) =>
-          socket.use((_packet, next) => {
-            passed.set(socket.id, (passed.get(socket.id) ?? 0) + 1);
-            next();
-          }),
-        );
+      const passed = countAdmitted([one, two]);
       const flooders = [await h.peer(one), await h.peer(two)];
       const light = await h.peer(two);
       for (let round = 0; round < 9; round++) {
@@ -198,13 +207,7 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       };
       const settings = linked ? { redisUrl: redis.url, eventBudgets } : { eventBudgets };
       const [one, two] = [await h.server({ settings }), await h.server({ settings })];
-      const passed = new Map<string, number>();
-      two.io.on('connection', (socket) =>
-        socket.use((_packet, next) => {
-          passed.set(socket.id, (passed.get(socket.id) ?? 0) + 1);
-          next();
-        }),
-      );
+      const passed = countAdmitted([two]);
       const flooder = await h.peer(one);
       const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
       for (let k = 0; k < 500; k++) flooder.send('unknownEvent', k);

@@ -183,7 +183,7 @@ async function save(ctx: HandlerContext, socket: IoSocket, p: EditAddNewUserPayl
 
 export const accountHandlers: HandlerModule = {
   name: 'accounts',
-  connect(ctx, socket) {
-    on(ctx, socket, 'EditAddNewUser', (p) => save(ctx, socket, p), SAVE_RATE);
+  install(ctx) {
+    on(ctx, 'EditAddNewUser', (socket, p) => save(ctx, socket, p), SAVE_RATE);
   },
 };

@@ -329,35 +329,49 @@ export function connectionGone(ctx: HandlerContext, socketId: string, reason: Di
   });
 }
 
+/** Each server's `disconnect` listener of its connections. */
+const connectionGoneListeners = new WeakMap<
+  HandlerContext,
+  (this: IoSocket, reason: DisconnectReason) => void
+>();
+
 export const admissionHandlers: HandlerModule = {
   name: 'admission',
-  connect(ctx, socket) {
+  install(ctx) {
     // Sign-ins of one connection are handled one after the other.
-    let queue: Promise<void> = Promise.resolve();
+    const signIns = new WeakMap<IoSocket, Promise<void>>();
     on(
       ctx,
-      socket,
       'loginApp',
-      (login) => {
-        queue = queue.then(() =>
-          signIn(ctx, socket, login).catch((err: unknown) => {
-            ctx.log.error(`loginApp failed: ${describeError(err)}`);
-          }),
+      (socket, login) => {
+        const earlier = signIns.get(socket) ?? Promise.resolve();
+        signIns.set(
+          socket,
+          earlier.then(() =>
+            signIn(ctx, socket, login).catch((err: unknown) => {
+              ctx.log.error(`loginApp failed: ${describeError(err)}`);
+            }),
+          ),
         );
       },
       LOGIN_RATE,
       RefusalText.TooManySignIns,
     );
 
-    answerDoorRequests(ctx, socket);
+    answerDoorRequests(ctx);
 
-    on(ctx, socket, 'logoutRoom', () => {
+    on(ctx, 'logoutRoom', (socket) => {
       const entry = ctx.leaveRoom(socket.id, 'logout');
       if (entry) ctx.door.forgetAdmission(entry.roomId, entry.nameKey, entry.deviceId);
     });
 
-    socket.on('disconnect', (reason) => {
-      dispatch(ctx, socket.id, () => connectionGone(ctx, socket.id, reason));
+    // One listener for every connection: it is called with the connection as `this`.
+    connectionGoneListeners.set(ctx, function (this: IoSocket, reason: DisconnectReason) {
+      const socketId = this.id;
+      dispatch(ctx, socketId, () => connectionGone(ctx, socketId, reason));
     });
+  },
+  connect(ctx, socket) {
+    socket.on('disconnect', connectionGoneListeners.get(ctx)!);
   },
 };

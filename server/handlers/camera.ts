@@ -132,11 +132,9 @@ export const cameraHandlers: HandlerModule = {
   install(ctx) {
     onProfileToggle(ctx, 4, cameraRequest);
     followDepartures(ctx);
-  },
-  connect(ctx, socket) {
-    on(ctx, socket, 'sendaccamera', (id) => askToWatch(ctx, socket, id), REQUEST_RATE);
-    on(ctx, socket, 'StateCamera', (p) => answer(ctx, socket, p), ANSWER_RATE);
-    on(ctx, socket, 'closecam', (id) => closeViewer(ctx, socket, id), REQUEST_RATE);
-    on(ctx, socket, 'getStreamLive', (p) => relay(ctx, socket, p), SEGMENT_RATE);
+    on(ctx, 'sendaccamera', (socket, id) => askToWatch(ctx, socket, id), REQUEST_RATE);
+    on(ctx, 'StateCamera', (socket, p) => answer(ctx, socket, p), ANSWER_RATE);
+    on(ctx, 'closecam', (socket, id) => closeViewer(ctx, socket, id), REQUEST_RATE);
+    on(ctx, 'getStreamLive', (socket, p) => relay(ctx, socket, p), SEGMENT_RATE);
   },
 };

@@ -1,9 +1,11 @@
-// What every handler module receives, and the one way handlers are attached to a socket: the
-// payload is checked against its schema (what does not fit is ignored), the event is rate
-// limited, and a failing handler is logged in one line instead of bringing the process down.
+// What every handler module receives, and the one way events reach handlers: the server's table
+// of handlers by event name, shared by its connections; the payload is checked against its
+// schema (what does not fit is ignored), the event is rate limited, and a failing handler is
+// logged in one line instead of bringing the process down.
 //
 // Before any of that, every event of a connection (handled or not) has passed the budgets of
-// its connection and of its address (limits.ts, bound to each socket when it connects).
+// its connection and of its address (limits.ts, checked by the server's one listener of every
+// connection's events, index.ts).
 import * as v from 'valibot';
 import type { ClientToServerEvents } from '../../protocol';
 import type { RefusalTextKey } from '../../protocol/refusals';
@@ -103,8 +105,8 @@ export function leaveChannels(ctx: HandlerContext, entry: PresenceEntry): void {
 }
 
 /**
- * A handler module: sets up its part of the server once, then attaches its handlers to each new
- * connection.
+ * A handler module: sets up its part of the server once (its events' handlers among it), and what
+ * it keeps for each new connection, if anything.
  */
 export interface HandlerModule {
   name: string;
@@ -113,7 +115,8 @@ export interface HandlerModule {
    * departures, and the state it keeps per server.
    */
   install?(ctx: HandlerContext): void;
-  connect(ctx: HandlerContext, socket: IoSocket): void;
+  /** What a module keeps for each connection from its start (most keep nothing). */
+  connect?(ctx: HandlerContext, socket: IoSocket): void;
 }
 
 type Schemas = typeof sentSchemas;
@@ -125,9 +128,35 @@ export function roomChannel(roomId: string): string {
   return `room:${roomId}`;
 }
 
+/** What runs an event for a connection, with the payload that fitted the event's schema. */
+export type EventHandler<K extends HandledEvent> = (
+  socket: IoSocket,
+  payload: Parsed<K>,
+) => void | Promise<void>;
+
+interface Registration {
+  name: string;
+  schema: v.GenericSchema;
+  handler: (socket: IoSocket, payload: unknown) => void | Promise<void>;
+  rate: RateRule;
+  tooFast?: RefusalTextKey;
+}
+
 /**
- * Attaches a handler for an event: the first argument is checked against the event's schema,
- * and the handler only runs with a payload that fits.
+ * The server's handlers by event name: one table per server, shared by every connection, so
+ * that a connection costs no closure per event (a server has some seventy of them).
+ */
+const eventTables = new WeakMap<HandlerContext, Map<string, Registration>>();
+
+function tableOf(ctx: HandlerContext): Map<string, Registration> {
+  let table = eventTables.get(ctx);
+  if (!table) eventTables.set(ctx, (table = new Map()));
+  return table;
+}
+
+/**
+ * Sets the server's handler for an event (at install, once per server): the first argument is
+ * checked against the event's schema, and the handler only runs with a payload that fits.
  *
  * An event over its rate is dropped. When `tooFast` is given (the translation key of an
  * `error_msg`), the sender of a payload that fits is told so, once for each run of dropped
@@ -136,42 +165,57 @@ export function roomChannel(roomId: string): string {
  */
 export function on<K extends HandledEvent>(
   ctx: HandlerContext,
-  socket: IoSocket,
   name: K,
-  handler: (payload: Parsed<K>) => void | Promise<void>,
+  handler: EventHandler<K>,
   rate: RateRule = DEFAULT_RATE,
   tooFast?: RefusalTextKey,
 ): void {
-  const schema = sentSchemas[name] as v.GenericSchema;
-  let told = false;
-  const listener = (...args: unknown[]): void => {
-    let bucket = socket.data.buckets.get(name);
-    if (!bucket) socket.data.buckets.set(name, (bucket = new Bucket(rate)));
-    if (!bucket.take()) {
-      // Only a request that would have been handled is answered: a malformed one is ignored
-      // whatever the rate.
-      if (tooFast && !told && v.safeParse(schema, args[0]).success) {
-        socket.emit('error_msg', { error: tooFast });
-        told = true;
-      }
-      return;
+  const table = tableOf(ctx);
+  if (table.has(name)) throw new Error(`two handlers for ${name}`);
+  table.set(name, {
+    name,
+    schema: sentSchemas[name] as v.GenericSchema,
+    handler: handler as Registration['handler'],
+    rate,
+    ...(tooFast && { tooFast }),
+  });
+}
+
+/**
+ * Runs one event that a connection sent, if the server has a handler for it: its rate first,
+ * then its schema, then the handler as part of the room's work. A failing handler is logged in
+ * one line instead of bringing the process down.
+ */
+export function received(ctx: HandlerContext, socket: IoSocket, name: string, payload: unknown): void {
+  const registration = eventTables.get(ctx)?.get(name);
+  if (!registration) return;
+  const { schema, handler, rate, tooFast } = registration;
+  // The buckets of a connection are made with its first events, not at its start.
+  let buckets = socket.data.buckets;
+  if (!buckets) socket.data.buckets = buckets = new Map();
+  let bucket = buckets.get(name);
+  if (!bucket) buckets.set(name, (bucket = new Bucket(rate)));
+  if (!bucket.take()) {
+    // Only a request that would have been handled is answered: a malformed one is ignored
+    // whatever the rate.
+    if (tooFast && !bucket.told && v.safeParse(schema, payload).success) {
+      socket.emit('error_msg', { error: tooFast });
+      bucket.told = true;
     }
-    told = false;
-    const parsed = v.safeParse(schema, args[0]);
-    if (!parsed.success) return;
-    const run = (): void | Promise<void> => {
-      try {
-        const result = handler(parsed.output as Parsed<K>);
-        if (result instanceof Promise) {
-          return result.catch((err: unknown) =>
-            ctx.log.error(`handler ${name} failed: ${describeError(err)}`),
-          );
-        }
-      } catch (err) {
-        ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+    return;
+  }
+  bucket.told = false;
+  const parsed = v.safeParse(schema, payload);
+  if (!parsed.success) return;
+  const run = (): void | Promise<void> => {
+    try {
+      const result = handler(socket, parsed.output);
+      if (result instanceof Promise) {
+        return result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describeError(err)}`));
       }
-    };
-    dispatch(ctx, socket.id, run);
+    } catch (err) {
+      ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+    }
   };
-  (socket as unknown as { on(event: string, fn: (...args: unknown[]) => void): void }).on(name, listener);
+  dispatch(ctx, socket.id, run);
 }

@@ -407,22 +407,21 @@ async function colours(ctx: HandlerContext, socket: IoSocket): Promise<void> {
 
 export const dashboardHandlers: HandlerModule = {
   name: 'dashboard',
-  connect(ctx, socket) {
-    on(ctx, socket, 'ShowRoomInfo', (p) => roomInfo(ctx, socket, p.idroom), DASHBOARD_RATE);
-    on(ctx, socket, 'setInfoRoom', (roomId) => settingsOf(ctx, socket, roomId), DASHBOARD_RATE);
-    on(ctx, socket, 'SaveSettingRoom_Done', (p) => saveSettings(ctx, socket, p), DASHBOARD_RATE);
-    on(ctx, socket, 'setListUser', (roomId) => listAccounts(ctx, socket, roomId), DASHBOARD_RATE);
-    on(ctx, socket, 'setListState', (p) => listPage(ctx, socket, p.room, p.state, p.max), DASHBOARD_RATE);
+  install(ctx) {
+    on(ctx, 'ShowRoomInfo', (socket, p) => roomInfo(ctx, socket, p.idroom), DASHBOARD_RATE);
+    on(ctx, 'setInfoRoom', (socket, roomId) => settingsOf(ctx, socket, roomId), DASHBOARD_RATE);
+    on(ctx, 'SaveSettingRoom_Done', (socket, p) => saveSettings(ctx, socket, p), DASHBOARD_RATE);
+    on(ctx, 'setListUser', (socket, roomId) => listAccounts(ctx, socket, roomId), DASHBOARD_RATE);
+    on(ctx, 'setListState', (socket, p) => listPage(ctx, socket, p.room, p.state, p.max), DASHBOARD_RATE);
     on(
       ctx,
-      socket,
       'delete_account_room',
-      (p) => deleteAccount(ctx, socket, p.idroom, p.user),
+      (socket, p) => deleteAccount(ctx, socket, p.idroom, p.user),
       DASHBOARD_RATE,
     );
-    on(ctx, socket, 'banduser', (p) => banDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
-    on(ctx, socket, 'unbanduser', (p) => unbanDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
-    on(ctx, socket, 'clearlistlog', (p) => clearLog(ctx, socket, p.idroom, p.state), DASHBOARD_RATE);
-    on(ctx, socket, 'setColorMSGList', () => colours(ctx, socket), DASHBOARD_RATE);
+    on(ctx, 'banduser', (socket, p) => banDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
+    on(ctx, 'unbanduser', (socket, p) => unbanDevice(ctx, socket, p.idroom, p.user), DASHBOARD_RATE);
+    on(ctx, 'clearlistlog', (socket, p) => clearLog(ctx, socket, p.idroom, p.state), DASHBOARD_RATE);
+    on(ctx, 'setColorMSGList', (socket) => colours(ctx, socket), DASHBOARD_RATE);
   },
 };

@@ -52,12 +52,12 @@ export function searchRooms(
 
 export const directoryHandlers: HandlerModule = {
   name: 'directory',
-  connect(ctx, socket) {
+  install(ctx) {
     const featuredId = ctx.settings.featuredCountryId;
 
     // Countries that are not featured; the featured ones (and the featured-rooms entry) come
     // with `getStarRoom`, so no country is listed twice.
-    on(ctx, socket, 'setCountryList', async () => {
+    on(ctx, 'setCountryList', async (socket) => {
       const view = await ctx.store.directory();
       for (const c of view.countries) {
         if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
@@ -65,37 +65,37 @@ export const directoryHandlers: HandlerModule = {
       socket.emit('donerefresh');
     });
 
-    on(ctx, socket, 'getStarRoom', async () => {
+    on(ctx, 'getStarRoom', async (socket) => {
       const view = await ctx.store.directory();
       for (const c of view.countries) {
         if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
       }
     });
 
-    on(ctx, socket, 'setNumberRooms', async () => {
+    on(ctx, 'setNumberRooms', async (socket) => {
       socket.emit('getNumberRooms', {
         room: (await ctx.store.directory()).rooms.length,
         user: ctx.presence.total(),
       });
     });
 
-    on(ctx, socket, 'setShowRoom', async (countryId) => {
+    on(ctx, 'setShowRoom', async (socket, countryId) => {
       const view = await ctx.store.directory();
       const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
       for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
       socket.emit('done_room_f');
     });
 
-    on(ctx, socket, 'setShowRoomStar', async () => {
+    on(ctx, 'setShowRoomStar', async (socket) => {
       for (const r of (await ctx.store.directory()).starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
       socket.emit('done_room_f');
     });
 
-    on(ctx, socket, 'ShowPanelLoginNow', (payload) => {
+    on(ctx, 'ShowPanelLoginNow', (socket, payload) => {
       socket.emit('ShowLoginPanel', { state: payload.state, id: payload.id });
     });
 
-    on(ctx, socket, 'SearchRoom', async (query) => {
+    on(ctx, 'SearchRoom', async (socket, query) => {
       socket.emit('no_room');
       for (const r of searchRooms((await ctx.store.directory()).rooms, query))
         socket.emit('search_res', roomEntry(ctx, r));
@@ -104,16 +104,15 @@ export const directoryHandlers: HandlerModule = {
     // The favourites page asks for every stored favourite at once, one event each.
     on(
       ctx,
-      socket,
       'setListFavorite',
-      async (roomId) => {
+      async (socket, roomId) => {
         const room = (await ctx.store.directory()).room(roomId);
         if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
       },
       FAVORITES_RATE,
     );
 
-    on(ctx, socket, 'setSymbolsist', () => {
+    on(ctx, 'setSymbolsist', (socket) => {
       socket.emit('getSymbolsist', [...AVATARS]);
     });
   },

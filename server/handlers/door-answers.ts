@@ -27,13 +27,13 @@ function answerable(ctx: HandlerContext, socket: IoSocket, requestId: string) {
 }
 
 /** Attaches the door's answers for one connection: its own request taken back, a master's answers. */
-export function answerDoorRequests(ctx: HandlerContext, socket: IoSocket): void {
-  on(ctx, socket, 'closerequist', (roomId) => {
+export function answerDoorRequests(ctx: HandlerContext): void {
+  on(ctx, 'closerequist', (socket, roomId) => {
     const request = ctx.door.withdrawSocket(socket.id, roomId);
     if (request) tellMasters(ctx, request.roomId, (s) => s.emit('closeSendRequit', request.id));
   });
 
-  on(ctx, socket, 'accepterequist', ({ id, info }) => {
+  on(ctx, 'accepterequist', (socket, { id, info }) => {
     const request = answerable(ctx, socket, id);
     if (!request || !safeEqual(info, request.infou)) return;
     ctx.door.close(request.id);
@@ -51,7 +51,7 @@ export function answerDoorRequests(ctx: HandlerContext, socket: IoSocket): void 
     });
   });
 
-  on(ctx, socket, 'notaccepteroom', (id) => {
+  on(ctx, 'notaccepteroom', (socket, id) => {
     const request = answerable(ctx, socket, id);
     if (!request) return;
     ctx.door.close(request.id);
@@ -60,5 +60,5 @@ export function answerDoorRequests(ctx: HandlerContext, socket: IoSocket): void 
   });
 
   // The answer itself was `accepterequist` or `notaccepteroom`; this report needs nothing more.
-  on(ctx, socket, 'isacceptedreqiot', () => undefined);
+  on(ctx, 'isacceptedreqiot', () => undefined);
 }

@@ -101,13 +101,10 @@ export const mediaHandlers: HandlerModule = {
     disk.start();
     // The sweep ends with the server.
     ctx.io.httpServer?.once('close', () => void disk.stop());
-  },
-  connect(ctx, socket) {
     on(
       ctx,
-      socket,
       'StreamLiveRecorder',
-      ({ blob }) =>
+      (socket, { blob }) =>
         upload(
           ctx,
           socket,
@@ -119,17 +116,15 @@ export const mediaHandlers: HandlerModule = {
     );
     on(
       ctx,
-      socket,
       'sendPhotoMessage',
-      (dataUrl) =>
+      (socket, dataUrl) =>
         upload(ctx, socket, 'photo', () => decodeDataUrl(dataUrl, MEDIA_MAX_BYTES.photo), 'gendPhotoMessage'),
       PHOTO_RATE,
     );
     on(
       ctx,
-      socket,
       'sendVideoMessage',
-      (dataUrl) =>
+      (socket, dataUrl) =>
         upload(ctx, socket, 'video', () => decodeDataUrl(dataUrl, MEDIA_MAX_BYTES.video), 'gendVideoMessage'),
       VIDEO_RATE,
     );

@@ -143,16 +143,15 @@ function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
 
 export const messagingHandlers: HandlerModule = {
   name: 'messaging',
-  connect(ctx, socket) {
-    on(ctx, socket, 'messageRoom', (m) => relayPublic(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
-    on(ctx, socket, 'messagePrived', (m) => relayPrivate(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
-    on(ctx, socket, 'islikedmsg', (m) => like(ctx, socket, m), LIKE_RATE);
-    on(ctx, socket, 'send_wave', (id) => wave(ctx, socket, id), WAVE_RATE);
+  install(ctx) {
+    on(ctx, 'messageRoom', (socket, m) => relayPublic(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
+    on(ctx, 'messagePrived', (socket, m) => relayPrivate(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
+    on(ctx, 'islikedmsg', (socket, m) => like(ctx, socket, m), LIKE_RATE);
+    on(ctx, 'send_wave', (socket, id) => wave(ctx, socket, id), WAVE_RATE);
     on(
       ctx,
-      socket,
       'setEmoji',
-      () => {
+      (socket) => {
         socket.emit('getEmoji', emojiSets(ctx.settings.emojiDir));
         roomPageAnnounced(ctx, socket);
       },

@@ -254,19 +254,17 @@ export const micHandlers: HandlerModule = {
     installMicTimers(ctx);
     onProfileToggle(ctx, 3, micRequest);
     followDepartures(ctx);
-  },
-  connect(ctx, socket) {
-    on(ctx, socket, 'addwaitroom', () => addWaitRoom(ctx, socket), MIC_RATE);
-    on(ctx, socket, 'countermic', (p) => report(ctx, socket, p), REPORT_RATE);
-    on(ctx, socket, 'iscountermic', () => resetReport(ctx, socket), MIC_RATE);
-    on(ctx, socket, 'nexttolk', () => nextToTalk(ctx, socket), MIC_RATE);
-    on(ctx, socket, 'isWaitingSatrt', () => waitingStart(ctx, socket), MIC_RATE);
-    on(ctx, socket, 'istartmic', () => started(ctx, socket), MIC_RATE);
-    on(ctx, socket, 'StreamLive', (p) => relay(ctx, socket, p), SEGMENT_RATE);
-    on(ctx, socket, 'stopfromall', (roomId) => stoppedFromAll(ctx, socket, roomId), MIC_RATE);
-    on(ctx, socket, 'UpdateMic', (p) => updateMic(ctx, socket, p), MIC_RATE);
-    on(ctx, socket, 'StopAll', (roomId) => stopAll(ctx, socket, roomId), MIC_RATE);
-    on(ctx, socket, 'takemic', ({ iduser }) => giveMic(ctx, socket, iduser), MIC_RATE);
-    on(ctx, socket, 'multimic', (p) => sharedTalk(ctx, socket, p.iduser, p.idroom), MIC_RATE);
+    on(ctx, 'addwaitroom', (socket) => addWaitRoom(ctx, socket), MIC_RATE);
+    on(ctx, 'countermic', (socket, p) => report(ctx, socket, p), REPORT_RATE);
+    on(ctx, 'iscountermic', (socket) => resetReport(ctx, socket), MIC_RATE);
+    on(ctx, 'nexttolk', (socket) => nextToTalk(ctx, socket), MIC_RATE);
+    on(ctx, 'isWaitingSatrt', (socket) => waitingStart(ctx, socket), MIC_RATE);
+    on(ctx, 'istartmic', (socket) => started(ctx, socket), MIC_RATE);
+    on(ctx, 'StreamLive', (socket, p) => relay(ctx, socket, p), SEGMENT_RATE);
+    on(ctx, 'stopfromall', (socket, roomId) => stoppedFromAll(ctx, socket, roomId), MIC_RATE);
+    on(ctx, 'UpdateMic', (socket, p) => updateMic(ctx, socket, p), MIC_RATE);
+    on(ctx, 'StopAll', (socket, roomId) => stopAll(ctx, socket, roomId), MIC_RATE);
+    on(ctx, 'takemic', (socket, { iduser }) => giveMic(ctx, socket, iduser), MIC_RATE);
+    on(ctx, 'multimic', (socket, p) => sharedTalk(ctx, socket, p.iduser, p.idroom), MIC_RATE);
   },
 };

@@ -397,31 +397,28 @@ export const moderationHandlers: HandlerModule = {
     ctx.hooks.ready.push((entry, s) => {
       if (ctx.live.user(entry.roomId, entry.userId)?.timevo) s.emit('stop_all');
     });
-  },
-  connect(ctx, socket) {
     on(
       ctx,
-      socket,
       'UserStats',
-      (p) => (p.state === 1 ? kick(ctx, socket, p.idRoom, p.id) : ban(ctx, socket, p.idRoom, p.id, p.time)),
+      (socket, p) =>
+        p.state === 1 ? kick(ctx, socket, p.idRoom, p.id) : ban(ctx, socket, p.idRoom, p.id, p.time),
       STAFF_RATE,
     );
-    on(ctx, socket, 'stopMics', (p) => stop(ctx, socket, p.idRoom, p.id, p.time), STAFF_RATE);
-    on(ctx, socket, 'ShowNotStop', (p) => unstop(ctx, socket, p.idRoom, p.id), STAFF_RATE);
+    on(ctx, 'stopMics', (socket, p) => stop(ctx, socket, p.idRoom, p.id, p.time), STAFF_RATE);
+    on(ctx, 'ShowNotStop', (socket, p) => unstop(ctx, socket, p.idRoom, p.id), STAFF_RATE);
     // The app's acknowledgement of a stop or its end: nothing follows from it.
-    on(ctx, socket, 'ShowStopAmll', () => undefined);
-    on(ctx, socket, 'message_warr', (p) => warn(ctx, socket, p.iduser, p.msg), STAFF_RATE);
-    on(ctx, socket, 'message_all', (p) => generalMessage(ctx, socket, p.msg, p.to), STAFF_RATE);
-    on(ctx, socket, 'clear_all_text', () => clearForAll(ctx, socket), STAFF_RATE);
+    on(ctx, 'ShowStopAmll', () => undefined);
+    on(ctx, 'message_warr', (socket, p) => warn(ctx, socket, p.iduser, p.msg), STAFF_RATE);
+    on(ctx, 'message_all', (socket, p) => generalMessage(ctx, socket, p.msg, p.to), STAFF_RATE);
+    on(ctx, 'clear_all_text', (socket) => clearForAll(ctx, socket), STAFF_RATE);
     on(
       ctx,
-      socket,
       'clear_me_text',
-      () => {
+      (socket) => {
         if (ctx.presence.bySocket(socket.id)) socket.emit('clear_all_text_done_me');
       },
       STAFF_RATE,
     );
-    on(ctx, socket, 'show_account', (p) => showProfile(ctx, socket, p.idpr), PROFILE_RATE);
+    on(ctx, 'show_account', (socket, p) => showProfile(ctx, socket, p.idpr), PROFILE_RATE);
   },
 };

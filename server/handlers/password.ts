@@ -110,8 +110,8 @@ async function changeNamePassword(
 
 export const passwordHandlers: HandlerModule = {
   name: 'password',
-  connect(ctx, socket) {
-    on(ctx, socket, 'ChangePassUser', (p) => changeStaffPassword(ctx, socket, p), CHANGE_RATE);
-    on(ctx, socket, 'ChangePassAccount', (p) => changeNamePassword(ctx, socket, p), CHANGE_RATE);
+  install(ctx) {
+    on(ctx, 'ChangePassUser', (socket, p) => changeStaffPassword(ctx, socket, p), CHANGE_RATE);
+    on(ctx, 'ChangePassAccount', (socket, p) => changeNamePassword(ctx, socket, p), CHANGE_RATE);
   },
 };

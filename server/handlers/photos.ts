@@ -177,15 +177,15 @@ async function setProfilePicture(ctx: HandlerContext, socket: IoSocket, ref: Pho
 
 export const photoHandlers: HandlerModule = {
   name: 'photos',
-  connect(ctx, socket) {
-    on(ctx, socket, 'getListPhotos', (id) => listAlbum(ctx, socket, id, false));
-    on(ctx, socket, 'getListPhoto', (id) => listAlbum(ctx, socket, id, true));
-    on(ctx, socket, 'addPhotoUser', (p) => addPhoto(ctx, socket, p), UPLOAD_RATE);
-    on(ctx, socket, 'ShowPhoto', (p) => showPhoto(ctx, socket, p));
-    on(ctx, socket, 'getCommentList', (id) => listComments(ctx, socket, id));
-    on(ctx, socket, 'send_comment_photo', (p) => addComment(ctx, socket, p), COMMENT_RATE);
-    on(ctx, socket, 'delete_comment_photo', (p) => deleteComment(ctx, socket, p), MANAGE_RATE);
-    on(ctx, socket, 'DeletePhoto', (p) => deletePhoto(ctx, socket, p), MANAGE_RATE);
-    on(ctx, socket, 'PhotoProfile', (p) => setProfilePicture(ctx, socket, p), MANAGE_RATE);
+  install(ctx) {
+    on(ctx, 'getListPhotos', (socket, id) => listAlbum(ctx, socket, id, false));
+    on(ctx, 'getListPhoto', (socket, id) => listAlbum(ctx, socket, id, true));
+    on(ctx, 'addPhotoUser', (socket, p) => addPhoto(ctx, socket, p), UPLOAD_RATE);
+    on(ctx, 'ShowPhoto', (socket, p) => showPhoto(ctx, socket, p));
+    on(ctx, 'getCommentList', (socket, id) => listComments(ctx, socket, id));
+    on(ctx, 'send_comment_photo', (socket, p) => addComment(ctx, socket, p), COMMENT_RATE);
+    on(ctx, 'delete_comment_photo', (socket, p) => deleteComment(ctx, socket, p), MANAGE_RATE);
+    on(ctx, 'DeletePhoto', (socket, p) => deletePhoto(ctx, socket, p), MANAGE_RATE);
+    on(ctx, 'PhotoProfile', (socket, p) => setProfilePicture(ctx, socket, p), MANAGE_RATE);
   },
 };

@@ -127,9 +127,7 @@ export const profileHandlers: HandlerModule = {
   name: 'profile',
   install(ctx) {
     countPresence(ctx);
-  },
-  connect(ctx, socket) {
-    on(ctx, socket, 'show_profile_user', (id) => ownProfile(ctx, socket, id), PROFILE_RATE);
-    on(ctx, socket, 'ChangeSeetingAccount', (p) => saveProfile(ctx, socket, p), PROFILE_RATE);
+    on(ctx, 'show_profile_user', (socket, id) => ownProfile(ctx, socket, id), PROFILE_RATE);
+    on(ctx, 'ChangeSeetingAccount', (socket, p) => saveProfile(ctx, socket, p), PROFILE_RATE);
   },
 };

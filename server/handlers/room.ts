@@ -56,6 +56,8 @@ interface RoomDesk {
   shown: Map<string, PresenceEntry>;
   /** Departures that a new connection of the same visit may still take over. */
   departing: Map<string, PresenceEntry>;
+  /** Every connection's `disconnect` listener (the connection is `this`). */
+  forgetOnDisconnect?: (this: IoSocket) => void;
 }
 
 declare module './context' {
@@ -268,24 +270,26 @@ export const roomHandlers: HandlerModule = {
     ctx.roomDesk = desk;
     ctx.hooks.joined.push((entry, socket) => userEntered(ctx, desk, entry, socket));
     ctx.hooks.left.push((entry, reason) => userLeft(ctx, desk, entry, reason));
-  },
-  connect(ctx, socket) {
-    const desk = deskOf(ctx);
-    on(ctx, socket, 'refreshListUsers', (roomId) => refreshListUsers(ctx, socket, roomId), LIST_RATE);
-    on(ctx, socket, 'EditListProfile', (request) => editListProfile(ctx, socket, request), PROFILE_RATE);
-    on(ctx, socket, 'isstarthaut', () => roomSoundBeat(ctx, socket, true), BEAT_RATE);
-    on(ctx, socket, 'isstophaut', () => roomSoundBeat(ctx, socket, false), BEAT_RATE);
+    on(ctx, 'refreshListUsers', (socket, roomId) => refreshListUsers(ctx, socket, roomId), LIST_RATE);
+    on(ctx, 'EditListProfile', (socket, request) => editListProfile(ctx, socket, request), PROFILE_RATE);
+    on(ctx, 'isstarthaut', (socket) => roomSoundBeat(ctx, socket, true), BEAT_RATE);
+    on(ctx, 'isstophaut', (socket) => roomSoundBeat(ctx, socket, false), BEAT_RATE);
     on(
       ctx,
-      socket,
       'istayping',
-      (typing) => {
+      (socket, typing) => {
         const user = presentUser(ctx, socket);
         if (user) changeUser(ctx, user.entry, { typing });
       },
       TYPING_RATE,
     );
-    // Presence itself is cleared by the admission module; what is left here is this socket's wait.
-    socket.on('disconnect', () => desk.gates.forget(socket.id));
+    // Presence itself is cleared by the admission module; what is left here is this socket's
+    // wait. One listener for every connection: it is called with the connection as `this`.
+    desk.forgetOnDisconnect = function (this: IoSocket) {
+      desk.gates.forget(this.id);
+    };
+  },
+  connect(ctx, socket) {
+    socket.on('disconnect', deskOf(ctx).forgetOnDisconnect!);
   },
 };
