@@ -340,6 +340,7 @@ describe('the room management window', () => {
       ];
       for (const [user, lang, chatTime, listTime] of patterns) {
         const { page } = user;
+        await page.setViewportSize({ width: 390, height: 844 });
         await say(page, `clock ${lang}`);
         const row = messageRow(page, `clock ${lang}`);
         await row.waitFor({ state: 'visible' });

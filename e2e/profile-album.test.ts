@@ -313,6 +313,7 @@ describe('the profile editor and the photo album', () => {
   it(
     'with the photo open in two windows, the comments written or deleted in one are counted in the other',
     async () => {
+      for (const user of [karim, layla]) await user.page.setViewportSize({ width: 390, height: 844 });
       // Karim from his album, Layla from his profile: the same photo, no comments yet.
       const editor = await openEditor(karim.page);
       await editor.locator(sel('editprofile-album')).click();
@@ -346,6 +347,7 @@ describe('the profile editor and the photo album', () => {
         .toEqual([expect.stringContaining('First!'), expect.stringContaining('And again')]);
       for (const window of [own, seen]) await expect.poll(() => bar(window).innerText()).toBe('Comment 2');
       await shot(karim.page, 'reviewphoto-live-comments-en');
+      await shot(layla.page, 'reviewphoto-live-comments-visitor-en');
 
       // Karim deletes the first: it leaves Layla's open panel and both counts.
       await karimPanel.locator(sel('reviewphoto-comment-delete')).first().click();
@@ -367,6 +369,7 @@ describe('the profile editor and the photo album', () => {
       await closeTop(karim.page, 'editprofile-back');
       await layla.page.keyboard.press('Escape');
       await profile.waitFor({ state: 'detached', timeout: 10_000 });
+      for (const user of [karim, layla]) await user.page.setViewportSize({ width: 360, height: 740 });
     },
     SCENARIO_MS,
   );

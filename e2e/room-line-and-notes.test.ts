@@ -28,6 +28,8 @@ const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId
 const cairo = { countryId: SEED_COUNTRIES[1].id, title: 'Cairo Café', roomId: R.cairo };
 const london = { countryId: SEED_COUNTRIES[4].id, title: 'London Chat', roomId: R.london };
 const SCENARIO_MS = 90_000;
+/** A common phone. */
+const PHONE = { width: 390, height: 844 };
 
 let stack: Stack;
 let browser: Browser;
@@ -112,9 +114,27 @@ describe('the waiting line for the mic', () => {
     'each person in line sees their own place, and the places move up when the mic is handed on',
     async () => {
       const [holder, first, second] = await Promise.all([
-        enterWithHook(browser, stack, riyadh, { mode: 'Member', username: 'member1', pass: 'member-pass' }),
-        enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'FirstInLine' }, { language: 'ar' }),
-        enterWithHook(browser, stack, riyadh, { mode: 'Gust', username: 'SecondInLine' }),
+        enterWithHook(
+          browser,
+          stack,
+          riyadh,
+          { mode: 'Member', username: 'member1', pass: 'member-pass' },
+          { viewport: PHONE },
+        ),
+        enterWithHook(
+          browser,
+          stack,
+          riyadh,
+          { mode: 'Gust', username: 'FirstInLine' },
+          { language: 'ar', viewport: PHONE },
+        ),
+        enterWithHook(
+          browser,
+          stack,
+          riyadh,
+          { mode: 'Gust', username: 'SecondInLine' },
+          { viewport: PHONE },
+        ),
       ]);
       await micButton(holder.page).click();
       await waitForOwnMic(holder.page, true);
@@ -155,9 +175,15 @@ describe('the voice-note recorder', () => {
           stack,
           london,
           { mode: 'Register', username: 'Karim', pass: 'karim-pass' },
-          { scripts: [TRACK_COUNTER] },
+          { scripts: [TRACK_COUNTER], viewport: PHONE },
         ),
-        enterWithHook(browser, stack, london, { mode: 'Gust', username: 'Reader' }),
+        enterWithHook(
+          browser,
+          stack,
+          london,
+          { mode: 'Gust', username: 'Reader' },
+          { language: 'ar', viewport: PHONE },
+        ),
       ]);
       const card = await openUserCard(sender.page, 'Reader');
       await card.locator(`${sel('user-menu')} [data-action="privedmessage"]`).click();
@@ -190,6 +216,20 @@ describe('the voice-note recorder', () => {
       );
       await sender.page.locator(sel('recording-send')).click();
       await sender.page.locator(`${sel('private-chat')} audio.clasccido`).waitFor({ timeout: 15_000 });
+
+      // In Arabic the bar is mirrored: cancel at the start (right), send at the end.
+      const back = await openUserCard(reader.page, 'Karim');
+      await back.locator(`${sel('user-menu')} [data-action="privedmessage"]`).click();
+      await reader.page.locator(sel('private-chat')).waitFor({ state: 'visible' });
+      await reader.page.locator(sel('tool-recorder')).click();
+      await reader.page.locator(sel('recording-time')).waitFor({ state: 'visible' });
+      const [cancel, send] = await Promise.all(
+        ['recording-cancel', 'recording-send'].map((name) => reader.page.locator(sel(name)).boundingBox()),
+      );
+      expect(cancel!.x).toBeGreaterThan(send!.x);
+      await look(reader, 'room-voice-note-recording-ar');
+      await reader.page.locator(sel('recording-cancel')).click();
+      await reader.page.locator(sel('recording-bar')).waitFor({ state: 'detached' });
       await expectPagesClean(sender, reader);
     },
     SCENARIO_MS,
@@ -201,8 +241,20 @@ describe('a video that does not decode', () => {
     "shows an error in words in place of a player that never plays, in each reader's language",
     async () => {
       const [sender, readerAr] = await Promise.all([
-        enterWithHook(browser, stack, cairo, { mode: 'Register', username: 'Karim', pass: 'karim-pass' }),
-        enterWithHook(browser, stack, cairo, { mode: 'Gust', username: 'ReaderAr' }, { language: 'ar' }),
+        enterWithHook(
+          browser,
+          stack,
+          cairo,
+          { mode: 'Register', username: 'Karim', pass: 'karim-pass' },
+          { viewport: PHONE },
+        ),
+        enterWithHook(
+          browser,
+          stack,
+          cairo,
+          { mode: 'Gust', username: 'ReaderAr' },
+          { language: 'ar', viewport: PHONE },
+        ),
       ]);
       const file = join(workDir, 'broken.mp4');
       await writeFile(file, truncatedMp4());
