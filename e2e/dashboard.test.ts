@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { cleanup, launchBrowser, shot, startStack, textOf, type Stack, type User } from './harness';
-import { chooseMenuEntry, closeUserList, openUserCard, publicChat } from './room-helpers';
+import { chooseMenuEntry, closeUserList, messageRow, openUserCard, publicChat, say } from './room-helpers';
 import {
   countryRows,
   enterRoom,
@@ -37,6 +37,7 @@ let master: User;
 let guest: User;
 let member: User;
 let owner: User;
+let arabic: User;
 
 beforeAll(async () => {
   stack = await startStack({ quiet: true });
@@ -237,7 +238,7 @@ describe('the room management window', () => {
   it(
     'shows every section in English and in Arabic; the back button closes the topmost thing first',
     async () => {
-      const arabic = await enterRoom(
+      arabic = await enterRoom(
         browser,
         stack,
         riyadh,
@@ -325,6 +326,43 @@ describe('the room management window', () => {
       // Within the page's 1 s tail the back button does not ask to leave the room.
       await pressBack(page);
       expect(await page.locator(sel('exit-confirm')).count()).toBe(0);
+    },
+    SCENARIO_MS,
+  );
+
+  it(
+    "times read the same way in the chat and in the window, by the language's own convention",
+    async () => {
+      // English reads 12-hour times with AM/PM, Arabic 12-hour times with ص/م.
+      const patterns: Array<[User, string, RegExp, RegExp]> = [
+        [master, 'en', /^\d{1,2}:\d{2}:\d{2}\s(AM|PM)$/, /\d{1,2}:\d{2}\s(AM|PM)/],
+        [arabic, 'ar', /^[0-9٠-٩]{1,2}:[0-9٠-٩]{2}:[0-9٠-٩]{2}\s(ص|م)$/, /[0-9٠-٩]{1,2}:[0-9٠-٩]{2}\s(ص|م)/],
+      ];
+      for (const [user, lang, chatTime, listTime] of patterns) {
+        const { page } = user;
+        await page.setViewportSize({ width: 390, height: 844 });
+        await say(page, `clock ${lang}`);
+        const row = messageRow(page, `clock ${lang}`);
+        await row.waitFor({ state: 'visible' });
+        expect((await row.locator('.time').innerText()).trim()).toMatch(chatTime);
+
+        await openDashboard(page);
+        // The staff report of the ban and the visits: entry and leaving times of the day.
+        await chooseSection(page, 'Logs');
+        const reported = page.locator(sel('report-time')).first();
+        await reported.waitFor({ state: 'visible' });
+        expect((await reported.innerText()).trim()).toMatch(listTime);
+        await keepShot(page, `logs-times-${lang}`);
+        await chooseSection(page, 'Reports');
+        await page.locator(sel('visit-row')).first().waitFor({ state: 'visible' });
+        const joined = (await page.locator(sel('visit-join')).allInnerTexts()).map((t) => t.trim());
+        expect(joined.length).toBeGreaterThan(0);
+        for (const time of joined) expect(time).toMatch(chatTime);
+        await keepShot(page, `visit-times-${lang}`);
+        await expectAccessible(page, `dashboard-visit-times-${lang}`);
+        await closeDashboard(page);
+        await shot(page, `chat-times-${lang}`);
+      }
     },
     SCENARIO_MS,
   );

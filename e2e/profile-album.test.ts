@@ -311,6 +311,70 @@ describe('the profile editor and the photo album', () => {
   );
 
   it(
+    'with the photo open in two windows, the comments written or deleted in one are counted in the other',
+    async () => {
+      for (const user of [karim, layla]) await user.page.setViewportSize({ width: 390, height: 844 });
+      // Karim from his album, Layla from his profile: the same photo, no comments yet.
+      const editor = await openEditor(karim.page);
+      await editor.locator(sel('editprofile-album')).click();
+      const album = await modalPage(karim.page, 'viewphoto-page');
+      await album.locator(sel('viewphoto-photo')).first().click();
+      const own = await modalPage(karim.page, 'reviewphoto-page');
+      const card = await openUserCard(layla.page, 'Karim');
+      await card.locator(`${sel('user-menu')} button[data-action="info"]`).click();
+      const profile = await modalPage(layla.page, 'profile-page');
+      await profile.locator(sel('profile-photo')).first().click();
+      const seen = await modalPage(layla.page, 'reviewphoto-page');
+      const bar = (window: Locator) => window.locator(sel('reviewphoto-comments'));
+      for (const window of [own, seen]) await expect.poll(() => bar(window).innerText()).toBe('Comment 0');
+
+      // Layla comments: both bars count it, Karim's without reopening anything.
+      await bar(seen).click();
+      const laylaPanel = seen.locator(sel('reviewphoto-panel'));
+      await laylaPanel.locator(sel('reviewphoto-input')).fill('First!');
+      await laylaPanel.locator(sel('reviewphoto-send')).click();
+      await laylaPanel.locator(sel('reviewphoto-comment')).first().waitFor({ state: 'visible' });
+      for (const window of [own, seen]) await expect.poll(() => bar(window).innerText()).toBe('Comment 1');
+
+      // With Karim's panel open, Layla's second comment shows there as it is written.
+      await bar(own).click();
+      const karimPanel = own.locator(sel('reviewphoto-panel'));
+      await karimPanel.locator(sel('reviewphoto-comment')).first().waitFor({ state: 'visible' });
+      await laylaPanel.locator(sel('reviewphoto-input')).fill('And again');
+      await laylaPanel.locator(sel('reviewphoto-send')).click();
+      await expect
+        .poll(() => karimPanel.locator(sel('reviewphoto-comment')).allInnerTexts())
+        .toEqual([expect.stringContaining('First!'), expect.stringContaining('And again')]);
+      for (const window of [own, seen]) await expect.poll(() => bar(window).innerText()).toBe('Comment 2');
+      await shot(karim.page, 'reviewphoto-live-comments-en');
+      await shot(layla.page, 'reviewphoto-live-comments-visitor-en');
+
+      // Karim deletes the first: it leaves Layla's open panel and both counts.
+      await karimPanel.locator(sel('reviewphoto-comment-delete')).first().click();
+      await expect
+        .poll(() => laylaPanel.locator(sel('reviewphoto-comment')).allInnerTexts())
+        .toEqual([expect.stringContaining('And again')]);
+      for (const window of [own, seen]) await expect.poll(() => bar(window).innerText()).toBe('Comment 1');
+
+      for (const [user, window] of [
+        [karim, own],
+        [layla, seen],
+      ] as const) {
+        await user.page.keyboard.press('Escape');
+        await window.locator(sel('reviewphoto-panel')).waitFor({ state: 'detached', timeout: 5000 });
+        await user.page.keyboard.press('Escape');
+        await window.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      await closeTop(karim.page, 'viewphoto-back');
+      await closeTop(karim.page, 'editprofile-back');
+      await layla.page.keyboard.press('Escape');
+      await profile.waitFor({ state: 'detached', timeout: 10_000 });
+      for (const user of [karim, layla]) await user.page.setViewportSize({ width: 360, height: 740 });
+    },
+    SCENARIO_MS,
+  );
+
+  it(
     'in Arabic the editor, the album, the add-photo window and the photo window are mirrored',
     async () => {
       const ar = table('ar');

@@ -881,6 +881,20 @@ const rows: Array<[string, string, string, string]> = [
     'تعذّر فتح الميكروفون: لم يُعثر عليه، أو يستخدمه تطبيق آخر. لم تُسجَّل أي رسالة صوتية.',
     "Le microphone n'a pas pu être ouvert : aucun n'a été trouvé, ou une autre application l'utilise. Aucun message vocal n'a été enregistré.",
   ],
+  [
+    'micPlace',
+    'Your place in line for the mic: ',
+    'دورك في انتظار المايك: ',
+    `Votre place dans la file pour le micro${NBSP}: `,
+  ],
+  ['labelCancelVoiceNote', 'Cancel the voice note', 'إلغاء الرسالة الصوتية', 'Annuler le message vocal'],
+  ['labelSendVoiceNote', 'Send the voice note', 'إرسال الرسالة الصوتية', 'Envoyer le message vocal'],
+  [
+    'videoUnplayable',
+    'This video cannot be played: its file is damaged or in a format this phone does not read.',
+    'لا يمكن تشغيل هذا الفيديو: ملفه تالف أو بصيغة لا يقرؤها هذا الهاتف.',
+    'Cette vidéo ne peut pas être lue : son fichier est abîmé ou dans un format que ce téléphone ne lit pas.',
+  ],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

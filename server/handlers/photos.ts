@@ -2,7 +2,8 @@
 // its comments; only registered names comment; only the album's owner (the socket admitted as
 // that name) manages it: uploads, deletes photos and comments, picks the profile picture. An
 // uploaded picture must be a JPEG by its bytes, counts against the upload quotas, and is kept
-// in the media folder under a name of our own.
+// in the media folder under a name of our own. The connections that show a photo hear of the
+// comments written on it or deleted while they show it.
 import type { AddPhotoUserPayload, PhotoEntry, PhotoRecord, PhotoRef } from '../../protocol';
 import { decodeDataUrl, MEDIA_MAX_BYTES, type MediaStore } from '../media-store';
 import type { RateRule } from '../rate-limit';
@@ -42,6 +43,18 @@ export function createdText(iso: string): string {
 
 function commentOf(c: PhotoCommentRecord) {
   return { id: c.id, time: c.createdAt, username: c.authorName, text: c.text };
+}
+
+/** The socket.io room of the connections whose photo window shows this photo. */
+export function photoChannel(photoId: string): string {
+  return `photo:${photoId}`;
+}
+
+/** The connection shows this photo now, and no other: it hears of this photo's comments only. */
+function showsPhoto(socket: IoSocket, photoId: string): void {
+  const channel = photoChannel(photoId);
+  for (const room of socket.rooms) if (room !== channel && room.startsWith('photo:')) void socket.leave(room);
+  void socket.join(channel);
 }
 
 /** Tells every open window of the album's owner to fetch the album again. */
@@ -114,6 +127,7 @@ async function showPhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): 
     owner: photo.ownerId,
     comment: (await ctx.store.photoComments(photo.id)).map((c) => c.id),
   };
+  showsPhoto(socket, photo.id);
   socket.emit('getShowPhoto', record);
 }
 
@@ -138,9 +152,10 @@ async function addComment(
     authorName: me.name.name,
     text: p.comment,
   });
-  // Only the writer's comment panel is known to show this photo; others see it when they open it.
+  // The writer first, then every other window that shows the photo (on any node).
   socket.emit('setCommentList', commentOf(comment));
   socket.emit('id_done_comment');
+  ctx.io.to(photoChannel(photo.id)).except(socket.id).emit('setCommentList', commentOf(comment));
 }
 
 async function deleteComment(
@@ -154,6 +169,7 @@ async function deleteComment(
   if ((await signedInName(ctx, socket))?.name.id !== photo.ownerId) return refuse(socket, NOT_OWNER_KEY);
   await ctx.store.deletePhotoComment(comment.id);
   socket.emit('supdone', comment.id);
+  ctx.io.to(photoChannel(photo.id)).except(socket.id).emit('supdone', comment.id);
 }
 
 async function deletePhoto(ctx: HandlerContext, socket: IoSocket, ref: PhotoRef): Promise<void> {

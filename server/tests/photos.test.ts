@@ -14,7 +14,7 @@ import {
 import { NOT_OWN_PAGE_KEY, NOT_OWNER_KEY } from '../handlers/profile';
 import { dataUrl, fileOf, HEADS } from '../testing/media-kit';
 import { MEDIA_MAX_BYTES } from '../media-store';
-import { enter, GUEST, MEMBER, ROOT, unlimited } from '../testing/room-kit';
+import { enter, GUEST, MASTER, MEMBER, ROOT, unlimited } from '../testing/room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { Harness, type Peer, type SignIn } from '../testing/test-kit';
 
@@ -307,6 +307,50 @@ describe('comments', () => {
       payload: first!.id,
     });
     expect((await server.ctx.store.photoComments(photo.id)).map((c) => c.id)).toEqual([second!.id]);
+  });
+});
+
+describe('windows that show a photo', () => {
+  it('hear of the comments written on it and deleted while they show it, and only of that photo', async () => {
+    const server = await h.server();
+    const { layla, photo } = await withPhoto(server);
+    expect((await ask(layla.peer, 'addPhotoUser', upload(jpeg(2)), UPLOAD_ANSWERS)).name).toBe('done_upload');
+    const other = ((await listOf(layla.peer, 'getListPhoto')) as PhotoEntry[]).find(
+      (p) => p.id !== photo.id,
+    )!;
+    const root = await enter(h, server, ROOT);
+    const watching = await enter(h, server, GUEST);
+    const moved = await enter(h, server, MEMBER);
+    const never = await enter(h, server, MASTER);
+    await ask(watching.peer, 'ShowPhoto', ref(photo), ['getShowPhoto']);
+    // This one showed the photo, then another one: it no longer shows the first.
+    await ask(moved.peer, 'ShowPhoto', ref(photo), ['getShowPhoto']);
+    await ask(moved.peer, 'ShowPhoto', ref(other), ['getShowPhoto']);
+    await ask(layla.peer, 'ShowPhoto', ref(photo), ['getShowPhoto']);
+    for (const p of [watching.peer, moved.peer, never.peer, layla.peer]) p.clear();
+
+    await ask(root.peer, 'send_comment_photo', { comment: 'seen live', idph: photo.id, idme: LAYLA_ID }, [
+      'id_done_comment',
+    ]);
+    const [written] = await server.ctx.store.photoComments(photo.id);
+    const entry = { id: written!.id, time: expect.any(String), username: 'RootOps', text: 'seen live' };
+    await expect.poll(() => watching.peer.of('setCommentList')).toEqual([entry]);
+    await expect.poll(() => layla.peer.of('setCommentList')).toEqual([entry]);
+    // The writer hears of it once, as before.
+    expect(root.peer.of('setCommentList')).toEqual([entry]);
+
+    expect(
+      await ask(layla.peer, 'delete_comment_photo', { idcooment: written!.id, idph: photo.id }, ['supdone']),
+    ).toEqual({
+      name: 'supdone',
+      payload: written!.id,
+    });
+    await expect.poll(() => watching.peer.of('supdone')).toEqual([written!.id]);
+    for (const p of [moved.peer, never.peer]) await p.sync();
+    expect(moved.peer.names()).not.toContain('setCommentList');
+    expect(never.peer.names()).not.toContain('setCommentList');
+    expect([...moved.peer.names(), ...never.peer.names()]).not.toContain('supdone');
+    expect(layla.peer.of('supdone')).toEqual([written!.id]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The paged lists of the room management window (bans, entry log, staff reports) and their endless-
 // scroll loading.
-import { formatDistanceStrict, formatRelative } from 'date-fns';
+import { formatDistanceStrict } from 'date-fns';
 import {
   LIST_CAP,
   mayBanLogEntry,
@@ -12,6 +12,7 @@ import {
 import type { Handler, ReceivedName } from '@/shell/channel';
 import { dateLocale } from '@/shell/date-locale';
 import { asRecord, type Rec } from '@/shell/guards';
+import { calendarTime, timeOfDayText } from '@/shell/time-format';
 import {
   PAGE_STEP,
   PAGED,
@@ -58,7 +59,7 @@ function dateOf(text: string): Date | null {
 export function calendarDate(text: unknown, now: Date = new Date()): string {
   const date = typeof text === 'string' ? dateOf(text) : null;
   if (!date) return typeof text === 'string' ? text : '';
-  return formatRelative(date, now, { locale: dateLocale() });
+  return calendarTime(date, now);
 }
 
 /** The distance from now without a word for past or future ("3 months"). */
@@ -146,8 +147,8 @@ export class PagedLists {
     return this.shownList('Reports').map((e) => ({
       userJoin: shown(e.userJoin),
       country: shown(e.country),
-      timejoin: shown(e.timejoin),
-      timeout: shown(e.timeout),
+      timejoin: timeOfDayText(shown(e.timejoin)),
+      timeout: timeOfDayText(shown(e.timeout)),
       iduser: shown(e.iduser),
       stay: stayLength(e.timejoin, e.timeout),
       tappable: this.mayBan(e),

@@ -267,7 +267,7 @@ describe('paged lists', () => {
     });
     // Texts sort by character codes: the unreadable date ('n…') stays above the ISO one ('2…').
     expect(page.lists.shownReports.map((r) => r.state)).toEqual(['t:reportBlockDevice', 't:reportFire']);
-    expect(page.lists.shownReports[1].time).toMatch(/^today at \d/);
+    expect(page.lists.shownReports[1].time).toMatch(/^today \d{1,2}:\d\d\s[AP]M$/);
   });
 
   it('the unblock item sends unbanduser for the row tapped', () => {

@@ -1,7 +1,8 @@
 // Dates of the profile windows in the interface language: the length of time until (or since) a
 // registered name's end date, and the calendar form of a comment's time.
-import { formatDistanceStrict, formatRelative } from 'date-fns';
+import { formatDistanceStrict } from 'date-fns';
 import { dateLocale } from '@/shell/date-locale';
+import { calendarTime as calendarOf, dateAndTime } from '@/shell/time-format';
 
 /** A date from a date text or a time in ms; null for anything that is not a valid date. */
 export function dateOf(value: unknown): Date | null {
@@ -33,9 +34,16 @@ export function lengthOfTime(end: unknown, now: number): string {
 export function calendarTime(time: unknown, now: number): string {
   const date = dateOf(time);
   if (!date) return typeof time === 'string' ? time : '';
-  try {
-    return formatRelative(date, now, { locale: dateLocale() });
-  } catch {
-    return typeof time === 'string' ? time : '';
-  }
+  return calendarOf(date, new Date(now));
+}
+
+/**
+ * The photo's date as the server writes it, "YYYY-MM-DD HH:mm" on its clock (UTC), shown as a
+ * local date and time in the interface language; any other text is shown as it came.
+ */
+export function createdTime(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(text.trim());
+  const date = m ? new Date(`${m[1]}T${m[2]}:00Z`) : null;
+  return (date && dateAndTime(date)) || text;
 }

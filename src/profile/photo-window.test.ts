@@ -83,7 +83,7 @@ describe('owner test and comment count', () => {
 });
 
 describe('the photo window', () => {
-  it('asks for the photo and shows its record; the count does not change while open', () => {
+  it('asks for the photo and shows its record; the count follows the comments written and deleted while open', () => {
     const { page, channel } = open(2, null);
     expect(channel.sent).toEqual([{ name: 'ShowPhoto', payload: { owner: OWNER, uid: PHOTO } }]);
     channel.deliver('getShowPhoto', record({ comment: [1, 2] }));
@@ -93,9 +93,20 @@ describe('the photo window', () => {
       '2026-06-15 12:00',
       'Comment 2',
     ]);
+    // A comment written elsewhere while the panel is closed counts, and is not listed.
+    channel.deliver('setCommentList', comment('c9'));
+    expect([page.commentBar, page.ListComment]).toEqual(['Comment 3', []]);
     page.openComments();
     channel.deliver('setCommentList', comment('c9'));
-    expect(page.commentBar).toBe('Comment 2');
+    channel.deliver('setCommentList', comment('c10'));
+    expect([page.commentBar, page.ListComment.map((c) => c.id)]).toEqual(['Comment 4', ['c9', 'c10']]);
+    channel.deliver('supdone', 'c9');
+    expect([page.commentBar, page.ListComment.map((c) => c.id)]).toEqual(['Comment 3', ['c10']]);
+    // The record asked for again keeps what came meanwhile; a deleted comment stays gone.
+    channel.deliver('getShowPhoto', record({ comment: [1, 2, 'c9'] }));
+    expect(page.commentBar).toBe('Comment 3');
+    channel.deliver('setCommentList', comment('c9'));
+    expect(page.commentBar).toBe('Comment 3');
   });
 
   it.each([
@@ -224,9 +235,19 @@ describe('comments', () => {
     const now = new Date('2026-06-15T12:00:00.000Z');
     vi.setSystemTime(now);
     const local = new Date(now.getTime() - 3600_000);
-    const clock = `${local.getHours() % 12 || 12}:00 ${local.getHours() < 12 ? 'AM' : 'PM'}`;
-    expect(page.commentTime(comment('c1'))).toBe(`today at ${clock}`);
+    const clock = `${local.getHours() % 12 || 12}:00\\s${local.getHours() < 12 ? 'AM' : 'PM'}`;
+    expect(page.commentTime(comment('c1'))).toMatch(new RegExp(`^today ${clock}$`));
     expect(page.commentTime({ ...comment('c2'), time: 'a while ago' })).toBe('a while ago');
+  });
+
+  it("shows the photo's date (the server's UTC clock) as a local date and time, any other text as it came", () => {
+    const { page, channel } = open(2, null);
+    channel.deliver('getShowPhoto', record({ created: '2026-06-15 12:00' }));
+    const local = new Date(Date.UTC(2026, 5, 15, 12, 0));
+    const hour = `${local.getHours() % 12 || 12}:00\\s${local.getHours() < 12 ? 'AM' : 'PM'}`;
+    expect(page.created).toMatch(new RegExp(`^${local.getMonth() + 1}/${local.getDate()}/26, ${hour}$`));
+    channel.deliver('getShowPhoto', record({ created: 'last summer' }));
+    expect(page.created).toBe('last summer');
   });
 });
 

@@ -5,7 +5,7 @@ import type { EventChannel } from '@/shell/channel';
 import { asId, asInt, asRecord, asText } from '@/shell/guards';
 import type { OverlayPort } from '@/shell/overlays';
 import { Tracker, type TimerHandle } from '@/shell/tracker';
-import { calendarTime } from './dates';
+import { calendarTime, createdTime } from './dates';
 import { OWN_ALBUM } from './photo-album';
 import { LOGO_PICTURE } from './profile-view';
 
@@ -39,6 +39,11 @@ export function isPhotoOwner(photo: PhotoRecord | null): boolean {
 /** The comment bar: "Comment " and the number of comments the photo record lists. */
 export function commentBarText(photo: PhotoRecord | null): string {
   return `${COMMENT_BAR_TEXT}${photo?.comment.length ?? 0}`;
+}
+
+/** The ids of the comments a photo record lists; an entry without one still counts, under its place. */
+function listedCommentIds(photo: PhotoRecord): string[] {
+  return photo.comment.map((c, i) => asId(c) ?? asId(asRecord(c)?.id) ?? `#${i}`);
 }
 
 /** A comment entry; null without a usable id. */
@@ -88,6 +93,11 @@ export class PhotoWindowPage {
   commentText = '';
   /** A comment went out and its `id_done_comment` has not come yet. */
   sending = false;
+  /**
+   * The ids of the photo's comments as far as this window knows: those its record listed, and
+   * those written (here or by others) or deleted while it is open, so the bar keeps count.
+   */
+  commentIds: string[] = [];
 
   private readonly deps: PhotoWindowDeps;
   private readonly tracker = new Tracker();
@@ -95,6 +105,7 @@ export class PhotoWindowPage {
   private panelClosing: TimerHandle | null = null;
   private deleting = false;
   private closed = false;
+  private readonly deleted = new Set<string>();
 
   constructor(inputs: PhotoWindowInputs, deps: PhotoWindowDeps) {
     this.deps = markRaw({ ...deps });
@@ -109,7 +120,11 @@ export class PhotoWindowPage {
     const { channel } = this.deps;
     this.tracker.on(channel, 'getShowPhoto', (record) => {
       const photo = photoRecordOf(record);
-      if (photo) this.photo = photo;
+      if (!photo) return;
+      this.photo = photo;
+      // Comments that came before the record are kept; deleted ones stay gone.
+      const ids = new Set([...listedCommentIds(photo), ...this.commentIds]);
+      this.commentIds = [...ids].filter((id) => !this.deleted.has(id));
     });
     this.tracker.on(channel, 'setCommentList', (entry) => this.onComment(entry));
     this.tracker.on(channel, 'id_done_comment', () => {
@@ -119,7 +134,10 @@ export class PhotoWindowPage {
     });
     this.tracker.on(channel, 'supdone', (id) => {
       const gone = asId(id);
-      if (gone !== null) this.ListComment = this.ListComment.filter((c) => c.id !== gone);
+      if (gone === null) return;
+      this.deleted.add(gone);
+      this.ListComment = this.ListComment.filter((c) => c.id !== gone);
+      this.commentIds = this.commentIds.filter((c) => c !== gone);
     });
     this.tracker.on(channel, 'delete_done', () => {
       if (this.deleting) this.closemodel();
@@ -139,7 +157,11 @@ export class PhotoWindowPage {
     return this.isOwner;
   }
   get commentBar(): string {
-    return commentBarText(this.photo);
+    return `${COMMENT_BAR_TEXT}${this.commentIds.length}`;
+  }
+  /** The photo's date as a local date and time in the interface language. */
+  get created(): string {
+    return createdTime(this.photo?.created ?? '');
   }
   get picture(): string {
     return this.photo?.img || LOGO_PICTURE;
@@ -225,11 +247,15 @@ export class PhotoWindowPage {
     this.tracker.dispose();
   }
 
-  /** A comment for the open panel; one that comes while the panel is closed is not shown. */
+  /**
+   * A comment of the photo: counted whenever it comes, and shown when the panel is open (the
+   * panel asks for the whole list when it opens).
+   */
   private onComment(payload: unknown): void {
-    if (!this.isComment) return;
     const entry = commentEntryOf(payload);
-    if (!entry || this.ListComment.some((c) => c.id === entry.id)) return;
+    if (!entry || this.deleted.has(entry.id)) return;
+    if (!this.commentIds.includes(entry.id)) this.commentIds.push(entry.id);
+    if (!this.isComment || this.ListComment.some((c) => c.id === entry.id)) return;
     this.ListComment.push(entry);
   }
 }

@@ -16,6 +16,7 @@ import {
   type Tool,
 } from './rules/footer';
 import { RELAYOUT_MS } from './chat-layout';
+import { placeInLine } from './rules/mic';
 
 /** Taps on quick-text boxes within this window count together. */
 export const TAP_WINDOW_MS = 500;
@@ -59,6 +60,12 @@ export class RoomFooter implements RoomPart {
     if (tool === 'recorder') return s.isrecorder;
     if (tool === 'ispause') return s.ispause;
     return false;
+  }
+
+  /** The own place in the mic's waiting line (1 is next), or null when not waiting. */
+  get micPlace(): number | null {
+    const s = this.ctx.state;
+    return placeInLine(s.userID || undefined, s.iswaiting, s.UsersList);
   }
 
   get fieldDirection(): 'rtl' | 'ltr' {

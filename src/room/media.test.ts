@@ -108,6 +108,28 @@ describe('voice notes', () => {
     expect(f.shell.loadings).toEqual([]);
   });
 
+  it('drops a note cancelled while recording: nothing goes out, the microphone closes, the clock stops', async () => {
+    media.recorder();
+    await vi.advanceTimersByTimeAsync(3000);
+    media.cancelRecording();
+    expect(f.state.isrecorder).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([f.platform.media.open, f.channel.sentNamed('StreamLiveRecorder'), f.state.minitescr]).toEqual([
+      [],
+      [],
+      '00:04',
+    ]);
+    // The send button of the next recording sends it; cancel and send without a recording do nothing.
+    media.cancelRecording();
+    media.sendRecording();
+    media.recorder();
+    await vi.advanceTimersByTimeAsync(1000);
+    media.sendRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.channel.sentNamed('StreamLiveRecorder')).toHaveLength(1);
+    expect(f.platform.media.open).toEqual([]);
+  });
+
   it('sends nothing and closes the microphone when the page goes while recording', async () => {
     media.recorder();
     await vi.advanceTimersByTimeAsync(0);

@@ -60,6 +60,19 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
     else void this.startRecording();
   }
 
+  /** The recording bar's send button: the note being recorded stops and goes out. */
+  sendRecording(): void {
+    if (this.ctx.state.isrecorder) this.stopRecording();
+  }
+
+  /**
+   * The recording bar's cancel button: the note being recorded is dropped, nothing is uploaded,
+   * and the microphone closes.
+   */
+  cancelRecording(): void {
+    if (this.ctx.state.isrecorder) this.endRecording();
+  }
+
   private async startRecording(): Promise<void> {
     if (this.starting) return;
     this.starting = true;

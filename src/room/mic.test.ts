@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUDIBLE, roomFixture, TEST_ROOM_ID, type RoomFixture } from '@/testing/room-fixture';
+import { RoomFooter } from './footer';
 import { MicPart } from './mic';
 import { VoicePart } from './voice';
 
@@ -284,6 +285,23 @@ describe('what the server tells every app', () => {
       { name: 'isWaitingSatrt', payload: undefined },
     ]);
     expect(f.state.ismultisound).toBe(false);
+  });
+
+  it("gives the footer the own place in line as the server's line changes", () => {
+    const footer = new RoomFooter(f.ctx, f.peers);
+    // 'early' was already waiting when this app entered: only its raised hand shows it.
+    f.state.UsersList.push({ id: 'early', hand: 1 } as never, { id: 'me', hand: 0 } as never);
+    const places: Array<number | null> = [];
+    for (const [state, id] of [
+      [1, 'a'],
+      [1, 'me'],
+      [2, 'a'],
+      [2, 'me'],
+    ] as const) {
+      f.channel.deliver('spliceWait', { state, id });
+      places.push(footer.micPlace);
+    }
+    expect(places).toEqual([null, 3, 2, null]);
   });
 
   it('shows the speaker and the time, open from 800 s, and stops the music and then the voice when the mic is free', async () => {

@@ -449,6 +449,10 @@ const NOTICES = [
   'cameraLost',
   'voiceNoteBlocked',
   'voiceNoteMissing',
+  'micPlace',
+  'labelCancelVoiceNote',
+  'labelSendVoiceNote',
+  'videoUnplayable',
 ];
 
 const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES];

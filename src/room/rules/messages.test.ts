@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PublicMessageRecord } from '@protocol/index';
+import { setDateLocale } from '@/shell/date-locale';
 import {
   bodyStyle,
   clockTime,
@@ -137,9 +138,12 @@ describe('bodies', () => {
     expect(mentionText('Lina', 'hello', language)).toBe(text);
   });
 
-  it('shows local clock times and nothing for unreadable ones', () => {
-    const local = new Date(2026, 0, 2, 7, 5, 9);
-    expect(clockTime(local.toISOString())).toBe('07:05:09');
+  it('shows local clock times in the language in use and nothing for unreadable ones', async () => {
+    const local = new Date(2026, 0, 2, 19, 5, 9).toISOString();
+    await setDateLocale('fr');
+    expect(clockTime(local)).toBe('19:05:09');
+    await setDateLocale('en');
+    expect(clockTime(local)).toMatch(/^7:05:09\sPM$/);
     expect(clockTime('10:00 yesterday')).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 // Rules of the room's messages: which texts go out, who a message mentions, how notices and
 // bodies are drawn, what the message menu offers for a tapped entry.
-import { format } from 'date-fns';
+import { clockTime as clockOf } from '@/shell/time-format';
 import type { PrivateMessageRecord, PublicMessageRecord } from '@protocol/index';
 import { DEFAULT_MESSAGE_COLOUR, isColour } from '@protocol/colours';
 import type { MessageMenuTarget } from '../state';
@@ -49,10 +49,9 @@ export function samePair(
   return (a.idsend === b.idsend && a.userto === b.userto) || (a.idsend === b.userto && a.userto === b.idsend);
 }
 
-/** "HH:mm:ss" in local time; nothing for a time that cannot be read. */
+/** The local time of day with seconds, as the interface language writes it; nothing for a time that cannot be read. */
 export function clockTime(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'HH:mm:ss');
+  return clockOf(new Date(timestamp));
 }
 
 /** The viewer's display values (Settings `sizeMsg`, `colorMsg`, `iscolor`, `blodtext`). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, micFree, micRequest, talkTime, timeLine } from './mic';
+import { clockText, micFree, micRequest, placeInLine, talkTime, timeLine } from './mic';
 
 const TIMES = { Master: 300, Admin: 240, SuperAdmin: 260, Member: 120, Gust: 60 };
 
@@ -52,5 +52,24 @@ describe('mic rules', () => {
       'mic',
       'wait',
     ]);
+  });
+
+  const user = (id: string, hand: unknown = 0) => ({ id, hand });
+  it.each([
+    ['not in line', 'me', ['a', 'b'], [user('a', 1), user('b', 1)], null],
+    ['no own id yet', undefined, ['a'], [user('a', 1)], null],
+    ['first of the line seen forming', 'me', ['me', 'b'], [user('me', 1), user('b', 1)], 1],
+    ['second of the line seen forming', 'me', ['a', 'me'], [user('a', 1), user('me', 1)], 2],
+    // x raised a hand before this app entered the room: ahead, though not in the seen line.
+    [
+      'behind one who waited before the entry',
+      'me',
+      ['me', 'b'],
+      [user('x', '1'), user('me', 1), user('b', 1)],
+      2,
+    ],
+    ['hands lowered do not count', 'me', ['me'], [user('x', 0), user('y', false), user('me', 1)], 1],
+  ])('the own place in line: %s', (_, own, waiting, users, place) => {
+    expect(placeInLine(own, waiting, users)).toBe(place);
   });
 });

@@ -1,7 +1,8 @@
 // Rules of the mic: the talk time of a rank, the "MM:SS" texts, the time line of the header and
-// which request the mic button makes.
+// which request the mic button makes, and the own place in the waiting line.
 import type { TalkTimeRecord } from '@protocol/index';
 import type { RuleAction } from './who-may';
+import { isOn } from '@/shell/guards';
 import { talkTimeField } from './ranks';
 
 /** The time line while nobody holds the mic. */
@@ -48,4 +49,20 @@ export function talkTime(record: TalkTimeRecord, rank: unknown, root: boolean): 
 /** The mic button takes the free mic (or the own one), or joins the waiting list while it is busy. */
 export function micRequest(free: boolean, holding: boolean): Extract<RuleAction, 'mic' | 'wait'> {
   return free || holding ? 'mic' : 'wait';
+}
+
+/**
+ * The own place in the waiting line (1 is next), or null when not in line. The line as this
+ * app saw it form (`iswaiting`) misses those who were already waiting when it entered the room:
+ * they show a raised hand in the user list without being in `iswaiting`, and stand ahead.
+ */
+export function placeInLine(
+  ownId: string | undefined,
+  waiting: readonly string[],
+  users: readonly { id: string; hand?: unknown }[],
+): number | null {
+  const at = ownId === undefined ? -1 : waiting.indexOf(ownId);
+  if (at < 0) return null;
+  const earlier = users.filter((u) => u.id !== ownId && isOn(u.hand) && !waiting.includes(u.id)).length;
+  return earlier + at + 1;
 }
