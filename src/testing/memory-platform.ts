@@ -22,6 +22,8 @@ import type {
   PermissionName,
   PhoneCallPort,
   PickedFile,
+  UploadOutcome,
+  UploadPort,
   Platform,
   SecureStorePort,
 } from '@/platform/ports';
@@ -273,6 +275,7 @@ export function pickedFile(
     type,
     size,
     reads: 0,
+    body: new Blob([]),
     readDataUrl: async () => {
       file.reads += 1;
       return dataUrl;
@@ -385,6 +388,35 @@ export class MemoryPhoneCall implements PhoneCallPort {
   }
 }
 
+/** One upload given to the memory upload port: the test tells its progress and how it ends. */
+export interface MemoryUpload {
+  url: string;
+  file: PickedFile;
+  progress(sent: number, total: number): void;
+  end(outcome: UploadOutcome): void;
+  /** The app cancelled it. */
+  aborted: boolean;
+}
+
+/** Uploads that go nowhere until the test ends them. */
+export class MemoryUploads implements UploadPort {
+  readonly sent: MemoryUpload[] = [];
+  send(
+    url: string,
+    file: PickedFile,
+    options: { signal: AbortSignal; onProgress(sent: number, total: number): void },
+  ): Promise<UploadOutcome> {
+    return new Promise((resolve) => {
+      const upload: MemoryUpload = { url, file, progress: options.onProgress, end: resolve, aborted: false };
+      options.signal.addEventListener('abort', () => {
+        upload.aborted = true;
+        resolve({ kind: 'aborted' });
+      });
+      this.sent.push(upload);
+    });
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   storage: MemoryKeyValue;
   secure: MemorySecureStore;
@@ -408,6 +440,7 @@ export interface MemoryPlatform extends Platform {
   vibrations: number[];
   media: MemoryMedia;
   audioBytes: MemoryAudioBytes;
+  uploads: MemoryUploads;
   nextPickedFile: PickedFile | null;
 }
 
@@ -483,6 +516,7 @@ export function createMemoryPlatform(
     files: {
       pick: async () => p.nextPickedFile,
     },
+    uploads: new MemoryUploads(),
     audioBytes: new MemoryAudioBytes(),
     nextPickedFile: null,
   };
