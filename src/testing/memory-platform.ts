@@ -22,11 +22,12 @@ import type {
   PermissionName,
   PhoneCallPort,
   PickedFile,
-  UploadOutcome,
-  UploadPort,
   Platform,
   SecureStorePort,
 } from '@/platform/ports';
+import { MemoryUploads } from './memory-uploads';
+
+export { MemoryUploads, type MemoryUpload } from './memory-uploads';
 
 export class MemoryKeyValue implements KeyValuePort {
   /** Values are kept as JSON text, as a real store would keep them. */
@@ -385,35 +386,6 @@ export class MemoryPhoneCall implements PhoneCallPort {
   /** How many watchers were registered (a page set up twice would show two). */
   get watchers(): number {
     return this.handlers.length;
-  }
-}
-
-/** One upload given to the memory upload port: the test tells its progress and how it ends. */
-export interface MemoryUpload {
-  url: string;
-  file: PickedFile;
-  progress(sent: number, total: number): void;
-  end(outcome: UploadOutcome): void;
-  /** The app cancelled it. */
-  aborted: boolean;
-}
-
-/** Uploads that go nowhere until the test ends them. */
-export class MemoryUploads implements UploadPort {
-  readonly sent: MemoryUpload[] = [];
-  send(
-    url: string,
-    file: PickedFile,
-    options: { signal: AbortSignal; onProgress(sent: number, total: number): void },
-  ): Promise<UploadOutcome> {
-    return new Promise((resolve) => {
-      const upload: MemoryUpload = { url, file, progress: options.onProgress, end: resolve, aborted: false };
-      options.signal.addEventListener('abort', () => {
-        upload.aborted = true;
-        resolve({ kind: 'aborted' });
-      });
-      this.sent.push(upload);
-    });
   }
 }
 
