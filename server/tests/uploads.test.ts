@@ -102,6 +102,35 @@ describe('uploads over HTTP', () => {
     expect(await server.ctx.store.mediaBytesOfOwner(owner, 0)).toBe(video.length);
   });
 
+  it('lets the phone app (another origin) send its bytes, and no other site', async () => {
+    const server = await serverWith();
+    const guest = await enter(h, server, GUEST);
+    const path = await address(guest, 'photo', 5000);
+    const preflight = (origin: string) =>
+      fetch(new URL(path, server.url), {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    const app = await preflight('capacitor://localhost');
+    expect([
+      app.headers.get('access-control-allow-origin'),
+      app.headers.get('access-control-allow-methods'),
+      app.headers.get('access-control-allow-headers'),
+    ]).toEqual(['capacitor://localhost', 'POST', 'Content-Type']);
+    expect(
+      (await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    const sent = await fetch(new URL(path, server.url), {
+      method: 'POST',
+      headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/octet-stream' },
+      body: fileOf(HEADS.gif, 5000),
+    });
+    expect([sent.status, sent.headers.get('access-control-allow-origin')]).toEqual([
+      200,
+      'capacitor://localhost',
+    ]);
+  });
+
   it('refuses tickets to who may not send, over the limit or the quota, and says why', async () => {
     const server = await serverWith({ ownerQuotaBytes: 1_000_000 });
     const outsider = await h.peer(server);
