@@ -52,6 +52,21 @@ describe('a photo or video on its way', () => {
     expect(f.shell.loadings).toEqual([]);
   });
 
+  it('keeps the message of a file kept while the channel was down until the room is entered again', async () => {
+    const upload = (await chooseVideo())!;
+    f.channel.connected = false;
+    upload.end({ kind: 'answered', status: 200, body: { address: '/media/video-1.webm' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([f.state.upload, roomMessages()]).toEqual([null, []]);
+    f.channel.connected = true;
+    f.channel.deliver('JoinRoom2', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(roomMessages()).toHaveLength(1);
+    f.channel.deliver('JoinRoom2', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(roomMessages()).toHaveLength(1);
+  });
+
   // Each way an upload can fail ends with the reason in words and no message.
   it.each<[string, (upload: MemoryUpload | undefined) => void | Promise<void>, unknown, string]>([
     ['a refused ticket', () => {}, { kind: 'video', refused: 'uploadquota' }, 'uploadquota'],

@@ -28,6 +28,8 @@ export class MediaUpload {
   private waiting: Sending | null = null;
   private abort: AbortController | null = null;
   private watchdog: TimerHandle | null = null;
+  /** A file kept while the channel was down: its message goes once the room is entered again. */
+  private held: { kind: UploadKind; address: string } | null = null;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -40,6 +42,12 @@ export class MediaUpload {
     // A request lost with the channel gets no ticket; an upload under way goes on over HTTP.
     this.ctx.on('disconnect', () => {
       if (this.waiting) this.fail(UPLOAD_LOST);
+    });
+    // A message sent before the server has the person back in the room would be dropped.
+    this.ctx.on('JoinRoom2', () => {
+      const held = this.held;
+      this.held = null;
+      if (held) this.stored(held.kind, held.address);
     });
     this.ctx.tracker.own(() => this.stop());
   }
@@ -103,7 +111,8 @@ export class MediaUpload {
     if (!kept) return this.fail(uploadFailure(body?.refused));
     this.ctx.state.upload = null;
     this.session += 1;
-    this.stored(sending.kind, kept);
+    if (this.ctx.channel.connected) this.stored(sending.kind, kept);
+    else this.held = { kind: sending.kind, address: kept };
   }
 
   private progress(session: number, sent: number, total: number): void {
