@@ -123,7 +123,7 @@ describe('uploads over HTTP', () => {
     const sent = await fetch(new URL(path, server.url), {
       method: 'POST',
       headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/octet-stream' },
-      body: fileOf(HEADS.gif, 5000),
+      body: new Uint8Array(fileOf(HEADS.gif, 5000)),
     });
     expect([sent.status, sent.headers.get('access-control-allow-origin')]).toEqual([
       200,
