@@ -78,6 +78,7 @@ export const SENT_EVENT_NAMES = [
   'sendPhotoMessage',
   'sendVideoMessage',
   'StreamLiveRecorder',
+  'requestUpload',
   // moderation
   'clear_all_text',
   'clear_me_text',
@@ -195,6 +196,7 @@ export const RECEIVED_EVENT_NAMES = [
   'gendPhotoMessage',
   'gendVideoMessage',
   'sendRecorderMessage',
+  'uploadTicket',
   // moderation
   'clear_all_text_done',
   'clear_all_text_done_me',

@@ -230,6 +230,8 @@ const DOCUMENTED_INDEX: ReadonlyArray<{ owner: string; sent: string[]; received:
 ];
 
 const CHANNEL_OWN = ['disconnect', 'reconnect'];
+/** Events of our own beyond the documented index: the tickets of photos and videos sent over HTTP. */
+const OWN_EVENTS = { sent: ['requestUpload'], received: ['uploadTicket'] };
 const BOTH_WAYS = ['messagePrived', 'messageRoom'];
 
 const sorted = (names: Iterable<string>) => [...names].sort();
@@ -245,15 +247,17 @@ describe('event name lists', () => {
 
   it('the sent list holds exactly the sent events of the index, once each', () => {
     expect(new Set(SENT_EVENT_NAMES).size).toBe(SENT_EVENT_NAMES.length);
-    expect(sorted(SENT_EVENT_NAMES)).toEqual(sorted(documentedSent));
+    expect(sorted(SENT_EVENT_NAMES)).toEqual(sorted([...documentedSent, ...OWN_EVENTS.sent]));
   });
 
   it('the received list holds the received events of the index except the channel notices', () => {
     expect(new Set(RECEIVED_EVENT_NAMES).size).toBe(RECEIVED_EVENT_NAMES.length);
     expect(sorted(RECEIVED_EVENT_NAMES)).toEqual(
-      sorted(documentedReceived.filter((n) => !CHANNEL_OWN.includes(n))),
+      sorted([...documentedReceived.filter((n) => !CHANNEL_OWN.includes(n)), ...OWN_EVENTS.received]),
     );
-    expect(SENT_EVENT_NAMES.length + RECEIVED_EVENT_NAMES.length + CHANNEL_OWN.length).toBe(172);
+    expect(SENT_EVENT_NAMES.length + RECEIVED_EVENT_NAMES.length + CHANNEL_OWN.length).toBe(
+      172 + OWN_EVENTS.sent.length + OWN_EVENTS.received.length,
+    );
   });
 
   it('only messageRoom and messagePrived travel both ways', () => {

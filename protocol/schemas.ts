@@ -60,6 +60,8 @@ export const PAYLOAD_LIMITS = {
   photoDataUrl: 7 * 1024 * 1024,
   /** A video under 50 MiB as a base64 data URL. */
   videoDataUrl: 70_000_000,
+  /** A photo or video sent over HTTP (the size a ticket is asked for), in bytes. */
+  uploadBytes: 52_428_800,
   /** A cropped album picture as a base64 JPEG data URL. */
   albumPhotoDataUrl: 10 * 1024 * 1024,
 } as const;
@@ -294,6 +296,10 @@ export const sentSchemas = {
   sendPhotoMessage: dataUrl(/^data:image\/[\w.+-]+;base64,/i, L.photoDataUrl),
   sendVideoMessage: dataUrl(/^data:video\/[\w.+-]+;base64,/i, L.videoDataUrl),
   StreamLiveRecorder: v.object({ blob: binary(L.voiceNoteBytes) }),
+  requestUpload: v.object({
+    kind: v.picklist(['photo', 'video']),
+    size: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(L.uploadBytes)),
+  }),
 
   // moderation
   clear_all_text: none,

@@ -895,6 +895,53 @@ const rows: Array<[string, string, string, string]> = [
     'لا يمكن تشغيل هذا الفيديو: ملفه تالف أو بصيغة لا يقرؤها هذا الهاتف.',
     'Cette vidéo ne peut pas être lue : son fichier est abîmé ou dans un format que ce téléphone ne lit pas.',
   ],
+  // A photo or video on its way: its progress bar, its cancel, and why one did not go.
+  ['uploadSendingPhoto', 'Sending the photo', 'جارٍ إرسال الصورة', 'Envoi de la photo'],
+  ['uploadSendingVideo', 'Sending the video', 'جارٍ إرسال الفيديو', 'Envoi de la vidéo'],
+  ['uploadCancel', 'Cancel', 'إلغاء', 'Annuler'],
+  ['uploadDismiss', 'Close', 'إغلاق', 'Fermer'],
+  [
+    'uploadLost',
+    'The file was not sent: the connection was lost on the way. Try again when the connection is better.',
+    'لم يُرسل الملف: انقطع الاتصال أثناء الإرسال. حاول مرة أخرى عندما يتحسن الاتصال.',
+    "Le fichier n'a pas été envoyé : la connexion a été perdue en route. Réessayez quand la connexion sera meilleure.",
+  ],
+  [
+    'uploadNotMedia',
+    'The file was not sent: it is not a photo or video the room can show.',
+    'لم يُرسل الملف: ليس صورة أو فيديو يمكن للغرفة عرضه.',
+    "Le fichier n'a pas été envoyé : ce n'est pas une photo ou une vidéo que le salon peut afficher.",
+  ],
+  [
+    'uploadNotAllowed',
+    'The file was not sent: you cannot send photos or videos in this room right now.',
+    'لم يُرسل الملف: لا يمكنك إرسال الصور أو الفيديو في هذه الغرفة الآن.',
+    "Le fichier n'a pas été envoyé : vous ne pouvez pas envoyer de photos ni de vidéos dans ce salon pour le moment.",
+  ],
+  [
+    'uploadsTooFast',
+    'The file was not sent: too many files in a short time. Wait a little, then try again.',
+    'لم يُرسل الملف: ملفات كثيرة في وقت قصير. انتظر قليلاً ثم حاول مرة أخرى.',
+    "Le fichier n'a pas été envoyé : trop de fichiers en peu de temps. Patientez un peu, puis réessayez.",
+  ],
+  [
+    'uploadExpired',
+    'The file was not sent: the sending was interrupted. Please try again.',
+    'لم يُرسل الملف: توقف الإرسال. يرجى المحاولة مرة أخرى.',
+    "Le fichier n'a pas été envoyé : l'envoi a été interrompu. Veuillez réessayer.",
+  ],
+  [
+    'uploadFailed',
+    'The file was not sent: the server could not keep it. Please try again later.',
+    'لم يُرسل الملف: تعذر على الخادم حفظه. يرجى المحاولة لاحقاً.',
+    "Le fichier n'a pas été envoyé : le serveur n'a pas pu le garder. Veuillez réessayer plus tard.",
+  ],
+  [
+    'uploadBusy',
+    'A file is still on its way: wait until it has arrived, or cancel it.',
+    'ما زال ملف قيد الإرسال: انتظر حتى يصل، أو ألغِه.',
+    "Un fichier est encore en route : attendez qu'il soit arrivé, ou annulez-le.",
+  ],
 ];
 
 /** Arabic entries written a second time at the end of the Arabic table; the later text counts. */

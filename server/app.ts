@@ -11,6 +11,7 @@ import { leaveChannels, type HandlerContext, type RoomHooks } from './handlers/c
 import type { IoServer, IoSocket } from './io';
 import { background, collectingClock, guarded } from './work/piece';
 import { HANDLER_MODULES, installHandlers } from './handlers/index';
+import { receiveUpload } from './handlers/uploads';
 import type { RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
@@ -207,6 +208,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         setAppSettings,
         log,
         now: () => (options.clock ?? systemClock).now(),
+        // Requests arrive only once the server listens, when the context below exists.
+        upload: (req, res, token) => receiveUpload(ctx, req, res, token),
         // On several nodes wrong operator tokens count across all of them (Redis is linked below).
         ...(settings.redisUrl && {
           operatorFailures: {

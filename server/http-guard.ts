@@ -13,9 +13,10 @@ import { normaliseIp } from './net';
  * sends them within a few seconds, even after three lost packets (TCP waits 1, 2 and 4 s
  * before sending again), so 15 s is met by any link that still works, and a connection that
  * sends its headers a byte at a time is closed after 15 s instead of a minute. The whole
- * request keeps Node's 5 minutes: its body may be a video message sent over long-polling on a
- * slow link, and bodies are bounded by the bytes a connection and an address may have in
- * flight. An idle kept-alive connection is closed after 5 s, as Node does: the app's long-polling
+ * request keeps Node's 5 minutes: its body may be a video sent to `/upload/` (50 MiB within
+ * 5 minutes takes 175 kB/s) or a video message sent over long-polling on a slow link; upload
+ * bodies are bounded by their ticket, the others by the bytes a connection and an address may
+ * have in flight. An idle kept-alive connection is closed after 5 s, as Node does: the app's long-polling
  * requests follow each other at once and its files load together.
  */
 export const HTTP_TIMEOUTS = {

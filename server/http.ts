@@ -25,7 +25,12 @@ export interface HttpDeps {
   operatorFailures?: FailureCounts;
   /** The time that count's waits are measured in (the server's clock; tests drive a manual one). */
   now?: () => number;
+  /** Receives `POST /upload/<token>` (the uploads handler module). */
+  upload?: (req: IncomingMessage, res: ServerResponse, token: string) => Promise<void>;
 }
+
+/** `/upload/<token>`: a ticket's token is base64url. */
+const UPLOAD_ROUTE = /^\/upload\/([A-Za-z0-9_-]{16,64})$/;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -333,9 +338,16 @@ export function createHttpHandler(deps: HttpDeps): (req: IncomingMessage, res: S
     }
     const path = url.pathname;
     if (path === '/operator/app-settings') return operator(req, res);
+    const upload = UPLOAD_ROUTE.exec(path);
+    if (upload && deps.upload && req.method === 'POST') {
+      cors(req, res);
+      return deps.upload(req, res, upload[1]);
+    }
     if (req.method === 'OPTIONS') {
       cors(req, res);
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
+      // The app of a phone (another origin) sends its uploads' bytes as a typed body.
+      if (upload) res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', upload ? 'POST' : 'GET, HEAD');
       res.writeHead(204);
       res.end();
       return;

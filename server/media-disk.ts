@@ -4,7 +4,7 @@
 import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from './log';
-import { KEPT_NAME, PART_PREFIX, type MediaKind, type MediaStore } from './media-store';
+import { KEPT_NAME, PART_PREFIX, type MediaKind, type MediaStore, type WrittenFile } from './media-store';
 import type { MediaFileRecord, Store } from './store/repo';
 
 export interface MediaLimits {
@@ -50,14 +50,25 @@ export interface Uploader {
 
 export type KeepResult =
   | { name: string }
-  /** quota, full: refused by the bounds; content: not media of the kind; declined: by `withRow`. */
-  | { refused: 'quota' | 'full' | 'content' | 'declined' };
+  /**
+   * quota, full: refused by the bounds; content: not media of the kind; declined: by `withRow`;
+   * incomplete: a streamed upload that ended early, ran long or failed.
+   */
+  | { refused: 'quota' | 'full' | 'content' | 'declined' | 'incomplete' };
+
+/** How an upload's bytes are written under a temporary name (see MediaStore). */
+type Writer = () => Promise<WrittenFile | 'incomplete' | null>;
 
 const NAMED = /\b(?:photo|video|voice)-[0-9a-f]{32}\.[a-z0-9]+/g;
 
 /** The names of message media that a message's text points at. */
 export function namedMedia(text: string): string[] {
   return [...new Set(text.match(NAMED) ?? [])];
+}
+
+/** The quota keys an uploader counts under. */
+function uploaderKeys(who: Uploader): string[] {
+  return [`address:${who.address}`, `owner:${who.owner}`];
 }
 
 export interface SweepResult {
@@ -104,14 +115,43 @@ export class MediaDisk {
    * Keeps an upload within the bounds: the file is written under a temporary name, its row (and
    * what `withRow` adds, which may decline) committed, and only then given its name.
    */
-  async keep(
+  keep(
     kind: MediaKind,
     bytes: Uint8Array,
     who: Uploader,
     withRow?: (name: string) => Promise<boolean>,
   ): Promise<KeepResult> {
-    const size = bytes.byteLength;
-    const keys = [`address:${who.address}`, `owner:${who.owner}`];
+    return this.keepWritten(kind, bytes.byteLength, who, () => this.files.write(kind, bytes), withRow);
+  }
+
+  /**
+   * Keeps an upload of `size` bytes that arrives in pieces, in the same way: its bytes are
+   * counted against the bounds from before the first piece is read until it is kept or refused.
+   */
+  keepStream(
+    kind: MediaKind,
+    size: number,
+    who: Uploader,
+    source: AsyncIterable<Uint8Array>,
+  ): Promise<KeepResult> {
+    return this.keepWritten(kind, size, who, () => this.files.writeStream(kind, source, size));
+  }
+
+  /** Why an upload of `size` bytes would be refused by the bounds now, or null when it fits. */
+  async refusal(size: number, who: Uploader): Promise<'quota' | 'full' | null> {
+    if (this.used + this.reservedTotal + size > this.parts.limits.totalBytes) return 'full';
+    const keys = uploaderKeys(who);
+    return (await this.withinQuotas(who, keys, size)) ? null : 'quota';
+  }
+
+  private async keepWritten(
+    kind: MediaKind,
+    size: number,
+    who: Uploader,
+    write: Writer,
+    withRow?: (name: string) => Promise<boolean>,
+  ): Promise<KeepResult> {
+    const keys = uploaderKeys(who);
     // Reserved before anything waits, so that uploads at the same moment see each other.
     this.reserve(keys, size);
     let reserved = true;
@@ -122,7 +162,8 @@ export class MediaDisk {
     try {
       if (this.used + this.reservedTotal > this.parts.limits.totalBytes) return { refused: 'full' };
       if (!(await this.withinQuotas(who, keys))) return { refused: 'quota' };
-      const file = await this.files.write(kind, bytes);
+      const file = await write();
+      if (file === 'incomplete') return { refused: 'incomplete' };
       if (!file) return { refused: 'content' };
       const { store } = this.parts;
       const row: MediaFileRecord = {
@@ -178,10 +219,11 @@ export class MediaDisk {
     this.reservedTotal += bytes;
   }
 
-  private async withinQuotas(who: Uploader, keys: string[]): Promise<boolean> {
+  /** Whether the uploads counted and under way, with `more` bytes besides, stay within the quotas. */
+  private async withinQuotas(who: Uploader, keys: string[], more = 0): Promise<boolean> {
     const { store, limits } = this.parts;
     const since = Date.now() - limits.quotaWindowMs;
-    const [address, owner] = keys.map((k) => this.reserved.get(k) ?? 0);
+    const [address, owner] = keys.map((k) => (this.reserved.get(k) ?? 0) + more);
     return (
       (await store.mediaBytesOfAddress(who.address, since)) + address! <= limits.addressQuotaBytes &&
       (await store.mediaBytesOfOwner(who.owner, since)) + owner! <= limits.ownerQuotaBytes

@@ -2,7 +2,7 @@
 // type or name the app gives), kept under the media folder with names of our own, and named
 // by the address the apps load them from (served by http.ts under `/media/`).
 import { randomBytes } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { open, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PAYLOAD_LIMITS } from '../protocol/schemas';
 
@@ -38,6 +38,18 @@ export async function mediaExtension(kind: MediaKind, bytes: Uint8Array): Promis
     detected = (await fileTypeFromBuffer(bytes))?.ext;
   } catch {
     // A damaged file the detector trips over is simply not one we take.
+    return null;
+  }
+  return (detected && ACCEPTED[kind][detected]) ?? null;
+}
+
+/** The extension a written file of this kind is kept under, from its first bytes on disk. */
+async function fileExtension(kind: MediaKind, path: string): Promise<string | null> {
+  let detected: string | undefined;
+  try {
+    const { fileTypeFromFile } = await import('file-type');
+    detected = (await fileTypeFromFile(path))?.ext;
+  } catch {
     return null;
   }
   return (detected && ACCEPTED[kind][detected]) ?? null;
@@ -113,6 +125,50 @@ export class MediaStore {
     return {
       name,
       bytes: bytes.byteLength,
+      finish: () => rename(part, join(this.dir, name)),
+      discard: () => unlinkIfThere(part),
+    };
+  }
+
+  /**
+   * Writes an upload that arrives in pieces under a temporary name, and checks what it is once it
+   * is all there. `incomplete` when the source ends early, goes on past `size` or fails; null when
+   * the bytes are no media of the kind. Either way nothing is left behind.
+   */
+  async writeStream(
+    kind: MediaKind,
+    source: AsyncIterable<Uint8Array>,
+    size: number,
+  ): Promise<WrittenFile | 'incomplete' | null> {
+    if (size <= 0 || size > MEDIA_MAX_BYTES[kind]) return null;
+    const id = randomBytes(16).toString('hex');
+    const part = join(this.dir, `${PART_PREFIX}${kind}-${id}`);
+    let written = 0;
+    const out = await open(part, 'wx', 0o644);
+    try {
+      for await (const chunk of source) {
+        written += chunk.byteLength;
+        if (written > size) break;
+        await out.write(chunk);
+      }
+    } catch {
+      written = -1;
+    } finally {
+      await out.close();
+    }
+    if (written !== size) {
+      await unlinkIfThere(part);
+      return 'incomplete';
+    }
+    const ext = await fileExtension(kind, part);
+    if (!ext) {
+      await unlinkIfThere(part);
+      return null;
+    }
+    const name = `${kind}-${id}.${ext}`;
+    return {
+      name,
+      bytes: size,
       finish: () => rename(part, join(this.dir, name)),
       discard: () => unlinkIfThere(part),
     };

@@ -1,7 +1,8 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`, `slow`, `start`, `memory`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
-// profile of the page), `--open-list` (the user list open on screen).
+// `upload`, `cluster`, `slow`, `start`, `memory`). Options of the room section: `--seconds=N`,
+// `--users=N`, `--profile` (a CPU profile of the page), `--open-list` (the user list open on
+// screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
 // second of traffic, each Lighthouse audit once — to show in seconds that each one still sets
@@ -37,6 +38,10 @@
 // start: our server's start to listening against a bare socket.io server's, and `npm start` on
 // a built, unchanged tree against our server alone (start-times.ts).
 //
+// upload: a 40 MiB video sent over an uplink held to 1 MiB/s by Chromium's network conditions,
+// while a guest chats: the time it takes to arrive, the progress steps shown, the delay of the
+// guest's lines on the sender's screen meanwhile, and the sender's channel drops (upload.ts).
+//
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
@@ -59,6 +64,7 @@ import { benchSlowClients, SLOW_ROUNDS, SLOW_SMOKE_ROUNDS } from './slow-clients
 import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './server-load';
 import { benchServer, SERVER_TIMINGS_DEFAULTS, SERVER_TIMINGS_SMOKE } from './server-timings';
 import { LIGHTHOUSE_DEFAULTS, LIGHTHOUSE_SMOKE, lighthouseScores } from './lighthouse-scores';
+import { UPLOAD_DEFAULTS, UPLOAD_SMOKE, uploadFigures } from './upload';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -131,6 +137,11 @@ const SECTIONS: Record<string, Section> = {
     run: () => mediaFigures(print, smoke ? MEDIA_SMOKE : MEDIA_DEFAULTS),
     budgetMs: 300_000,
     smokeBudgetMs: 90_000,
+  },
+  upload: {
+    run: () => uploadFigures(print, smoke ? UPLOAD_SMOKE : UPLOAD_DEFAULTS),
+    budgetMs: 240_000,
+    smokeBudgetMs: 60_000,
   },
   cluster: {
     run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),

@@ -16,6 +16,7 @@ import { passwordHandlers } from './password';
 import { photoHandlers } from './photos';
 import { profileHandlers } from './profile';
 import { roomHandlers } from './room';
+import { uploadHandlers } from './uploads';
 
 export const HANDLER_MODULES: readonly HandlerModule[] = [
   directoryHandlers,
@@ -25,6 +26,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   micHandlers,
   cameraHandlers,
   mediaHandlers,
+  uploadHandlers,
   moderationHandlers,
   passwordHandlers,
   accountHandlers,

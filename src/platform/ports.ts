@@ -222,6 +222,22 @@ export interface PickedFile {
   size: number;
   /** Reads the file as a data URL (base64); rejects when it cannot be read. */
   readDataUrl(): Promise<string>;
+  /** The file's bytes as they are, for an upload that streams them (see `UploadPort`). */
+  readonly body: Blob;
+}
+
+/** How an upload ended: the server's answer (its status and JSON body), a broken link, or a cancel. */
+export type UploadOutcome =
+  { kind: 'answered'; status: number; body: unknown } | { kind: 'failed' } | { kind: 'aborted' };
+
+/** Sending a chosen file as the raw body of a POST, telling its progress as it goes. */
+export interface UploadPort {
+  /** Resolves once the upload ended, never rejects; `onProgress` gets the bytes sent of the total. */
+  send(
+    url: string,
+    file: PickedFile,
+    options: { signal: AbortSignal; onProgress(sent: number, total: number): void },
+  ): Promise<UploadOutcome>;
 }
 
 export interface FileChooserPort {
@@ -269,6 +285,7 @@ export interface Platform {
   nativeAudio: NativeAudioPort;
   media: MediaCapturePort;
   files: FileChooserPort;
+  uploads: UploadPort;
   audioBytes: AudioBytesPort;
   isNative: boolean;
 }

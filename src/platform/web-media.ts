@@ -162,6 +162,7 @@ export class WebFileChooser implements FileChooserPort {
           type: file.type,
           size: file.size,
           readDataUrl: () => readAsDataUrl(file),
+          body: file,
         });
       };
       input.addEventListener('cancel', () => resolve(null));

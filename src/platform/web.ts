@@ -19,6 +19,7 @@ import { lazyMediaAdapters } from './lazy-media';
 import { WebPermissions } from './web-permissions';
 import { WebAudioBytes, WebFilePlayer } from './web-players';
 import { WebKeyValueStorage } from './web-storage';
+import { WebUploads } from './web-uploads';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -201,6 +202,7 @@ export function createWebPlatform(pathOf?: () => string): Platform {
     push: new WebPush(),
     app: new WebApp(pathOf),
     http: new WebHttp(),
+    uploads: new WebUploads(),
     audio: new WebAudio(),
     nativeAudio: {
       available: false,

@@ -155,7 +155,7 @@ describe('tools', () => {
     await vi.advanceTimersByTimeAsync(0);
     footer.OptionStatesPanle('recorder');
     expect(f.peerCalls).toEqual([
-      'mediaMessages.fileChangeEventPhoto({"name":"file.jpeg","type":"image/jpeg","size":3,"reads":0})',
+      'mediaMessages.fileChangeEventPhoto({"name":"file.jpeg","type":"image/jpeg","size":3,"reads":0,"body":{}})',
       'mediaMessages.recorder',
     ]);
     expect(photo.reads).toBe(0);

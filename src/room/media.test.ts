@@ -142,32 +142,24 @@ describe('voice notes', () => {
 
 describe('photos and videos', () => {
   it.each([
-    ['photo', 5242879, 'sendPhotoMessage', null],
-    ['photo', 5242880, null, 'nomaximg'],
-    ['video', 52428799, 'sendVideoMessage', null],
-    ['video', 52428800, null, 'nomaxvideo'],
-  ] as const)('a %s of %i bytes: %s %s', async (kind, size, event, toast) => {
-    const type = kind === 'photo' ? 'image/png' : 'video/mp4';
-    const file = pickedFile(size, type);
+    ['photo', 5242879, null],
+    ['photo', 5242880, 'nomaximg'],
+    ['video', 52428799, null],
+    ['video', 52428800, 'nomaxvideo'],
+  ] as const)('a %s of %i bytes: %s', async (kind, size, toast) => {
+    const file = pickedFile(size, kind === 'photo' ? 'image/png' : 'video/mp4');
     if (kind === 'photo') media.fileChangeEventPhoto(file);
     else media.fileChangeEventVideo(file);
     await vi.advanceTimersByTimeAsync(0);
-    if (event) {
-      expect(f.channel.sent).toEqual([{ name: event, payload: `data:${type};base64,AAAA` }]);
-      expect(f.shell.loadings).toEqual([{ msg: 'wait', state: 1 }]);
-      expect(f.shell.toasts).toEqual([]);
+    if (!toast) {
+      // Sent beside the channel: a ticket is asked for, and the footer shows the bar, not an overlay.
+      expect(f.channel.sent).toEqual([{ name: 'requestUpload', payload: { kind, size } }]);
+      expect(f.state.upload).toEqual({ kind, percent: 0, failure: null });
+      expect([f.shell.loadings, f.shell.toasts, file.reads]).toEqual([[], [], 0]);
     } else {
       expect(f.shell.toasts).toEqual([toast]);
-      expect([file.reads, f.channel.sent, f.shell.loadings]).toEqual([0, [], []]);
+      expect([f.channel.sent, f.state.upload]).toEqual([[], null]);
     }
-  });
-
-  it('ends quietly when the file cannot be read', async () => {
-    const file = pickedFile(10);
-    file.readDataUrl = () => Promise.reject(new Error('gone'));
-    media.fileChangeEventPhoto(file);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([f.channel.sent, f.shell.loadings]).toEqual([[], []]);
   });
 
   it('posts the stored photo and video to the public chat, whatever view is shown', async () => {

@@ -1,13 +1,15 @@
-// Media messages. A voice note is recorded in a private conversation and uploaded as bytes; a
-// photo or video is checked against its limit, read as a data URL and uploaded. The server
-// answers with the address where it keeps the file, and the part then sends an ordinary
-// private or public message whose text points at it.
+// Media messages. A voice note is recorded in a private conversation and uploaded as bytes over
+// the channel; a photo or video is checked against its limit and sent over HTTP beside the
+// channel (media-upload.ts), with its progress shown. The server answers with the address where
+// it keeps the file, and the part then sends an ordinary private or public message whose text
+// points at it.
 import type { CaptureHandle, PickedFile, SegmentRecorder } from '@/platform/ports';
 import { dropped } from '@/shell/dropped';
 import { asRecord, asText } from '@/shell/guards';
 import { StorageKeys } from '@/shell/storage-keys';
 import type { TimerHandle } from '@/shell/tracker';
 import type { RoomContext, RoomPart } from './context';
+import { MediaUpload } from './media-upload';
 import type { MediaMessagesApi, RoomPeers } from './peers';
 import { DEVICE_NOTICES } from './rules/devices';
 import { clockText } from './rules/mic';
@@ -32,13 +34,18 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
   private clock: TimerHandle | null = null;
   private capture: CaptureHandle | null = null;
   private noteRecorder: SegmentRecorder | null = null;
+  /** The photo or video on its way; its state is `upload` of the page's state. */
+  readonly uploader: MediaUpload;
 
   constructor(
     private readonly ctx: RoomContext,
     _peers: RoomPeers,
-  ) {}
+  ) {
+    this.uploader = new MediaUpload(ctx, (kind, address) => void this.postStored(kind, address));
+  }
 
   register(): void {
+    this.uploader.register();
     const on = this.ctx.on.bind(this.ctx);
     on('sendRecorderMessage', (p) => void this.onVoiceNoteStored(p));
     on('gendPhotoMessage', (p) => void this.onStored('photo', p));
@@ -202,32 +209,30 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
       this.ctx.toast(limitToast(kind));
       return;
     }
-    void this.getBase64(kind, file);
+    this.uploader.start(kind, file);
   }
 
-  /** Reads the file as a data URL and uploads it behind the loading overlay; a read error ends it. */
-  async getBase64(kind: UploadKind, file: PickedFile): Promise<void> {
-    let dataUrl: string;
-    try {
-      dataUrl = await file.readDataUrl();
-    } catch (error) {
-      console.log('file not read', error);
-      return;
-    }
-    if (this.ctx.tracker.disposed || typeof dataUrl !== 'string') return;
-    this.ctx.app.presentLoading({ msg: this.ctx.app.t('wait'), state: 1 });
-    if (kind === 'photo') this.ctx.channel.emit('sendPhotoMessage', dataUrl);
-    else this.ctx.channel.emit('sendVideoMessage', dataUrl);
+  /** The person's cancel of the photo or video on its way. */
+  cancelUpload(): void {
+    this.uploader.cancel();
+  }
+
+  /** Puts away the words of a failed upload. */
+  dismissUpload(): void {
+    this.uploader.dismiss();
+  }
+
+  /** A file kept from the channel's own upload event (the loading overlay of that path goes). */
+  private async onStored(kind: UploadKind, payload: unknown): Promise<void> {
+    const address = storedAddress(payload);
+    if (address && (await this.postStored(kind, address))) this.ctx.app.presentLoading({ state: 0 });
   }
 
   /** The server kept the photo or video: it goes to the public chat, whatever view is shown. */
-  private async onStored(kind: UploadKind, payload: unknown): Promise<void> {
-    const address = storedAddress(payload);
-    if (!address) return;
+  private async postStored(kind: UploadKind, address: string): Promise<boolean> {
     const info = await this.saveInfo();
-    if (!info || this.ctx.tracker.disposed) return;
+    if (!info || this.ctx.tracker.disposed) return false;
     const s = this.ctx.state;
-    this.ctx.app.presentLoading({ state: 0 });
     this.ctx.channel.emit('messageRoom', {
       liked: [],
       timestamp: new Date().toISOString(),
@@ -240,6 +245,7 @@ export class MediaMessages implements MediaMessagesApi, RoomPart {
       tag: false,
       ver: false,
     });
+    return true;
   }
 
   private async saveInfo(): Promise<Record<string, unknown> | null> {

@@ -14,6 +14,7 @@ import type {
 } from '@protocol/index';
 import type { CameraViewerEntry } from '@protocol/camera';
 import type { OwnPermissionFlags } from '@protocol/room-entry';
+import type { UploadView } from './rules/media';
 import { MIC_FREE_NAME } from './rules/mic';
 
 /** The seventeen own permission flags, all off. */
@@ -207,6 +208,8 @@ export function createRoomState() {
     coutintrec: 0,
 
     // Footer.
+    /** The photo or video on its way, or the reason the last one failed; null when none. */
+    upload: null as UploadView | null,
     ispause: false,
     isrecorder: false,
     minitescr: '00:00',

@@ -455,7 +455,22 @@ const NOTICES = [
   'videoUnplayable',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES];
+// A photo or video on its way, and why one did not go, last.
+const UPLOADS = [
+  'uploadSendingPhoto',
+  'uploadSendingVideo',
+  'uploadCancel',
+  'uploadDismiss',
+  'uploadLost',
+  'uploadNotMedia',
+  'uploadNotAllowed',
+  'uploadsTooFast',
+  'uploadExpired',
+  'uploadFailed',
+  'uploadBusy',
+];
+
+const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES, ...UPLOADS];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];

@@ -25,6 +25,9 @@ import type {
   Platform,
   SecureStorePort,
 } from '@/platform/ports';
+import { MemoryUploads } from './memory-uploads';
+
+export { MemoryUploads, type MemoryUpload } from './memory-uploads';
 
 export class MemoryKeyValue implements KeyValuePort {
   /** Values are kept as JSON text, as a real store would keep them. */
@@ -273,6 +276,7 @@ export function pickedFile(
     type,
     size,
     reads: 0,
+    body: new Blob([]),
     readDataUrl: async () => {
       file.reads += 1;
       return dataUrl;
@@ -408,6 +412,7 @@ export interface MemoryPlatform extends Platform {
   vibrations: number[];
   media: MemoryMedia;
   audioBytes: MemoryAudioBytes;
+  uploads: MemoryUploads;
   nextPickedFile: PickedFile | null;
 }
 
@@ -483,6 +488,7 @@ export function createMemoryPlatform(
     files: {
       pick: async () => p.nextPickedFile,
     },
+    uploads: new MemoryUploads(),
     audioBytes: new MemoryAudioBytes(),
     nextPickedFile: null,
   };

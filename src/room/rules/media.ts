@@ -1,4 +1,6 @@
-// Rules of media messages: the upload limits and the message texts that point at a stored file.
+// Rules of media messages: the upload limits, the reasons an upload failed, and the message
+// texts that point at a stored file.
+import { UploadRefusal } from '@protocol/media';
 
 /** A photo must be smaller than this many bytes (5 MiB); one of exactly this size is refused. */
 export const PHOTO_LIMIT_BYTES = 5242880;
@@ -6,6 +8,34 @@ export const PHOTO_LIMIT_BYTES = 5242880;
 export const VIDEO_LIMIT_BYTES = 52428800;
 
 export type UploadKind = 'photo' | 'video';
+
+/** A photo or video on its way (`failure` null), or the reason the last one did not go. */
+export interface UploadView {
+  kind: UploadKind;
+  /** Per cent of the bytes sent, 0 to 100. */
+  percent: number;
+  /** Translation key of why it failed; null while it is sent. */
+  failure: string | null;
+}
+
+/** The link broke (or went silent) while the file was on its way. */
+export const UPLOAD_LOST = 'uploadLost';
+/** Any other failure: an answer the app does not know. */
+export const UPLOAD_FAILED = 'uploadFailed';
+
+/** The reasons the server gives that the app tells as they are. */
+const TOLD_REFUSALS: ReadonlySet<string> = new Set([
+  ...Object.values(UploadRefusal),
+  'uploadquota',
+  'mediafull',
+  'nomaximg',
+  'nomaxvideo',
+]);
+
+/** The translation key of a refusal from the server; a reason the app does not know reads as a failure. */
+export function uploadFailure(refused: unknown): string {
+  return typeof refused === 'string' && TOLD_REFUSALS.has(refused) ? refused : UPLOAD_FAILED;
+}
 
 /** Whether a file of this size may be uploaded as this kind. */
 export function withinLimit(kind: UploadKind, size: number): boolean {
