@@ -6,7 +6,7 @@
 // its connection and of its address (limits.ts, bound to each socket when it connects).
 import * as v from 'valibot';
 import type { ClientToServerEvents } from '../../protocol';
-import type { RefusalTextKey } from '../../protocol/refusals';
+import { RefusalText, type RefusalTextKey } from '../../protocol/refusals';
 import type { DoorDesk } from '../door';
 import type { IoServer, IoSocket } from '../io';
 import type { LiveRooms } from '../live/room-live';
@@ -134,6 +134,22 @@ export function roomChannel(roomId: string): string {
  * events: a person who typed or tapped too fast learns that nothing happened, and a flood gets
  * no more answers than the rate lets events through.
  */
+/** When each connection was last told that a request of it failed. */
+const toldFailed = new WeakMap<IoSocket, number>();
+/** A connection is told of failed requests once in this long, not of each one. */
+const FAILED_NOTICE_MS = 3000;
+
+/**
+ * Tells a connection that a request of it failed (its database or the nodes' shared state out
+ * of reach), once in `FAILED_NOTICE_MS`: a person is told instead of waiting for nothing.
+ */
+function tellFailed(socket: IoSocket): void {
+  const now = Date.now();
+  if (!socket.connected || now - (toldFailed.get(socket) ?? -Infinity) < FAILED_NOTICE_MS) return;
+  toldFailed.set(socket, now);
+  socket.emit('error_msg', { error: RefusalText.Unavailable });
+}
+
 export function on<K extends HandledEvent>(
   ctx: HandlerContext,
   socket: IoSocket,
@@ -159,19 +175,19 @@ export function on<K extends HandledEvent>(
     told = false;
     const parsed = v.safeParse(schema, args[0]);
     if (!parsed.success) return;
+    const failed = (err: unknown): void => {
+      ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+      tellFailed(socket);
+    };
     const run = (): void | Promise<void> => {
       try {
         const result = handler(parsed.output as Parsed<K>);
-        if (result instanceof Promise) {
-          return result.catch((err: unknown) =>
-            ctx.log.error(`handler ${name} failed: ${describeError(err)}`),
-          );
-        }
+        if (result instanceof Promise) return result.catch(failed);
       } catch (err) {
-        ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+        failed(err);
       }
     };
-    dispatch(ctx, socket.id, run);
+    dispatch(ctx, socket.id, run, failed);
   };
   (socket as unknown as { on(event: string, fn: (...args: unknown[]) => void): void }).on(name, listener);
 }
