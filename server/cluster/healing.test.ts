@@ -11,7 +11,7 @@ import type { RunningServer } from '../app';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { PgDatabase } from '../store/pg';
 import { startNodeProcess, type NodeProcess } from '../testing/node-process';
-import { enter, listedNames } from '../testing/room-kit';
+import { enter, listedNames, publicMessage } from '../testing/room-kit';
 import {
   findPostgresBin,
   findRedisServer,
@@ -22,38 +22,10 @@ import {
   type RedisInstance,
 } from '../testing/services-kit';
 import { Harness, loginPayload, type Peer, type Received, type SignIn } from '../testing/test-kit';
+import { eventually, sleep } from '../testing/waits';
 
 const h = new Harness();
 const open = { capacity: 1e9, perSecond: 1e9 };
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function message(text: string) {
-  return {
-    liked: [],
-    timestamp: new Date().toISOString(),
-    size: 18,
-    color: '#123456',
-    img: 'assets/avat/3.png',
-    username: 'whoever',
-    text,
-    state: 'message',
-    tag: false,
-    ver: false,
-  };
-}
-
-/** Waits until `check` holds, polling; fails after `ms`. */
-async function eventually(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
-  const until = Date.now() + ms;
-  while (
-    !(await Promise.resolve()
-      .then(check)
-      .catch(() => false))
-  ) {
-    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
-    await sleep(200);
-  }
-}
 
 /**
  * A person using the app on one node: signed in and in the room; when the connection drops,
@@ -114,7 +86,7 @@ function answerToSignIn(peer: Peer, s: SignIn, ms = 4000): Promise<Received> {
 /** Whether a message sent by `from` now reaches `to`. */
 async function reaches(from: Peer, to: Peer, text: string): Promise<boolean> {
   const arrived = to.next('messageRoom', 2000).catch(() => null);
-  from.send('messageRoom', message(text));
+  from.send('messageRoom', publicMessage(text));
   const got = await arrived;
   return (got?.payload as PublicMessageRecord | undefined)?.text === text;
 }
