@@ -41,7 +41,7 @@ export function quietRepeats(log: Logger, ms = 10_000): Logger {
       }
       if (seen.size >= 1000) seen.clear();
       seen.set(line, { at: now, more: 0 });
-      log.error(last?.more ? `${line} (and ${last.more} more times since)` : line);
+      log.error(last?.more ? `${line} (and ${last.more} more like it since)` : line);
     },
   };
 }

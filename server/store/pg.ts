@@ -161,12 +161,17 @@ function kindOf(text: string): Kind {
 }
 
 /**
- * Whether a failed statement means its connection is gone: the driver's own errors (a lost
- * socket) carry no SQL state; PostgreSQL's shutdown and connection states are classes 57P and 08.
+ * Whether a failed statement means its connection is gone: PostgreSQL's shutdown and connection
+ * states (57P, 08), or the driver's own word that the connection ended or its socket failed. A
+ * value the driver could not send, or any other answer of the database, leaves it in use.
  */
 function connectionLost(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || /^(57P|08)/.test(code);
+  if (err instanceof pg.DatabaseError) return /^(57P|08)/.test(err.code ?? '');
+  const { message, code } = (err ?? {}) as { message?: unknown; code?: unknown };
+  return (
+    (typeof code === 'string' && /^E[A-Z]+$/.test(code)) ||
+    (typeof message === 'string' && /connection terminated|not queryable|timeout/i.test(message))
+  );
 }
 
 export class PgDatabase implements SqlDatabase {
@@ -215,6 +220,8 @@ export class PgDatabase implements SqlDatabase {
       connectionString: this.url,
       types: TYPES,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A database machine that went away without closing the connection is noticed too.
+      keepAlive: true,
     });
     // A connection lost under us fails the work asked after it; it must not end the process.
     const lost = (): void => {
