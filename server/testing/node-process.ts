@@ -16,7 +16,20 @@ export async function startNodeProcess(options: {
   databaseUrl: string;
   redisUrl: string;
 }): Promise<NodeProcess> {
-  const port = await freePort();
+  // The free port found may be taken by another test before the node binds it: another one, then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options, await freePort());
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startOnce(
+  options: { dataDir: string; databaseUrl: string; redisUrl: string },
+  port: number,
+): Promise<NodeProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -30,16 +43,24 @@ export async function startNodeProcess(options: {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => (stderr = (stderr + c.toString()).slice(-2000)));
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the node did not start within 15 s')), 15_000);
+      const timer = setTimeout(
+        () => reject(new Error(`the node did not start within 15 s: ${stderr}`)),
+        15_000,
+      );
       child.stdout!.on('data', (c: Buffer) => {
         if (c.toString().includes('listening')) {
           clearTimeout(timer);
           resolve();
         }
       });
-      child.once('exit', (code) => reject(new Error(`the node exited: ${code}`)));
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the node exited (${code}): ${stderr}`));
+      });
     });
   } catch (err) {
     child.kill('SIGKILL');
