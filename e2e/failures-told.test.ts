@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { bounded, cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
-import { chooseMenuEntry, messageRow, publicChat, recordToasts, say } from './room-helpers';
+import { chooseMenuEntry, messageRow, publicChat, RECORDER_REFUSED, recordToasts, say } from './room-helpers';
 import {
   enterRoom,
   expectPagesClean,
@@ -41,13 +41,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cleanup();
 });
-
-/**
- * The toast recorder's start script is refused in the hidden sandboxed frame that parses message
- * bodies, and Chromium logs that refusal: the one error that is the test's own.
- */
-const RECORDER_REFUSED =
-  /Blocked script execution in 'about:blank' because the document's frame is sandboxed/;
 
 async function clean(user: User): Promise<void> {
   await expectPagesClean({ page: user.page, errors: user.errors.filter((e) => !RECORDER_REFUSED.test(e)) });

@@ -18,6 +18,13 @@ export const VIBRATION_RECORDER = `(() => {
 })();`;
 
 /**
+ * The toast recorder's start script is refused in the hidden sandboxed frame that parses message
+ * bodies, and Chromium logs that refusal: the one page error that is a test's own.
+ */
+export const RECORDER_REFUSED =
+  /Blocked script execution in 'about:blank' because the document's frame is sandboxed/;
+
+/**
  * Records the text of every toast the app presents in the returned list, through a binding
  * that outlives the page's reloads (run on the context before its page opens).
  */

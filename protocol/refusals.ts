@@ -35,6 +35,8 @@ export const RefusalText = {
   TooFast: 'tooFastMessages',
   /** Sign-ins came faster than the server checks them from one connection: this one was not checked. */
   TooManySignIns: 'tooManySignIns',
+  /** A service the server needs (its database, the nodes' shared state) failed: nothing was done. */
+  Unavailable: 'serviceUnavailable',
 } as const;
 
 export type RefusalTextKey = (typeof RefusalText)[keyof typeof RefusalText];

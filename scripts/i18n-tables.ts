@@ -742,6 +742,12 @@ const rows: Array<[string, string, string, string]> = [
     'Trop de tentatives de connexion. Attendez quelques secondes et réessayez.',
   ],
   [
+    'serviceUnavailable',
+    'The server could not do that just now. Try again in a few seconds.',
+    'تعذّر على الخادم تنفيذ ذلك الآن. حاول مرة أخرى بعد بضع ثوانٍ.',
+    'Le serveur n’a pas pu le faire pour l’instant. Réessayez dans quelques secondes.',
+  ],
+  [
     'passTooShort',
     'Each password has at least 6 characters',
     'يجب ألا تقل كل كلمة مرور عن 6 أحرف',

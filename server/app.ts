@@ -23,7 +23,7 @@ import { HTTP_TIMEOUTS, HttpConnectionGuard, openFilesLimit } from './http-guard
 import { MemoryLiveRooms } from './live/memory-live-rooms';
 import { systemClock, type Clock } from './live/room-live';
 import { ConnectionLimits, PENALTY_MS } from './limits';
-import { createLogger, describeError, type Logger } from './log';
+import { createLogger, describeError, quietRepeats, type Logger } from './log';
 import { normaliseIp, requestIp } from './net';
 import { Presence } from './presence';
 import { ADDRESS_EVENT_BUDGET, OPERATOR_FAILURES, SignInThrottle } from './rate-limit';
@@ -277,6 +277,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         if (typeof s === 'object' && s !== null) app = { ...app, ...s };
       });
     const door = new DoorDesk();
+    // While Redis is out of reach the cluster's timers fail each second: once in the log is enough.
+    const clusterLog = quietRepeats(log);
     const sync = redis
       ? new RoomSync({
           redis: redis.cmd,
@@ -284,7 +286,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           io,
           presence,
           door,
-          log,
+          log: clusterLog,
           isLocal: (socketId) => io.sockets.sockets.has(socketId),
           settled: redis.gate.settled.bind(redis.gate),
           dropRemote: (socketId) => connectionGone(ctx, socketId, 'transport close'),
@@ -297,7 +299,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             nodeId: sync.nodeId,
             budget: settings.eventBudgets?.address ?? ADDRESS_EVENT_BUDGET,
             penaltyMs: PENALTY_MS,
-            log,
+            log: clusterLog,
           })
         : null;
     if (addressBudgets) limits.shareAcrossNodes(addressBudgets);

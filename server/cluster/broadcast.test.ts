@@ -4,6 +4,7 @@ import type { PublicMessageRecord } from '../../protocol';
 import { enter, listedNames, settle } from '../testing/room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { Harness, loginPayload } from '../testing/test-kit';
+import { publicMessage } from '../testing/room-kit';
 import { findRedisServer, shouldRun, startRedis, type RedisInstance } from '../testing/services-kit';
 
 /** Counts, by connection, the events that the servers' budgets let through. */
@@ -23,21 +24,6 @@ function countAdmitted(
 }
 
 const h = new Harness();
-
-function message(text: string) {
-  return {
-    liked: [],
-    timestamp: new Date().toISOString(),
-    size: 18,
-    color: '#123456',
-    img: 'assets/avat/3.png',
-    username: 'whoever',
-    text,
-    state: 'message',
-    tag: false,
-    ver: false,
-  };
-}
 
 describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across nodes', () => {
   let redis: RedisInstance;
@@ -67,11 +53,11 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('broadcasts across 
       const elsewhere = await enter(h, two, { room: R.cairo, username: 'Cyra' });
       await settle(a.peer, b.peer, elsewhere.peer);
 
-      a.peer.send('messageRoom', message('from one'));
+      a.peer.send('messageRoom', publicMessage('from one'));
       await a.peer.waitFor('messageRoom');
       await settle(a.peer, b.peer, elsewhere.peer);
       // Through Redis the delivery is asynchronous: a later message of the same node arrives after it.
-      b.peer.send('messageRoom', message('from two'));
+      b.peer.send('messageRoom', publicMessage('from two'));
       await b.peer.next('messageRoom');
       expect(texts(b.peer)).toEqual([...reaches, 'from two']);
       expect(texts(elsewhere.peer)).toEqual([]);

@@ -1,7 +1,7 @@
 // The chat server as two nodes on one Redis and one PostgreSQL: people on different nodes share
 // a room, its lists, messages and mic; decisions that race across nodes are taken once; a node
 // killed outright leaves its people free to come back through the other.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,16 +21,17 @@ import { DEFAULT_MEDIA_LIMITS, UPLOAD_QUOTA_KEY } from '../media-disk';
 import type { ServerSettings } from '../settings';
 import { deletionRaces, demotionRaces, offsets } from '../testing/account-race-kit';
 import { dataUrl, fileOf, HEADS } from '../testing/media-kit';
-import { enter, listedNames, MASTER, settle, type InRoom } from '../testing/room-kit';
+import { enter, listedNames, MASTER, publicMessage, settle, type InRoom } from '../testing/room-kit';
 import { ADMIN } from '../testing/stage-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { countermic, endOwnTurn } from '../testing/stage-kit';
 import { Harness, type Peer } from '../testing/test-kit';
+import { eventually } from '../testing/waits';
 import { PgDatabase } from '../store/pg';
+import { startNodeProcess } from '../testing/node-process';
 import {
   findPostgresBin,
   findRedisServer,
-  freePort,
   shouldRun,
   startPostgres,
   startRedis,
@@ -42,32 +43,8 @@ const h = new Harness();
 const LAYLA_ID = 'e00000000000000000000001';
 const open = { capacity: 1e9, perSecond: 1e9 };
 
-function message(text: string) {
-  return {
-    liked: [],
-    timestamp: new Date().toISOString(),
-    size: 18,
-    color: '#123456',
-    img: 'assets/avat/3.png',
-    username: 'whoever',
-    text,
-    state: 'message',
-    tag: false,
-    ver: false,
-  };
-}
-
 const chat = (p: Peer) =>
   (p.of('messageRoom') as PublicMessageRecord[]).filter((m) => m.state === 'message').map((m) => m.text);
-
-/** Waits until `check` holds, polling; fails after `ms`. */
-async function eventually(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const servicesFound =
   shouldRun('redis-server', findRedisServer()) && shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin());
@@ -129,13 +106,13 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     const badr = await h.peer(one);
     expect((await h.signIn(badr, { room: R.riyadh, username: 'Badr' })).name).toBe('JoinRoom');
     const cyra = await enter(h, two, { room: R.riyadh, username: 'Cyra' });
-    cyra.peer.send('messageRoom', message('said before the page'));
+    cyra.peer.send('messageRoom', publicMessage('said before the page'));
     await amal.peer.waitFor('messageRoom');
     await settle(amal.peer, cyra.peer);
     const from = badr.events.length;
     badr.send('setEmoji');
     await badr.waitFor('JoinRoom2', 4000, from);
-    cyra.peer.send('messageRoom', message('said after'));
+    cyra.peer.send('messageRoom', publicMessage('said after'));
     await amal.peer.waitFor('messageRoom');
     await settle(amal.peer, cyra.peer, badr);
     expect(chat(badr)).toEqual(['said before the page', 'said after']);
@@ -153,7 +130,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     // Badr, on the other node, was told of Cyra's entry as she came in.
     expect(badr.peer.of('user_list').map((r) => (r as RoomUserRecord).name)).toContain('Cyra');
 
-    amal.peer.send('messageRoom', message('hello from one'));
+    amal.peer.send('messageRoom', publicMessage('hello from one'));
     await amal.peer.waitFor('messageRoom');
     await settle(...peers);
     for (const u of all) expect(chat(u.peer)).toEqual(['hello from one']);
@@ -449,31 +426,12 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
       maxConnectionsPerAddress: 1000,
     };
     const survivor = await h.server({ dataDir: dir, settings });
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dir,
-        DATABASE_URL: settings.databaseUrl,
-        REDIS_URL: redis.url,
-        LOG_QUIET: 'true',
-        MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, server: doomed } = await startNodeProcess({
+      dataDir: dir,
+      databaseUrl: settings.databaseUrl,
+      redisUrl: redis.url,
     });
     children.push(child);
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the second node did not start')), 15_000);
-      child.stdout!.on('data', (c: Buffer) => {
-        if (c.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`the second node exited: ${code}`)));
-    });
-    const doomed = { url: `http://127.0.0.1:${port}/` } as RunningServer;
 
     const master = await enter(h, doomed, MASTER);
     const hana = await enter(h, doomed, { room: R.riyadh, username: 'Hana', iddev: 'hana-phone' });
@@ -482,7 +440,7 @@ describe.runIf(servicesFound)('the chat server on two nodes', () => {
     const omar = await enter(h, survivor, { room: R.riyadh, username: 'Omar' });
     await settle(master.peer, omar.peer);
     // Accepted before the kill: a message, and a stop that the master put on Zaki.
-    hana.peer.send('messageRoom', message('said before the end'));
+    hana.peer.send('messageRoom', publicMessage('said before the end'));
     await omar.peer.waitFor('messageRoom');
     master.peer.send('stopMics', { users: [], idRoom: R.riyadh, id: zaki.id, time: 3 });
     await zaki.peer.waitFor('stop_all');

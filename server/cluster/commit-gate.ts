@@ -30,7 +30,12 @@ export class CommitGate {
 
   /** Publishes now when no write waits for its commit; else once the writes are committed. */
   publish(channel: string, message: Message): Promise<number> {
-    if (!this.writes.open) return this.redis.publish(channel, message);
+    // The adapter does not catch a failed publish; without Redis the other nodes miss it.
+    if (!this.writes.open)
+      return this.redis.publish(channel, message).catch((err: unknown) => {
+        this.log.error(`publishing: ${describeError(err)}`);
+        return 0;
+      });
     this.held.push([channel, message]);
     return Promise.resolve(0);
   }

@@ -26,13 +26,25 @@ export class NodeWatch {
     return false;
   }
 
-  /** Renews this node's heartbeat. */
-  async beat(): Promise<void> {
-    await this.redis
+  /** Whether this node's heartbeat has been renewed once (its key is there from then on). */
+  private beaten = false;
+
+  /**
+   * Renews this node's heartbeat; true when it had lapsed meanwhile: the node was silent past
+   * `NODE_TTL_MS` (paused) and the others took it for gone, or Redis lost its data.
+   */
+  async beat(): Promise<boolean> {
+    const replies = await this.redis
       .multi()
+      .exists(keys.node(this.nodeId))
       .set(keys.node(this.nodeId), String(Date.now()), 'PX', NODE_TTL_MS)
       .sadd(keys.nodes, this.nodeId)
       .exec();
+    const lapsed = this.beaten && replies?.[0]?.[1] !== 1;
+    this.beaten = true;
+    // The others may take this node for gone again, should it fall silent again.
+    if (lapsed) await this.redis.del(keys.sweep(this.nodeId));
+    return lapsed;
   }
 
   /** Removes this node's heartbeat and its connection counts, so that the others clear it at once. */

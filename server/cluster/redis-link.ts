@@ -26,8 +26,10 @@ function client(url: string, log: Logger, role: string): Redis {
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: 5000,
-    // A command waits for a lost connection to come back for a while, then fails.
-    maxRetriesPerRequest: 5,
+    // While the connection is down a command fails at once, so that a request that needs the
+    // shared state is refused at once instead of waiting for Redis to come back.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
   // Before the first connection the start itself fails with the reason.

@@ -67,6 +67,18 @@ export class RoomCopies {
     this.copies.delete(roomId);
   }
 
+  /**
+   * Keeps this node's copy of a room whose shared record was lost, and makes every part of it
+   * new, so that the next commit writes the room back whole as this node last saw it.
+   */
+  restore(roomId: string): void {
+    const copy = this.of(roomId);
+    copy.version = '-';
+    for (const part of PARTS) copy.parts[part] = { version: '-', text: '' };
+    copy.presenceRevision = NaN;
+    copy.usersRevision = NaN;
+  }
+
   /** The node a connection of another node is on, as the records say. */
   nodeOfRemote(socketId: string): string | undefined {
     return this.nodeOf.get(socketId);

@@ -23,7 +23,9 @@ export const keys = {
 
 // A room's record is a hash: `v` its version, `n` the node of its last transaction, and four
 // parts, each with its own version (`pv`…) so that a transaction writes only the parts it
-// changed and a node reads only the parts changed since its copy:
+// changed and a node reads only the parts changed since its copy. A version is the token of the
+// transaction that wrote it, never a count: a record that Redis lost and a node wrote again can
+// never look, to another node's copy, like the one that copy was made from.
 // p: presence entries; u: live user records; l: recent messages, contacts, mic and cameras;
 // d: the door.
 export const PARTS = ['p', 'u', 'l', 'd'] as const;
@@ -67,13 +69,13 @@ for i, part in ipairs({'p', 'u', 'l', 'd'}) do
   local data = ARGV[5 + i]
   if data ~= '' then
     changed = true
-    redis.call('HINCRBY', KEYS[2], part .. 'v', 1)
+    redis.call('HSET', KEYS[2], part .. 'v', ARGV[1])
     redis.call('HSET', KEYS[2], part, data)
   end
 end
-local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
+local v = redis.call('HGET', KEYS[2], 'v') or '0'
 if changed then
-  v = v + 1
+  v = ARGV[1]
   redis.call('HSET', KEYS[2], 'v', v)
   if ARGV[3] == '0' then redis.call('HDEL', KEYS[3], ARGV[2]) else redis.call('HSET', KEYS[3], ARGV[2], ARGV[3]) end
 end
@@ -152,13 +154,14 @@ export class RoomRecords {
   /**
    * Takes a room's lock, waiting for it up to `LOCK_WAIT_MS`; the parts of the room's record that
    * are newer than `copy` (whose record version it brings up to date), and the node of the room's
-   * last transaction.
+   * last transaction; `lost` when Redis no longer has the record that `copy` was made from (it
+   * restarted empty): nothing is read, and the copy is to be written back whole.
    */
   async acquire(
     roomId: string,
     token: string,
     copyOf: () => CopyVersions,
-  ): Promise<{ parts: Partial<Record<Part, PartText>>; lastNode: string }> {
+  ): Promise<{ parts: Partial<Record<Part, PartText>>; lastNode: string; lost: boolean }> {
     const until = Date.now() + LOCK_WAIT_MS;
     let pause = 1;
     for (;;) {
@@ -172,11 +175,14 @@ export class RoomRecords {
         ...PARTS.map((part) => copy.parts[part].version),
       )) as (string | number)[];
       if (Number(reply[0]) === 1) {
+        // This node's copy was made from a record that Redis no longer has (it restarted empty).
+        const lost = String(reply[1]) === '0' && copy.version !== '-' && copy.version !== '0';
+        if (lost) return { parts: {}, lastNode: '', lost };
         copy.version = String(reply[1]);
         const parts: Partial<Record<Part, PartText>> = {};
         for (let i = 3; i + 2 < reply.length; i += 3)
           parts[String(reply[i]) as Part] = { version: String(reply[i + 1]), text: String(reply[i + 2]) };
-        return { parts, lastNode: String(reply[2]) };
+        return { parts, lastNode: String(reply[2]), lost };
       }
       if (Date.now() > until) throw new Error(`room ${roomId} stayed locked for ${LOCK_WAIT_MS} ms`);
       await sleep(pause + Math.random() * pause);
@@ -207,7 +213,7 @@ export class RoomRecords {
       this.nodeId,
       ...PARTS.map((part) => texts[part]),
     )) as (string | number)[];
-    if (Number(reply[0]) < 0) return null;
+    if (reply.length === 1 && Number(reply[0]) < 0) return null;
     const parts = Object.fromEntries(PARTS.map((part, i) => [part, String(reply[i + 1])]));
     return { version: String(reply[0]), parts: parts as Record<Part, string> };
   }

@@ -123,4 +123,15 @@ describe.runIf(shouldRun('redis-server', findRedisServer()))('room transactions 
     });
     expect(await b.sync.run([ROOM], () => names(b))).toEqual(['Amal', 'Aziz']);
   });
+  it('writes a room that Redis lost back from the copy of the node that takes it next, which the other node then reads', async () => {
+    const [a, b] = [await node('a'), await node('b')];
+    await a.sync.run([ROOM], () => a.join('a-1', 'Amal'));
+    // The other node reads the room once, and changes nothing of its people.
+    expect(await b.sync.run([ROOM], () => names(b))).toEqual(['Amal']);
+    await a.sync.run([ROOM], () => a.join('a-2', 'Aziz'));
+    await redis.flush();
+    expect(await a.sync.run([ROOM], () => names(a))).toEqual(['Amal', 'Aziz']);
+    // The room written back is not taken for the one the other node's copy was made from.
+    expect(await b.sync.run([ROOM], () => names(b))).toEqual(['Amal', 'Aziz']);
+  });
 });

@@ -167,9 +167,29 @@ export class RoomSync implements RoomWork, OutsideCounts {
       timer.unref();
       this.intervals.push(timer);
     };
-    every(HEARTBEAT_MS, () => this.nodes.beat(), 'node heartbeat');
+    every(
+      HEARTBEAT_MS,
+      async () => {
+        if (await this.nodes.beat()) this.rejoin();
+      },
+      'node heartbeat',
+    );
     every(HEARTBEAT_MS, () => this.nodes.sweepGoneNodes(), 'node watch');
     every(COUNTS_MS, () => this.counts.read(), 'cluster counts');
+  }
+
+  /**
+   * This node's heartbeat lapsed: the other nodes took its people out of their rooms (or Redis
+   * lost them). Its connections are closed as a dropped network would close them, so that each
+   * app connects again and signs in again, into the room as it is now, within the return window
+   * its departure opened. A connection kept open would stay listed nowhere, and hear nothing.
+   */
+  private rejoin(): void {
+    const sockets = [...this.parts.io.sockets.sockets.values()];
+    this.parts.log.error(
+      `this node's heartbeat lapsed (it was paused, or Redis lost its data): its ${sockets.length} connection(s) are closed for their apps to sign in again`,
+    );
+    for (const socket of sockets) socket.conn.close();
   }
 
   /** Stops the timers; the node's heartbeat key is removed so that the others clear it at once. */
@@ -209,7 +229,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
     return this.counts.total();
   }
 
-  dispatch(socketId: string, fn: () => void | Promise<void>): void {
+  dispatch(socketId: string, fn: () => void | Promise<void>, failed?: (err: unknown) => void): void {
     // A node that stops leaves its connections to the others' watch.
     if (this.closed) return;
     void this.socketWork
@@ -217,7 +237,10 @@ export class RoomSync implements RoomWork, OutsideCounts {
         const p = this.parts;
         return this.run([p.presence.bySocket(socketId)?.roomId, p.door.roomOfSocket(socketId)], fn);
       })
-      .catch((err: unknown) => this.parts.log.error(`room work failed: ${describeError(err)}`));
+      .catch((err: unknown) => {
+        this.parts.log.error(`room work failed: ${describeError(err)}`);
+        failed?.(err);
+      });
   }
 
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T> {
@@ -241,6 +264,13 @@ export class RoomSync implements RoomWork, OutsideCounts {
       for (const roomId of rooms) {
         const got = await this.records.acquire(roomId, token, () => this.copies.of(roomId));
         taken.push(roomId);
+        if (got.lost) {
+          // Redis lost the room: this node's copy of it becomes the shared record again.
+          this.copies.restore(roomId);
+          this.parts.log.info(
+            `room ${roomId}: its shared record was lost; written back from this node's copy`,
+          );
+        }
         loaded.push(got.parts);
         if (got.lastNode !== '' && got.lastNode !== this.nodeId) followsOther = true;
       }

@@ -349,7 +349,9 @@ export const admissionHandlers: HandlerModule = {
           socket,
           earlier.then(() =>
             signIn(ctx, socket, login).catch((err: unknown) => {
+              // The app is told, so that its attempt ends instead of waiting for an answer.
               ctx.log.error(`loginApp failed: ${describeError(err)}`);
+              if (socket.connected) socket.emit('error_msg', { error: RefusalText.Unavailable });
             }),
           ),
         );

@@ -8,7 +8,7 @@
 // connection's events, index.ts).
 import * as v from 'valibot';
 import type { ClientToServerEvents } from '../../protocol';
-import type { RefusalTextKey } from '../../protocol/refusals';
+import { RefusalText, type RefusalTextKey } from '../../protocol/refusals';
 import type { DoorDesk } from '../door';
 import type { IoServer, IoSocket } from '../io';
 import type { LiveRooms } from '../live/room-live';
@@ -154,6 +154,22 @@ function tableOf(ctx: HandlerContext): Map<string, Registration> {
   return table;
 }
 
+/** When each connection was last told that a request of it failed. */
+const toldFailed = new WeakMap<IoSocket, number>();
+/** A connection is told of failed requests once in this long, not of each one. */
+const FAILED_NOTICE_MS = 3000;
+
+/**
+ * Tells a connection that a request of it failed (its database or the nodes' shared state out
+ * of reach), once in `FAILED_NOTICE_MS`: a person is told instead of waiting for nothing.
+ */
+function tellFailed(socket: IoSocket): void {
+  const now = Date.now();
+  if (!socket.connected || now - (toldFailed.get(socket) ?? -Infinity) < FAILED_NOTICE_MS) return;
+  toldFailed.set(socket, now);
+  socket.emit('error_msg', { error: RefusalText.Unavailable });
+}
+
 /**
  * Sets the server's handler for an event (at install, once per server): the first argument is
  * checked against the event's schema, and the handler only runs with a payload that fits.
@@ -207,15 +223,17 @@ export function received(ctx: HandlerContext, socket: IoSocket, name: string, pa
   bucket.told = false;
   const parsed = v.safeParse(schema, payload);
   if (!parsed.success) return;
+  const failed = (err: unknown): void => {
+    ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+    tellFailed(socket);
+  };
   const run = (): void | Promise<void> => {
     try {
       const result = handler(socket, parsed.output);
-      if (result instanceof Promise) {
-        return result.catch((err: unknown) => ctx.log.error(`handler ${name} failed: ${describeError(err)}`));
-      }
+      if (result instanceof Promise) return result.catch(failed);
     } catch (err) {
-      ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+      failed(err);
     }
   };
-  dispatch(ctx, socket.id, run);
+  dispatch(ctx, socket.id, run, failed);
 }

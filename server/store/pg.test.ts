@@ -103,6 +103,28 @@ describe.runIf(shouldRun('PostgreSQL (initdb, pg_ctl)', findPostgresBin()))('on 
     await db.close();
   });
 
+  it('connects again after its connection is ended, never running the rest of a batch outside it', async () => {
+    const db = await fresh();
+    await migratePg(db, ['CREATE TABLE t (id TEXT PRIMARY KEY)']);
+    const insert = db.prepare('INSERT INTO t (id) VALUES (?)');
+    await db.exec('BEGIN IMMEDIATE');
+    await insert.run('in the lost batch');
+    const admin = await PgDatabase.connect(server.url);
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [`unit_${n}`],
+    );
+    await admin.close();
+    // The rest of the batch fails with it, and its commit reports the loss.
+    await expect(insert.run('after the break')).rejects.toThrow();
+    await expect(db.exec('COMMIT')).rejects.toThrow();
+    expect(db.inTransaction).toBe(false);
+    // The next work connects again by itself.
+    await insert.run('on the new connection');
+    expect(await db.prepare('SELECT id FROM t').all()).toEqual([{ id: 'on the new connection' }]);
+    await db.close();
+  });
+
   it('runs what is asked in order, a failing statement failing alone inside a transaction', async () => {
     const db = await fresh();
     await migratePg(db, ['CREATE TABLE t (id TEXT PRIMARY KEY)']);

@@ -144,29 +144,61 @@ class PgStatement implements SqlStatement {
   }
 }
 
+/** The first wait before connecting again after a failed attempt, and the longest. */
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 2000;
+/** How long one attempt to connect may take. */
+const CONNECT_TIMEOUT_MS = 3000;
+
+/** What a statement does to the transaction of the connection. */
+type Kind = 'begin' | 'end' | 'rollback' | 'plain';
+
+function kindOf(text: string): Kind {
+  if (/^\s*BEGIN\b/i.test(text)) return 'begin';
+  if (/^\s*(COMMIT|END)\b/i.test(text)) return 'end';
+  if (/^\s*ROLLBACK\b(?!\s+TO\b)/i.test(text)) return 'rollback';
+  return 'plain';
+}
+
+/**
+ * Whether a failed statement means its connection is gone: PostgreSQL's shutdown and connection
+ * states (57P, 08), or the driver's own word that the connection ended or its socket failed. A
+ * value the driver could not send, or any other answer of the database, leaves it in use.
+ */
+function connectionLost(err: unknown): boolean {
+  if (err instanceof pg.DatabaseError) return /^(57P|08)/.test(err.code ?? '');
+  const { message, code } = (err ?? {}) as { message?: unknown; code?: unknown };
+  return (
+    (typeof code === 'string' && /^E[A-Z]+$/.test(code)) ||
+    (typeof message === 'string' && /connection terminated|not queryable|timeout/i.test(message))
+  );
+}
+
 export class PgDatabase implements SqlDatabase {
   /** The tail of the work asked of the connection: each piece starts when the one before ends. */
   private tail: Promise<unknown> = Promise.resolve();
   /** Transaction depth as asked so far (the connection may not have got there yet). */
   private depth = 0;
   private open = true;
-  /** Why the connection broke, once it did. */
-  private broken: Error | null = null;
+  /** The live connection, or null once it broke (the next piece of work connects again). */
+  private client: pg.Client | null = null;
+  /**
+   * The connection the open transaction runs on, as the work runs (not as it is asked): 'lost'
+   * when it broke, or the transaction never began, so that the rest of the transaction fails
+   * instead of running outside it on a new connection.
+   */
+  private transactionOn: pg.Client | 'lost' | null = null;
+  /** After a failed attempt to connect, work fails at once until this time (a back-off). */
+  private retryAt = 0;
+  private backoff = RECONNECT_FIRST_MS;
+  private lastFailure: Error | null = null;
 
-  private constructor(private readonly client: pg.Client) {
-    // A connection lost under us fails the work asked after it; it must not end the process.
-    client.on('error', (err) => {
-      this.broken = err;
-    });
-  }
+  private constructor(private readonly url: string) {}
 
-  /** Connects to the database at `url`. */
+  /** Connects to the database at `url` (failing when it cannot be reached now). */
   static async connect(url: string): Promise<PgDatabase> {
-    const client = new pg.Client({ connectionString: url, types: TYPES });
-    await client.connect();
-    const db = new PgDatabase(client);
-    // The server's notices (an index that exists already) are no news.
-    await db.query('SET client_min_messages = warning');
+    const db = new PgDatabase(url);
+    await db.query('SELECT 1');
     return db;
   }
 
@@ -174,23 +206,93 @@ export class PgDatabase implements SqlDatabase {
     return this.depth > 0;
   }
 
+  /**
+   * The live connection, connecting again when it broke: at once the first time, then after a
+   * wait that doubles with each failed attempt up to `RECONNECT_MAX_MS`. Meanwhile work fails at
+   * once with the reason, so that every request is answered instead of waiting.
+   */
+  private async connection(): Promise<pg.Client> {
+    if (this.client) return this.client;
+    if (!this.open) throw new Error('the database connection is closed');
+    if (Date.now() < this.retryAt && this.lastFailure)
+      throw new Error(`the database is unreachable: ${this.lastFailure.message}`);
+    const client = new pg.Client({
+      connectionString: this.url,
+      types: TYPES,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A database machine that went away without closing the connection is noticed too.
+      keepAlive: true,
+    });
+    // A connection lost under us fails the work asked after it; it must not end the process.
+    const lost = (): void => {
+      if (this.client === client) this.client = null;
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      // The server's notices (an index that exists already) are no news.
+      await client.query('SET client_min_messages = warning');
+    } catch (err) {
+      void client.end().catch(() => undefined);
+      this.lastFailure = err instanceof Error ? err : new Error(String(err));
+      this.retryAt = Date.now() + this.backoff;
+      this.backoff = Math.min(this.backoff * 2, RECONNECT_MAX_MS);
+      throw err;
+    }
+    this.backoff = RECONNECT_FIRST_MS;
+    this.lastFailure = null;
+    this.client = client;
+    return client;
+  }
+
   /** Runs `work` on the connection once the work asked before it is done. */
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(() => {
-      if (this.broken) throw this.broken;
-      return work();
+  private serial<T>(work: (client: pg.Client) => Promise<T>, kind: Kind = 'plain'): Promise<T> {
+    const next = this.tail.then(async () => {
+      // A BEGIN starts afresh, on whatever connection is live now.
+      const inside = kind === 'begin' ? null : this.transactionOn;
+      if (inside === 'lost' || (inside && inside !== this.client))
+        throw new Error('the database connection was lost in the middle of a transaction');
+      const client = inside ?? (await this.connection());
+      try {
+        return await work(client);
+      } catch (err) {
+        if (connectionLost(err) && this.client === client) {
+          this.client = null;
+          void client.end().catch(() => undefined);
+        }
+        throw err;
+      }
     });
     this.tail = next.catch(() => undefined);
     return next;
   }
 
-  private async send(text: string, values: unknown[] = []): Promise<Row[]> {
-    const result = await this.client.query<Row>(values.length > 0 ? { text, values } : text);
+  private async send(client: pg.Client, text: string, values: unknown[] = []): Promise<Row[]> {
+    const result = await client.query<Row>(values.length > 0 ? { text, values } : text);
     return result.rows ?? [];
   }
 
   query(text: string, values: unknown[] = []): Promise<Row[]> {
-    return this.serial(() => this.send(text, values));
+    const kind = kindOf(text);
+    if (kind === 'plain') return this.serial((client) => this.send(client, text, values));
+    const run = this.serial(async (client) => {
+      if (kind === 'begin') this.transactionOn = 'lost';
+      const rows = await this.send(client, text, values);
+      this.transactionOn = kind === 'begin' ? client : null;
+      return rows;
+    }, kind);
+    // A transaction ends with its COMMIT or ROLLBACK whatever came of them; one that never
+    // began, or whose connection broke, is lost (its COMMIT fails, its ROLLBACK has nothing to do).
+    return run.catch((err: unknown) => {
+      if (kind === 'begin') this.transactionOn = 'lost';
+      else {
+        const wasLost = this.transactionOn === 'lost' || this.transactionOn !== this.client;
+        this.transactionOn = null;
+        if (kind === 'rollback' && wasLost) return [];
+      }
+      throw err;
+    });
   }
 
   /**
@@ -199,14 +301,14 @@ export class PgDatabase implements SqlDatabase {
    */
   write(text: string, values: unknown[]): Promise<Row[]> {
     if (this.depth === 0) return this.query(text, values);
-    return this.serial(async () => {
-      await this.send('SAVEPOINT one_write');
+    return this.serial(async (client) => {
+      await this.send(client, 'SAVEPOINT one_write');
       try {
-        const rows = await this.send(text, values);
-        await this.send('RELEASE SAVEPOINT one_write');
+        const rows = await this.send(client, text, values);
+        await this.send(client, 'RELEASE SAVEPOINT one_write');
         return rows;
       } catch (err) {
-        await this.send('ROLLBACK TO SAVEPOINT one_write');
+        if (!connectionLost(err)) await this.send(client, 'ROLLBACK TO SAVEPOINT one_write');
         throw err;
       }
     });
@@ -268,7 +370,9 @@ export class PgDatabase implements SqlDatabase {
     if (!this.open) return;
     this.open = false;
     await this.tail;
-    await this.client.end();
+    const client = this.client;
+    this.client = null;
+    await client?.end();
   }
 }
 

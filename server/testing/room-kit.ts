@@ -19,6 +19,22 @@ export const ROOT: SignIn = {
   passold: 'room-pass',
 };
 
+/** A public message as the app sends it in `messageRoom`. */
+export function publicMessage(text: string) {
+  return {
+    liked: [],
+    timestamp: new Date().toISOString(),
+    size: 18,
+    color: '#123456',
+    img: 'assets/avat/3.png',
+    username: 'whoever',
+    text,
+    state: 'message',
+    tag: false,
+    ver: false,
+  };
+}
+
 export interface InRoom {
   peer: Peer;
   /** The user's id in the room. */

@@ -106,6 +106,8 @@ export interface RedisInstance {
   port: number;
   /** Empties every key (between tests). */
   flush(): Promise<void>;
+  /** Stops the server and, after `downMs`, starts it again on the same port: empty, as it keeps nothing. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -134,33 +136,41 @@ export async function startRedis(): Promise<RedisInstance> {
   if (!binary) throw new Error('redis-server not found: install Debian package redis-server');
   const dir = mkdtempSync(join(tmpdir(), 'vorlinka-redis-'));
   const port = await freePort();
-  const child = spawn(
-    binary,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  running.add(child);
-  let stderr = '';
-  child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-  const until = Date.now() + 10_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`redis-server exited: ${stderr}`);
-    try {
-      if ((await redisLine(port, 'PING')) === '+PONG') break;
-    } catch {
-      // not listening yet
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(
+      binary,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    running.add(child);
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
+    const until = Date.now() + 10_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`redis-server exited: ${stderr}`);
+      try {
+        if ((await redisLine(port, 'PING')) === '+PONG') return child;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > until) {
+        await stopChild(child);
+        throw new Error(`redis-server did not answer within 10 s: ${stderr}`);
+      }
+      await sleep(50);
     }
-    if (Date.now() > until) {
-      await stopChild(child);
-      throw new Error(`redis-server did not answer within 10 s: ${stderr}`);
-    }
-    await sleep(50);
-  }
+  };
+  let child = await launch();
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
     async flush() {
       await redisLine(port, 'FLUSHALL');
+    },
+    async restart(downMs = 0) {
+      await stopChild(child);
+      await sleep(downMs);
+      child = await launch();
     },
     async stop() {
       await stopChild(child);
@@ -175,6 +185,8 @@ export interface PostgresInstance {
   port: number;
   /** Address of a database of that name (made by the caller). */
   urlOf(database: string): string;
+  /** A fast stop (every connection is ended) and, after `downMs`, a start on the same port and files. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -211,8 +223,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     if (result.status !== 0)
       throw new Error(`${file} failed: ${result.error?.message ?? ''} ${result.stderr} ${result.stdout}`);
   };
-  try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], 60_000);
+  const launch = (): void =>
     run(
       'pg_ctl',
       [
@@ -229,6 +240,9 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       ],
       40_000,
     );
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], 60_000);
+    launch();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -249,6 +263,11 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     url: urlOf('postgres'),
     port,
     urlOf,
+    async restart(downMs = 0) {
+      run('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '20'], 30_000);
+      await sleep(downMs);
+      launch();
+    },
     stop: async () => stopNow(),
   };
 }

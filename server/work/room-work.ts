@@ -13,9 +13,10 @@ export interface RoomWork {
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T>;
   /**
    * Runs a socket's work after its earlier work, as a transaction of the rooms the socket is in
-   * (work that returns a promise holds them until it settles).
+   * (work that returns a promise holds them until it settles); `failed` hears of work that could
+   * not run (the rooms' shared state out of reach).
    */
-  dispatch(socketId: string, fn: () => void | Promise<void>): void;
+  dispatch(socketId: string, fn: () => void | Promise<void>, failed?: (err: unknown) => void): void;
 }
 
 /** Room work on one node: work that finds its rooms idle runs at once, in the same turn. */
@@ -48,9 +49,14 @@ export function inRooms<T>(
 }
 
 /** Runs a connection's work after its earlier work, in the rooms it is in. */
-export function dispatch(ctx: RoomWorkers, socketId: string, fn: () => void | Promise<void>): void {
+export function dispatch(
+  ctx: RoomWorkers,
+  socketId: string,
+  fn: () => void | Promise<void>,
+  failed?: (err: unknown) => void,
+): void {
   const work = (): void | Promise<void> => collected(fn) as void | Promise<void>;
-  if (ctx.cluster) ctx.cluster.dispatch(socketId, work);
+  if (ctx.cluster) ctx.cluster.dispatch(socketId, work, failed);
   else if (ctx.roomQueue) ctx.roomQueue.dispatch(socketId, work);
   else void work();
 }

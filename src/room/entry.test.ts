@@ -3,7 +3,7 @@ import { geoUrl } from '@/config';
 import { StorageKeys } from '@/shell/storage-keys';
 import { StoredState, type SaveInfo } from '@/shell/stored-state';
 import { AUDIBLE, joinRoom2, roomFixture, TEST_ROOM_ID, type RoomFixture } from '@/testing/room-fixture';
-import { RoomEntry } from './entry';
+import { RoomEntry, SIGN_IN_AGAIN_RETRY_MS } from './entry';
 import type { RoomPeers } from './peers';
 
 const SAVE_INFO: SaveInfo = {
@@ -427,6 +427,27 @@ describe('connection', () => {
     expect(f.peerCalls).toEqual(['media.StopTCam', 'media.closecamera', 'media.resetMicReport']);
     expect(f.channel.sentNamed('loginApp')).toEqual([{ ...SAVE_INFO, time: '2026-03-01T09:00:00.000Z' }]);
     expect(f.shell.loadings.at(-1)).toEqual({ msg: 'wait', state: 1 });
+  });
+
+  it.each([
+    ['tries again a little later when the server could not take it', ['serviceUnavailable'], 2],
+    ['takes another error for no reason to try again', ['tooFastMessages'], 1],
+    ['tries no more once admitted', ['JoinRoom', 'serviceUnavailable'], 1],
+    ['tries no more once refused', ['iserrorlogin', 'serviceUnavailable'], 1],
+  ])('after a reconnection, the sign-in sent again %s', async (_case, answers, sent) => {
+    await new StoredState(f.platform.storage, f.platform.secure).writeSaveInfo(SAVE_INFO);
+    f.platform.httpAnswers.set(geoUrl(f.ctx.config), { ip: '1.2.3.4', country: 'X' });
+    build();
+    f.channel.deliver('JoinRoom2', joinRoom2());
+    f.channel.deliver('reconnect');
+    await flush();
+    for (const answer of answers) {
+      if (answer === 'JoinRoom') f.channel.deliver('JoinRoom', { username: 'Hana', room: TEST_ROOM_ID });
+      else if (answer === 'iserrorlogin') f.channel.deliver('iserrorlogin', 2);
+      else f.channel.deliver('error_msg', { error: answer });
+    }
+    await vi.advanceTimersByTimeAsync(SIGN_IN_AGAIN_RETRY_MS);
+    expect(f.channel.sentNamed('loginApp')).toHaveLength(sent);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // user's own rank, the presence beat, door requests, phone calls, background running, leaving
 // and the loss and return of the connection.
 import type { DoorRequest, StatusValue, TalkTimeRecord } from '@protocol/index';
+import { RefusalText } from '@protocol/refusals';
 import { geoUrl } from '@/config';
 import { dropped } from '@/shell/dropped';
 import { asId, asNumber, asRecord, asText, isOn, type Rec } from '@/shell/guards';
@@ -18,6 +19,8 @@ export const BEAT_START_MS = 2000;
 export const REFRESH_USERS_MS = 500;
 export const VIP_DELAY_MS = 500;
 export const EXIT_CLEANUP_MS = 500;
+/** How long the app waits to sign in again after the server could not take its re-sign-in. */
+export const SIGN_IN_AGAIN_RETRY_MS = 3000;
 
 /** The placeholder of the room banner that stands for the reader's name. */
 export const NAME_PLACEHOLDER = '$$Name$$';
@@ -51,6 +54,8 @@ export class RoomEntry implements EntryApi, RoomPart {
   private callsWatched = false;
   /** Stored changes the reload out of the room waits for. */
   private readonly beforeReload: Promise<unknown>[] = [];
+  /** The sign-in sent again after a reconnection waits for its answer. */
+  private signingInAgain = false;
 
   constructor(
     private readonly ctx: RoomContext,
@@ -73,6 +78,9 @@ export class RoomEntry implements EntryApi, RoomPart {
     on('state_done_user', (p) => this.onStateDoneUser(p));
     on('disconnect', () => this.peers.media.closecamera());
     on('reconnect', () => void this.onReconnect());
+    on('JoinRoom', () => (this.signingInAgain = false));
+    on('iserrorlogin', () => (this.signingInAgain = false));
+    on('error_msg', (p) => this.onErrorMsg(p));
     // The network port keeps its listeners for the whole load; the page's ends with the page.
     this.ctx.platform.network.onLost(() => {
       if (!this.ctx.tracker.disposed) this.onNetworkLost();
@@ -389,7 +397,21 @@ export class RoomEntry implements EntryApi, RoomPart {
     this.peers.media.closecamera();
     this.peers.media.resetMicReport();
     this.ctx.channel.emit('loginApp', loginFromSaveInfo(info, new Date()));
+    this.signingInAgain = true;
     this.ctx.app.presentLoading({ msg: this.ctx.app.t('wait'), state: 1 });
+  }
+
+  /**
+   * The server could not take the sign-in sent again (its database or the nodes' shared state
+   * was out of reach for a moment; the shell shows why): it is sent again a little later, as
+   * long as the connection stays, so that the app comes back into the room by itself.
+   */
+  private onErrorMsg(payload: unknown): void {
+    if (!this.signingInAgain || asText(asRecord(payload)?.error) !== RefusalText.Unavailable) return;
+    this.signingInAgain = false;
+    this.ctx.tracker.timeout(() => {
+      if (this.ctx.channel.connected) void this.onReconnect();
+    }, SIGN_IN_AGAIN_RETRY_MS);
   }
 }
 

@@ -407,6 +407,7 @@ const LABELS = [
   'labelSending',
   'tooFastMessages',
   'tooManySignIns',
+  'serviceUnavailable',
   'passTooShort',
   'codeTooShort',
   'labelDashboardSections',
