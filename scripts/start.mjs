@@ -91,10 +91,11 @@ function main() {
   const serverBuilt = runNpm(['run', 'build:server']);
   if (serverBuilt !== 0) process.exit(serverBuilt);
 
+  // Live media with a Janus child when `janus` is installed, unless LIVE_MEDIA says otherwise.
   const server = spawn(process.execPath, ['--enable-source-maps', 'server/main.bundle.mjs'], {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env: { LIVE_MEDIA: 'on', ...process.env },
   });
   // The server owns its shutdown: it is told to stop, and this script leaves when it has ended.
   supervise(server, { parent });
