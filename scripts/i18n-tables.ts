@@ -4,7 +4,7 @@
 //
 // The rows hold the app's documented keys first, then the labels that only screen readers
 // speak (icon-only controls, names of dialogs and lists), then the server's own refusals, then
-// the app's own notices of what went wrong.
+// the app's own notices of what went wrong, then the labels of its own settings.
 //
 // Each row is [key, English, Arabic, French], in the order the tables keep. Texts that the app
 // joins with a value keep their leading or trailing space, or their leading no-break space
@@ -880,6 +880,12 @@ const rows: Array<[string, string, string, string]> = [
     'The microphone could not be opened: none was found, or another app is using it. No voice note was recorded.',
     'تعذّر فتح الميكروفون: لم يُعثر عليه، أو يستخدمه تطبيق آخر. لم تُسجَّل أي رسالة صوتية.',
     "Le microphone n'a pas pu être ouvert : aucun n'a été trouvé, ou une autre application l'utilise. Aucun message vocal n'a été enregistré.",
+  ],
+  [
+    'liveMediaSetting',
+    'Live voice in real time (uses more data)',
+    'الصوت المباشر في الوقت الحقيقي (يستهلك بيانات أكثر)',
+    'Voix en direct en temps réel (utilise plus de données)',
   ],
 ];
 

@@ -451,7 +451,10 @@ const NOTICES = [
   'voiceNoteMissing',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES];
+// Labels of the app's own settings beyond the documented ones, last.
+const OWN_SETTINGS = ['liveMediaSetting'];
+
+const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES, ...OWN_SETTINGS];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];

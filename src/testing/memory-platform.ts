@@ -1,4 +1,5 @@
 // In-memory fakes of the platform ports, for tests. Each records what was asked of it.
+import { MemoryLiveMedia } from './memory-live-media';
 import type {
   AppPort,
   AudioBytesPort,
@@ -408,6 +409,7 @@ export interface MemoryPlatform extends Platform {
   vibrations: number[];
   media: MemoryMedia;
   audioBytes: MemoryAudioBytes;
+  liveMedia: MemoryLiveMedia;
   nextPickedFile: PickedFile | null;
 }
 
@@ -484,6 +486,7 @@ export function createMemoryPlatform(
       pick: async () => p.nextPickedFile,
     },
     audioBytes: new MemoryAudioBytes(),
+    liveMedia: new MemoryLiveMedia(),
     nextPickedFile: null,
   };
   return p;
