@@ -35,6 +35,11 @@ export interface LiveMediaPayload {
   path: string;
   /** The connection's token for the media server's API; withdrawn when it leaves the room. */
   token: string;
+  /**
+   * The mark the app gives each of its handles (Janus's `opaque_id`): a handle in our media
+   * rooms without the mark of a connection that may be there is ended.
+   */
+  mark: string;
   /** The room's voice media room and its pin: every present user may listen. */
   room: number;
   pin: string;

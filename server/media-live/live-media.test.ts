@@ -36,7 +36,7 @@ async function refusal(work: Promise<unknown>): Promise<number> {
 
 async function publish(url: string, r: LiveMediaPayload, as: { feed: number; token?: string }) {
   const app = await JanusApp.open(url, r.token);
-  const handle = await app.attach();
+  const handle = await app.attach(r.mark);
   const joined = app.message(handle, {
     request: 'join',
     ptype: 'publisher',
@@ -130,9 +130,9 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
     expect(watch).toEqual({ id: member.id, room: camera.room, pin: camera.pin, feed: camera.feed });
     expect(rights(master.peer)!.watch).toEqual([]);
 
-    const subscribe = async (url: string, token: string | undefined, pin: string) => {
-      const app = await JanusApp.open(url, token);
-      const handle = await app.attach();
+    const subscribe = async (url: string, r: Partial<LiveMediaPayload>, pin: string) => {
+      const app = await JanusApp.open(url, r.token);
+      const handle = await app.attach(r.mark);
       const code = await refusal(
         app.message(handle, {
           request: 'join',
@@ -147,16 +147,16 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
     };
     const master0 = rights(master.peer)!;
     // The accepted viewer's pin opens the room (no media is published here, so the feed is not up yet).
-    expect(await subscribe(viaServer(s.server), rights(guest.peer)!.token, watch.pin)).toBe(428);
+    expect(await subscribe(viaServer(s.server), rights(guest.peer)!, watch.pin)).toBe(428);
     // The refused viewer: its own token with the room's voice pin, a guessed pin, no token straight to Janus.
-    expect(await subscribe(viaServer(s.server), master0.token, master0.pin)).toBe(433);
-    expect(await subscribe(straight(s.server), master0.token, 'guess')).toBe(433);
+    expect(await subscribe(viaServer(s.server), master0, master0.pin)).toBe(433);
+    expect(await subscribe(straight(s.server), { token: master0.token }, 'guess')).toBe(433);
     expect(await refusal(JanusApp.open(straight(s.server)))).toBe(403);
 
     // The viewer is let go: the pin it knew no longer opens the room.
     member.peer.send('StateCamera', { id: guest.id, state: 2 });
     await within('the viewing right is withdrawn', 1000, () => rights(guest.peer)?.watch.length === 0);
-    expect(await subscribe(viaServer(s.server), rights(guest.peer)!.token, watch.pin)).toBe(433);
+    expect(await subscribe(viaServer(s.server), rights(guest.peer)!, watch.pin)).toBe(433);
   });
 
   it('tells every app that live media is gone when the media server stops', async () => {

@@ -315,6 +315,7 @@ export class LiveMediaService {
     return {
       path: `/janus/${g.server.index}`,
       token: g.token,
+      mark: g.opaque,
       room: voiceRoomOf(g.roomId),
       pin: this.voicePin(g.roomId),
       speakers: speakersOf(live, g.roomId)

@@ -289,8 +289,8 @@ export class LiveFeedMissing extends Error {}
 export interface LiveMediaPort {
   /** Whether this platform can take part at all. */
   readonly supported: boolean;
-  /** Opens a session at the WebSocket address with the API token. */
-  open(url: string, token: string, iceServers: LiveIceServer[]): Promise<LiveMediaSession>;
+  /** Opens a session at the WebSocket address with the API token; its handles carry the mark. */
+  open(url: string, token: string, mark: string, iceServers: LiveIceServer[]): Promise<LiveMediaSession>;
   /** Plays received voice (an element that is not on the page); the returned function stops it. */
   play(stream: LiveStream, muted: boolean): { setMuted(muted: boolean): void; stop(): void };
 }

@@ -220,6 +220,7 @@ class WebLiveSession implements LiveMediaSession {
     private readonly wire: Wire,
     private readonly id: number,
     private readonly token: string,
+    private readonly mark: string,
     private readonly iceServers: LiveIceServer[],
   ) {
     this.keepAlive = setInterval(
@@ -235,6 +236,7 @@ class WebLiveSession implements LiveMediaSession {
       session_id: this.id,
       plugin: VIDEOROOM,
       token: this.token,
+      opaque_id: this.mark,
     });
     return new FeedLink(
       this.wire,
@@ -323,11 +325,16 @@ class WebLiveSession implements LiveMediaSession {
 export class WebLiveMedia implements LiveMediaPort {
   readonly supported = typeof RTCPeerConnection !== 'undefined' && typeof WebSocket !== 'undefined';
 
-  async open(url: string, token: string, iceServers: LiveIceServer[]): Promise<LiveMediaSession> {
+  async open(
+    url: string,
+    token: string,
+    mark: string,
+    iceServers: LiveIceServer[],
+  ): Promise<LiveMediaSession> {
     const wire = await Wire.open(url);
     try {
       const m = await wire.request({ janus: 'create', token });
-      return new WebLiveSession(wire, (m.data as { id: number }).id, token, iceServers);
+      return new WebLiveSession(wire, (m.data as { id: number }).id, token, mark, iceServers);
     } catch (err) {
       wire.close();
       throw err;

@@ -32,6 +32,7 @@ afterEach(() => {
 const rights = (over: Partial<LiveMediaPayload> = {}): LiveMediaPayload => ({
   path: '/janus/0',
   token: 'api-token',
+  mark: 'vl:node:mark',
   room: 11,
   pin: 'voice-pin',
   speakers: [{ id: 'speaker', feed: 7 }],
@@ -89,7 +90,7 @@ describe('taking part', () => {
     const session = f.platform.liveMedia.session!;
     expect(new URL(session.url).pathname).toBe('/janus/0');
     expect(session.url).toMatch(/^wss?:/);
-    expect(session.token).toBe('api-token');
+    expect([session.token, session.mark]).toEqual(['api-token', 'vl:node:mark']);
   });
 });
 

@@ -107,7 +107,7 @@ export class LiveMediaPart implements RoomPart {
     this.opening = true;
     const url = new URL(r.path, this.ctx.config.serverUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.ctx.platform.liveMedia.open(url.href, r.token, r.iceServers).then(
+    this.ctx.platform.liveMedia.open(url.href, r.token, r.mark, r.iceServers).then(
       (session) => {
         this.opening = false;
         if (this.ctx.tracker.disposed || this.rights?.token !== r.token) return session.close();
@@ -225,6 +225,7 @@ function isRights(p: unknown): p is LiveMediaPayload {
     typeof r.path === 'string' &&
     r.path.startsWith('/') &&
     typeof r.token === 'string' &&
+    typeof r.mark === 'string' &&
     typeof r.room === 'number' &&
     typeof r.pin === 'string' &&
     Array.isArray(r.speakers) &&

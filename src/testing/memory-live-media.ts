@@ -38,6 +38,7 @@ export class MemoryLiveSession implements LiveMediaSession {
   constructor(
     readonly url: string,
     readonly token: string,
+    readonly mark: string,
     private readonly media: MemoryLiveMedia,
   ) {}
   async publish(o: { feed: number; video: boolean }): Promise<LiveStream> {
@@ -74,8 +75,8 @@ export class MemoryLiveMedia implements LiveMediaPort {
   /** Feeds that are not published yet: subscribing to them fails with LiveFeedMissing. */
   readonly unpublished = new Set<number>();
   readonly players: { stream: LiveStream; muted: boolean; stopped: boolean }[] = [];
-  async open(url: string, token: string, _ice: LiveIceServer[]): Promise<LiveMediaSession> {
-    const s = new MemoryLiveSession(url, token, this);
+  async open(url: string, token: string, mark: string, _ice: LiveIceServer[]): Promise<LiveMediaSession> {
+    const s = new MemoryLiveSession(url, token, mark, this);
     this.sessions.push(s);
     return s;
   }
