@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// `live`, `cluster`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
@@ -31,6 +31,10 @@
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of
 // segments (media.ts).
 //
+// live: live voice through the Janus media server: mouth-to-ear latency p50/p95 of clicks from
+// a fake microphone, the gaps a listener's jitter buffer concealed, and Janus's and our CPU
+// (live.ts; needs Debian's janus).
+//
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
@@ -39,6 +43,7 @@ import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
 import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
+import { benchLive, LIVE_DEFAULTS, LIVE_SMOKE } from './live';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
 import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
@@ -118,6 +123,11 @@ const SECTIONS: Record<string, Section> = {
   media: {
     run: () => mediaFigures(print, smoke ? MEDIA_SMOKE : MEDIA_DEFAULTS),
     budgetMs: 300_000,
+    smokeBudgetMs: 90_000,
+  },
+  live: {
+    run: () => benchLive(print, smoke ? LIVE_SMOKE : LIVE_DEFAULTS),
+    budgetMs: 240_000,
     smokeBudgetMs: 90_000,
   },
   cluster: {
