@@ -76,6 +76,8 @@ export interface ChildOptions {
   log: Logger;
   /** The one IPv4 address it binds to. */
   address?: string;
+  /** The admin secret; a fresh one when not given (several servers of one deployment share one). */
+  adminSecret?: string;
 }
 
 /** Starts Janus; null (and a line in the log) when the binary is missing or it does not come up. */
@@ -88,7 +90,7 @@ export async function startJanusChild(o: ChildOptions): Promise<JanusChild | nul
   const address = o.address ?? '127.0.0.1';
   const temp = o.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'vorlinka-janus-')) : null;
   const configDir = temp ?? join(o.dataDir, 'janus');
-  const adminSecret = randomBytes(24).toString('base64url');
+  const adminSecret = o.adminSecret ?? randomBytes(24).toString('base64url');
   const [apiPort, adminPort] = [await freePort(address), await freePort(address)];
   writeJanusConfig({
     configDir,

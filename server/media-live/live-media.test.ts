@@ -6,7 +6,12 @@ import { stage, takeMic, type Stage } from '../testing/stage-kit';
 import { Harness, type Peer } from '../testing/test-kit';
 import { HAS_JANUS, JanusApp, straight, viaServer, within } from '../testing/janus-kit';
 import { JanusError } from './janus-link';
+import { startJanusChild, type JanusChild } from './janus-child';
+import { pinnedServer } from './ids';
+import { SWEEP_MS } from './service';
 import { defaultLiveMediaSettings } from './settings';
+import { createLogger } from '../log';
+import { enter, GUEST } from '../testing/room-kit';
 
 const h = new Harness();
 afterEach(() => h.close());
@@ -34,9 +39,14 @@ async function refusal(work: Promise<unknown>): Promise<number> {
   }
 }
 
-async function publish(url: string, r: LiveMediaPayload, as: { feed: number; token?: string }) {
+async function publish(
+  url: string,
+  r: LiveMediaPayload,
+  as: { feed: number; token?: string },
+  marked = true,
+) {
   const app = await JanusApp.open(url, r.token);
-  const handle = await app.attach(r.mark);
+  const handle = await app.attach(marked ? r.mark : undefined);
   const joined = app.message(handle, {
     request: 'join',
     ptype: 'publisher',
@@ -74,6 +84,20 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
     const admin = s.server.liveMedia!.service.pool.servers[0]!.admin!;
     expect(await admin.participants(speaker.room)).toEqual([{ id: feed, publisher: false }]);
 
+    // A handle without a connection's mark (the speaker's rights copied into a request made
+    // straight to Janus) is ended by the server's sweep.
+    const unmarked = await publish(
+      straight(s.server),
+      speaker,
+      { feed: 97, token: speaker.speak!.token },
+      false,
+    );
+    expect(await unmarked.joined).toMatchObject({ videoroom: 'joined', id: 97 });
+    await within('the unmarked handle is ended', SWEEP_MS + 1500, async () =>
+      (await admin.participants(speaker.room)).every((p) => p.id !== 97),
+    );
+    expect(await admin.participants(speaker.room)).toEqual([{ id: feed, publisher: false }]);
+
     // The turn ends: the publisher is out within 1 s and its token lets nobody in again.
     member.peer.send('EditListProfile', { uid: 3, state: 'Mic' });
     const took = await within(
@@ -106,7 +130,7 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
       1000,
       async () => (await refusal(JanusApp.open(url, second.token))) === 403,
     );
-    for (const a of [forger, stolen, live, again, on]) a.app.close();
+    for (const a of [forger, stolen, live, unmarked, again, on]) a.app.close();
   });
 
   it('lets an accepted viewer alone into a camera, also when a refused one goes straight to Janus', async () => {
@@ -165,5 +189,53 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
     await s.server.liveMedia!.child!.stop();
     const took = await within('every app is told', 2000, () => s.peers.every((p) => rights(p) === null));
     expect(took).toBeLessThan(2000);
+  });
+
+  it('pins each room to one of several media servers, and a server that dies sends only its rooms back to the segments', async () => {
+    const log = createLogger(true);
+    const secret = 'shared-admin-secret-of-the-test';
+    const children: JanusChild[] = [];
+    try {
+      for (const ports of [
+        [25000, 25499],
+        [25500, 25999],
+      ] as [number, number][]) {
+        const child = await startJanusChild({
+          binary: 'janus',
+          dataDir: ':memory:',
+          rtpPorts: ports,
+          log,
+          adminSecret: secret,
+        });
+        children.push(child!);
+      }
+      const servers = children.map((c) => c.server);
+      const s = await stage(h, {
+        liveMedia: { ...defaultLiveMediaSettings(), mode: 'external', servers, adminSecret: secret },
+      });
+      const riyadhOn = pinnedServer(
+        R.riyadh,
+        servers.map((x) => x.apiUrl),
+      );
+      const other = Object.values(R).find(
+        (id) =>
+          pinnedServer(
+            id,
+            servers.map((x) => x.apiUrl),
+          ) !== riyadhOn,
+      )!;
+      const away = await enter(h, s.server, { ...GUEST, room: other, username: 'Away' });
+      const everyone = [...s.peers, away.peer];
+      for (const p of everyone) p.send('liveMediaAsk', true);
+      await within('every app has its rights', 3000, () => everyone.every((p) => rights(p)));
+      expect(s.peers.map((p) => rights(p)!.path)).toEqual(s.peers.map(() => `/janus/${riyadhOn}`));
+      expect(rights(away.peer)!.path).toBe(`/janus/${1 - riyadhOn}`);
+
+      await children[riyadhOn]!.stop();
+      await within('the dead server’s rooms are told', 2000, () => s.peers.every((p) => rights(p) === null));
+      expect(rights(away.peer)).not.toBeNull();
+    } finally {
+      for (const c of children) await c.stop();
+    }
   });
 });
