@@ -8,7 +8,6 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { cleanup, launchBrowser, startStack, waitForTrue } from '../../e2e/harness';
 import { enterWithHook } from '../../e2e/media-kit';
 import { defaultLiveMediaSettings } from '../../server/media-live/settings';
