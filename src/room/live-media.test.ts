@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveMediaPayload } from '@protocol/index';
 import { StorageKeys } from '@/shell/storage-keys';
 import { roomFixture, TEST_ROOM_ID, type RoomFixture } from '@/testing/room-fixture';
+import { CameraPart, SHOW_SEGMENT_MS } from './camera';
 import { FEED_RETRY_MS, FOLLOW_MS, LiveMediaPart } from './live-media';
 import { VoicePart } from './voice';
 
@@ -167,5 +168,58 @@ describe('speaking', () => {
     await deliver(rights({ speakers: [], speak: null }));
     expect(own!.stopped).toBe(true);
     expect(live.publishing).toBe(false);
+  });
+});
+
+describe('cameras', () => {
+  const watched = { id: 'broadcaster', room: 31, pin: 'camera-pin', feed: 41 };
+
+  it('publishes the own camera as the granted feed while it is on', async () => {
+    await page();
+    await deliver(
+      rights({ speakers: [], camera: { room: 30, pin: 'own-pin', feed: 40, token: 'cam-token' } }),
+    );
+    const [own] = f.platform.liveMedia.session!.live('publish');
+    expect(own).toMatchObject({ feed: 40, video: true });
+    await deliver(rights({ speakers: [], camera: null }));
+    expect(own!.stopped).toBe(true);
+  });
+
+  it('shows the watched camera live instead of its segments, and its segments again when the feed fails', async () => {
+    await page();
+    new CameraPart(f.ctx, f.peers, () => live.cameraLive()).register();
+    f.state.isshowCamera = true;
+    f.state.showcamwith = 'broadcaster';
+    const shown = async () => {
+      const before = f.view.segments.length;
+      f.channel.deliver('setStreamLive', new Uint8Array([1]).buffer);
+      await vi.advanceTimersByTimeAsync(SHOW_SEGMENT_MS);
+      return f.view.segments.length > before;
+    };
+    // Accepted by another broadcaster only: nothing is received live for this window.
+    await deliver(rights({ speakers: [], watch: [{ ...watched, id: 'someone else' }] }));
+    expect(f.platform.liveMedia.session!.live('subscribe')).toEqual([]);
+    expect(await shown()).toBe(true);
+
+    await deliver(rights({ speakers: [], watch: [watched] }));
+    const [cam] = f.platform.liveMedia.session!.live('subscribe');
+    expect(cam).toMatchObject({ feed: 41, video: true });
+    expect(f.view.liveCamera).toBe(cam!.stream);
+    expect(await shown()).toBe(false);
+
+    // The feed fails, and is not there again for a while (the broadcaster reconnects).
+    f.platform.liveMedia.unpublished.add(41);
+    cam!.end('connection failed');
+    expect(f.view.liveCamera).toBeNull();
+    expect(await shown()).toBe(true);
+    f.platform.liveMedia.unpublished.delete(41);
+    await vi.advanceTimersByTimeAsync(FEED_RETRY_MS + FOLLOW_MS);
+    expect(f.view.liveCamera).not.toBeNull();
+    expect(await shown()).toBe(false);
+
+    // The viewing is over (the window closes or the right goes): the live stream goes with it.
+    await deliver(rights({ speakers: [], watch: [] }));
+    expect(f.view.liveCamera).toBeNull();
+    expect(f.platform.liveMedia.session!.live('subscribe')).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@
 // a turn it publishes the microphone live as well as sending the segments; as a listener it
 // receives every speaker's feed and, while all of them play, the segments of the turn are not
 // played. A feed that fails, a lost session or rights that go bring the segments back at once.
+// A camera that is on is published live too, and the camera the viewer window shows is received
+// live once its broadcaster accepted this viewer; its segments are then not shown.
 import type { LiveMediaPayload } from '@protocol/index';
 import { LiveFeedMissing, type LiveMediaSession, type LiveStream } from '@/platform/ports';
 import { dropped } from '@/shell/dropped';
@@ -35,6 +37,10 @@ export class LiveMediaPart implements RoomPart {
   private opening = false;
   private wanted = false;
   private published: { feed: number; stream: LiveStream | null } | null = null;
+  private ownCamera: { feed: number; stream: LiveStream | null } | null = null;
+  private watched: { id: string; feed: number; stream: LiveStream | null } | null = null;
+  /** The watched camera is asked for again only after this time (ms). */
+  private watchAfter = 0;
   private readonly heard = new Map<string, Heard>();
   /** Speakers whose feed is asked for again only after this time (ms). */
   private readonly waiting = new Map<string, number>();
@@ -74,6 +80,12 @@ export class LiveMediaPart implements RoomPart {
     return speakers.length > 0 && speakers.every((s) => this.heard.get(s.id)?.player != null);
   }
 
+  /** Whether the camera the viewer window shows arrives live: its segments are then not shown. */
+  cameraLive(): boolean {
+    const w = this.watched;
+    return w?.stream != null && this.ctx.state.isshowCamera && w.id === this.ctx.state.showcamwith;
+  }
+
   /** Whether the own voice goes out live now (for the view and tests). */
   get publishing(): boolean {
     return this.published?.stream != null;
@@ -100,6 +112,8 @@ export class LiveMediaPart implements RoomPart {
     }
     this.followSpeaking(this.session, r);
     this.followListening(this.session, r);
+    this.followCamera(this.session, r);
+    this.followWatching(this.session, r);
   }
 
   private open(r: LiveMediaPayload, key: string): void {
@@ -194,6 +208,60 @@ export class LiveMediaPart implements RoomPart {
     );
   }
 
+  private followCamera(session: LiveMediaSession, r: LiveMediaPayload): void {
+    const cam = r.camera;
+    if (this.ownCamera && this.ownCamera.feed !== cam?.feed) {
+      this.ownCamera.stream?.stop();
+      this.ownCamera = null;
+    }
+    if (!cam || this.ownCamera) return;
+    const mine = { feed: cam.feed, stream: null as LiveStream | null };
+    this.ownCamera = mine;
+    session.publish({ room: cam.room, pin: cam.pin, feed: cam.feed, token: cam.token, video: true }).then(
+      (stream) => {
+        if (this.ownCamera !== mine) return stream.stop();
+        mine.stream = stream;
+        stream.onEnd((why) => console.log('own live camera ended', why));
+      },
+      (error: unknown) => console.log('own camera not published live; the segments go on', error),
+    );
+  }
+
+  private followWatching(session: LiveMediaSession, r: LiveMediaPayload): void {
+    const s = this.ctx.state;
+    const want = s.isshowCamera ? r.watch.find((w) => w.id === s.showcamwith) : undefined;
+    if (this.watched && (this.watched.id !== want?.id || this.watched.feed !== want.feed)) this.stopWatched();
+    if (!want || this.watched || Date.now() < this.watchAfter) return;
+    const w = { id: want.id, feed: want.feed, stream: null as LiveStream | null };
+    this.watched = w;
+    const retry = (): void => {
+      if (this.watched === w) this.stopWatched();
+      this.watchAfter = Date.now() + FEED_RETRY_MS;
+    };
+    session.subscribe({ room: want.room, pin: want.pin, feed: want.feed, audio: false }).then(
+      (stream) => {
+        if (this.watched !== w) return stream.stop();
+        w.stream = stream;
+        this.ctx.view.showCameraLive(stream.stream);
+        stream.onEnd((why) => {
+          console.log('live camera lost; its segments show', why);
+          retry();
+        });
+      },
+      (error: unknown) => {
+        if (!(error instanceof LiveFeedMissing)) console.log('live camera not received', error);
+        retry();
+      },
+    );
+  }
+
+  private stopWatched(): void {
+    const w = this.watched;
+    this.watched = null;
+    if (w?.stream) this.ctx.view.showCameraLive(null);
+    w?.stream?.stop();
+  }
+
   private stopHeard(id: string): void {
     const h = this.heard.get(id);
     this.heard.delete(id);
@@ -206,6 +274,9 @@ export class LiveMediaPart implements RoomPart {
     for (const id of [...this.heard.keys()]) this.stopHeard(id);
     this.published?.stream?.stop();
     this.published = null;
+    this.ownCamera?.stream?.stop();
+    this.ownCamera = null;
+    this.stopWatched();
     this.session = null;
     this.sessionKey = '';
   }
@@ -231,6 +302,16 @@ function isRights(p: unknown): p is LiveMediaPayload {
     Array.isArray(r.speakers) &&
     r.speakers.every((s) => s && typeof s.id === 'string' && typeof s.feed === 'number') &&
     Array.isArray(r.iceServers) &&
+    Array.isArray(r.watch) &&
+    r.watch.every(
+      (w) =>
+        w &&
+        typeof w.id === 'string' &&
+        typeof w.room === 'number' &&
+        typeof w.pin === 'string' &&
+        typeof w.feed === 'number',
+    ) &&
+    (r.camera === null || (typeof r.camera?.feed === 'number' && typeof r.camera.room === 'number')) &&
     (r.speak === null || (typeof r.speak?.feed === 'number' && typeof r.speak.token === 'string'))
   );
 }

@@ -74,7 +74,7 @@ export class RoomPage {
     this.mic = markRaw(new MicPart(this.ctx, peers));
     this.liveMedia = markRaw(new LiveMediaPart(this.ctx));
     this.voice = markRaw(new VoicePart(this.ctx, () => this.liveMedia.coversSegments()));
-    this.camera = markRaw(new CameraPart(this.ctx, peers));
+    this.camera = markRaw(new CameraPart(this.ctx, peers, () => this.liveMedia.cameraLive()));
     this.mediaMessages = markRaw(new MediaMessages(this.ctx, peers));
     this.moderation = markRaw(new ModerationPart(this.ctx, peers));
     Object.assign(peers, {
