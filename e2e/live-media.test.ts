@@ -10,10 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { voiceRoomOf } from '../server/media-live/ids';
 import { defaultLiveMediaSettings } from '../server/media-live/settings';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
-import { HAS_JANUS } from '../server/testing/janus-kit';
+import { JanusError } from '../server/media-live/janus-link';
+import { HAS_JANUS, JanusApp } from '../server/testing/janus-kit';
 import { expectAccessible } from './a11y';
 import { cleanup, launchBrowser, shot, startStack, waitForTrue, type Stack, type User } from './harness';
 import { enterWithHook, hookCounts, toneWav } from './media-kit';
+import { answerRequest, askToWatch, cameraOn } from './camera-helpers';
 import { adminAction, closeUserList } from './room-helpers';
 import { sel } from './sign-in-helpers';
 
@@ -28,16 +30,17 @@ const PEER_WATCH = `(() => {
   window.RTCPeerConnection = function RTCPeerConnection(...args) { const pc = new Base(...args); pcs.push(pc); return pc; };
   window.RTCPeerConnection.prototype = Base.prototype;
   window.__live = async () => {
-    let received = 0, energy = 0, sent = 0, open = 0;
+    let received = 0, energy = 0, sent = 0, open = 0, frames = 0;
     for (const pc of pcs) {
       if (pc.connectionState === 'closed') continue;
       if (pc.connectionState === 'connected') open++;
       (await pc.getStats()).forEach((s) => {
         if (s.type === 'inbound-rtp' && s.kind === 'audio') { received += s.bytesReceived || 0; energy += s.totalAudioEnergy || 0; }
         if (s.type === 'outbound-rtp' && s.kind === 'audio') sent += s.bytesSent || 0;
+        if (s.type === 'inbound-rtp' && s.kind === 'video') frames += s.framesDecoded || 0;
       });
     }
-    return { made: pcs.length, open, received, energy, sent };
+    return { made: pcs.length, open, received, energy, sent, frames };
   };
 })();`;
 const LIVE_OFF = `localStorage.setItem('CapacitorStorage.Live_Media', 'false');`;
@@ -48,6 +51,7 @@ interface Live {
   received: number;
   energy: number;
   sent: number;
+  frames: number;
 }
 const live = (page: Page) => page.evaluate('window.__live()') as Promise<Live>;
 
@@ -151,6 +155,41 @@ describe.skipIf(!HAS_JANUS)('live voice through the media server', () => {
       console.log(`kick to publishing stopped: ${took} ms`);
       expect(took).toBeLessThan(1000);
       await closeUserList(master.page).catch(() => undefined);
+    },
+    SCENARIO_MS,
+  );
+
+  it(
+    'an accepted viewer sees the camera live; a refused one receives nothing, also asking Janus straight',
+    async () => {
+      const cast = await enter(riyadh, { mode: 'Member', username: 'admin1', pass: 'admin-pass' });
+      const viewer = await enter(riyadh, { mode: 'Gust', username: 'Viewer' }, [PEER_WATCH], 'ar');
+      const refused = await enter(riyadh, { mode: 'Gust', username: 'Refused' });
+      await cameraOn(cast);
+      await Promise.all([askToWatch(viewer, 'admin1'), askToWatch(refused, 'admin1')]);
+      await answerRequest(cast, 'Refused', false);
+      await answerRequest(cast, 'Viewer', true);
+
+      const seen = await until(
+        'the live camera plays',
+        20_000,
+        async () =>
+          viewer.page.evaluate(`(() => { const v = document.querySelector('#livecam');
+          return !!v && v.srcObject !== null && !v.paused && v.readyState >= 2 && v.videoWidth > 0 && v.offsetParent !== null; })()`) as Promise<boolean>,
+      );
+      expect(seen).toBeLessThan(20_000);
+      expect((await live(viewer.page)).frames).toBeGreaterThan(0);
+      await shot(viewer.page, 'live-camera-viewer-ar-390');
+      await expectAccessible(viewer.page, 'viewer window with the live camera (ar)');
+
+      expect((await live(refused.page)).frames).toBe(0);
+      // Straight to Janus, without a token of ours (the page itself may not open other addresses):
+      // refused before anything else.
+      const forged = await JanusApp.open(stack.liveMedia!.child!.server.apiUrl).then(
+        (app) => (app.close(), 0),
+        (err: unknown) => (err instanceof JanusError ? err.code : -1),
+      );
+      expect(forged).toBe(403);
     },
     SCENARIO_MS,
   );
