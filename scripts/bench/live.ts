@@ -1,4 +1,5 @@
-// live: mouth-to-ear latency of live voice through the Janus media server, in Chromium with fake
+// live: mouth-to-ear latency of live voice through the Janus media server, beside the recorded
+// segments of the same turn (a listener with live media off), in Chromium with fake
 // devices. The speaker's fake microphone plays clicks (a WAV); the page script below listens to
 // the very track the speaker publishes and to the track a listener receives, each through Web
 // Audio, and stamps every click it hears on the shared clock. Also the gaps of the live path
@@ -21,9 +22,10 @@ export interface LiveOptions {
   listeners: number;
 }
 export const LIVE_DEFAULTS: LiveOptions = { seconds: 60, listeners: 3 };
-export const LIVE_SMOKE: LiveOptions = { seconds: 8, listeners: 1 };
+export const LIVE_SMOKE: LiveOptions = { seconds: 10, listeners: 1 };
 
-const CLICK_EVERY_S = 0.5;
+/** Longer than the segment path's delay can be, so that each heard click names its sent one. */
+const CLICK_EVERY_S = 3;
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
 
 /** A mono-in-stereo 16-bit WAV: silence with a 3 ms full-level click every `every` seconds. */
@@ -60,7 +62,7 @@ function clicksWav(seconds: number, every: number, rate = 48000): Buffer {
 const CLICK_WATCH = `(() => {
   const Base = window.RTCPeerConnection;
   const pcs = [];
-  const clicks = { sent: [], heard: [] };
+  const clicks = { sent: [], heard: [], recorded: [], played: [] };
   window.__clicks = clicks;
   window.__pcs = pcs;
   const ctx = new AudioContext();
@@ -88,6 +90,27 @@ const CLICK_WATCH = `(() => {
     return pc;
   };
   window.RTCPeerConnection.prototype = Base.prototype;
+  // The segment path: what the recorder records on a speaker, and each segment a listener plays.
+  const Recorder = window.MediaRecorder;
+  window.MediaRecorder = class extends Recorder {
+    constructor(stream, options) {
+      super(stream, options);
+      const track = stream.getAudioTracks()[0];
+      if (track && !track.__watched) { track.__watched = true; watch(track, clicks.recorded); }
+    }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.isConnected && (this.getAttribute('src') || '').startsWith('blob:') && !this.__watched) {
+      this.__watched = true;
+      const source = ctx.createMediaElementSource(this);
+      source.connect(ctx.destination);
+      const dest = ctx.createMediaStreamDestination();
+      source.connect(dest);
+      watch(dest.stream.getAudioTracks()[0], clicks.played);
+    }
+    return play.apply(this, arguments);
+  };
   window.__concealed = async () => {
     let concealed = 0, samples = 0, events = 0;
     for (const pc of pcs) {
@@ -139,10 +162,22 @@ export async function benchLive(
     const listeners = [];
     for (let i = 0; i < o.listeners; i++)
       listeners.push(await enter({ mode: 'Gust', username: `Listener${i}` }));
+    // A listener whose app has live media switched off: the segment path, in the same turn.
+    const segmentsOnly = await enterWithHook(
+      browser,
+      stack,
+      riyadh,
+      { mode: 'Gust', username: 'Segments' },
+      {
+        scripts: [CLICK_WATCH, `localStorage.setItem('CapacitorStorage.Live_Media', 'false');`],
+      },
+    );
     await speaker.page.locator('[data-test="footer-mic"]').click();
     for (const l of listeners) await waitForTrue(l.page, `(window.__clicks?.heard.length ?? 0) > 0`, 20_000);
-    const reset = `(() => { window.__clicks.sent.length = 0; window.__clicks.heard.length = 0; })()`;
-    for (const p of [speaker.page, ...listeners.map((l) => l.page)]) await p.evaluate(reset);
+    await waitForTrue(segmentsOnly.page, `(window.__clicks?.played.length ?? 0) > 0`, 20_000);
+    const reset = `(() => { for (const list of Object.values(window.__clicks)) list.length = 0; })()`;
+    for (const p of [speaker.page, segmentsOnly.page, ...listeners.map((l) => l.page)])
+      await p.evaluate(reset);
     const janusPid = stack.liveMedia?.child?.pid();
     const [janus0, ours0, began] = [cpuSeconds(janusPid), process.cpuUsage(), Date.now()];
     const concealed0 = await Promise.all(listeners.map((l) => l.page.evaluate('window.__concealed()')));
@@ -152,6 +187,9 @@ export async function benchLive(
     const ours = process.cpuUsage(ours0);
     const oursCpu = (ours.user + ours.system) / 1e6 / wall;
     const sent = (await speaker.page.evaluate('window.__clicks.sent')) as number[];
+    const recorded = (await speaker.page.evaluate('window.__clicks.recorded')) as number[];
+    const played = (await segmentsOnly.page.evaluate('window.__clicks.played')) as number[];
+    const segmentDelays = latencies(recorded, played);
     const all: number[] = [];
     let concealedMs = 0;
     let events = 0;
@@ -166,6 +204,9 @@ export async function benchLive(
       liveClicks: all.length,
       liveP50Ms: quantile(all, 0.5),
       liveP95Ms: quantile(all, 0.95),
+      segmentClicks: segmentDelays.length,
+      segmentP50Ms: quantile(segmentDelays, 0.5),
+      segmentP95Ms: quantile(segmentDelays, 0.95),
       liveConcealedMsPerListener: concealedMs / listeners.length,
       liveConcealmentEvents: events,
       janusCpuShare: janusCpu,
@@ -174,6 +215,8 @@ export async function benchLive(
     print(
       `live: ${all.length} clicks over ${o.listeners} listener(s) in ${o.seconds} s: mouth-to-ear p50 ` +
         `${figures.liveP50Ms!.toFixed(0)} ms, p95 ${figures.liveP95Ms!.toFixed(0)} ms (goal p95 ≤ 150 ms); ` +
+        `segments (${segmentDelays.length} clicks, one listener): p50 ${figures.segmentP50Ms!.toFixed(0)} ms, ` +
+        `p95 ${figures.segmentP95Ms!.toFixed(0)} ms; ` +
         `concealed ${figures.liveConcealedMsPerListener!.toFixed(0)} ms per listener in ${events} events; ` +
         `CPU: Janus ${(janusCpu * 100).toFixed(1)} % of a core, this process (our server and the bench) ${(oursCpu * 100).toFixed(1)} %`,
     );
