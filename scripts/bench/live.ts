@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanup, launchBrowser, startStack, waitForTrue } from '../../e2e/harness';
 import { enterWithHook } from '../../e2e/media-kit';
+import { clicksWav } from '../../e2e/wav';
 import { defaultLiveMediaSettings } from '../../server/media-live/settings';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../../server/seed';
 import { HAS_JANUS } from '../../server/testing/janus-kit';
@@ -27,32 +28,6 @@ export const LIVE_SMOKE: LiveOptions = { seconds: 10, listeners: 1 };
 /** Longer than the segment path's delay can be, so that each heard click names its sent one. */
 const CLICK_EVERY_S = 3;
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
-
-/** A mono-in-stereo 16-bit WAV: silence with a 3 ms full-level click every `every` seconds. */
-function clicksWav(seconds: number, every: number, rate = 48000): Buffer {
-  const frames = Math.round(rate * seconds);
-  const wav = Buffer.alloc(44 + frames * 4);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + frames * 4, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(2, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 4, 28);
-  wav.writeUInt16LE(4, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(frames * 4, 40);
-  const click = Math.round(rate * 0.003);
-  for (let i = 0; i < frames; i++) {
-    const inClick = i % Math.round(rate * every) < click;
-    const v = inClick ? Math.round(Math.sin((i * 2 * Math.PI * 2000) / rate) * 30000) : 0;
-    wav.writeInt16LE(v, 44 + i * 4);
-    wav.writeInt16LE(v, 46 + i * 4);
-  }
-  return wav;
-}
 
 /**
  * The page script: every published and every received audio track is listened to; a click is a
