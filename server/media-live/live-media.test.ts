@@ -196,35 +196,27 @@ describe.skipIf(!HAS_JANUS)('live media through Janus', () => {
     const secret = 'shared-admin-secret-of-the-test';
     const children: JanusChild[] = [];
     try {
-      for (const ports of [
-        [25000, 25499],
-        [25500, 25999],
-      ] as [number, number][]) {
-        const child = await startJanusChild({
-          binary: 'janus',
-          dataDir: ':memory:',
-          rtpPorts: ports,
-          log,
-          adminSecret: secret,
-        });
-        children.push(child!);
+      const start = (ports: [number, number]) =>
+        startJanusChild({ binary: 'janus', dataDir: ':memory:', rtpPorts: ports, log, adminSecret: secret });
+      // Rooms that take a guest at once; a media server's address (its free port) decides where
+      // each is pinned, so the second server is started again until one of them is pinned to it.
+      const open = [R.cairo, R.paris, R.london, R.algiers];
+      const urls = () => children.map((c) => c.server.apiUrl);
+      children.push((await start([25000, 25499]))!);
+      let other: string | undefined;
+      for (let tries = 0; !other && tries < 8; tries++) {
+        if (children[1]) await children.pop()!.stop();
+        children.push((await start([25500, 25999]))!);
+        const riyadhAt = pinnedServer(R.riyadh, urls());
+        other = open.find((id) => pinnedServer(id, urls()) !== riyadhAt);
       }
       const servers = children.map((c) => c.server);
       const s = await stage(h, {
         liveMedia: { ...defaultLiveMediaSettings(), mode: 'external', servers, adminSecret: secret },
       });
-      const riyadhOn = pinnedServer(
-        R.riyadh,
-        servers.map((x) => x.apiUrl),
-      );
-      const other = Object.values(R).find(
-        (id) =>
-          pinnedServer(
-            id,
-            servers.map((x) => x.apiUrl),
-          ) !== riyadhOn,
-      )!;
-      const away = await enter(h, s.server, { ...GUEST, room: other, username: 'Away' });
+      const riyadhOn = pinnedServer(R.riyadh, urls());
+      expect(other).toBeDefined();
+      const away = await enter(h, s.server, { ...GUEST, room: other!, username: 'Away' });
       const everyone = [...s.peers, away.peer];
       for (const p of everyone) p.send('liveMediaAsk', true);
       await within('every app has its rights', 3000, () => everyone.every((p) => rights(p)));
