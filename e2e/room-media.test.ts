@@ -21,6 +21,7 @@ import {
   type Stack,
   type User,
 } from './harness';
+import { answerRequest, askToWatch, cameraOn, openCard } from './camera-helpers';
 import { decodeKept, enterWithHook, hookCounts, toneWav } from './media-kit';
 import { expectPagesClean, sel, table } from './sign-in-helpers';
 
@@ -74,50 +75,10 @@ async function waitForOwnMic(page: Page, held: boolean, timeout = 15_000): Promi
   );
 }
 
-/** Opens the user card of `name` from the user list. */
-async function openCard(page: Page, name: string): Promise<void> {
-  await page.locator(sel('header-users')).click();
-  const row = page
-    .locator(sel('user-row'))
-    .filter({ has: page.locator(sel('user-name'), { hasText: name }) });
-  await row.locator('button.row-button').click();
-  await page.locator(sel('user-card')).waitFor({ state: 'visible' });
-}
-
 /** Screenshot and the shared accessibility check (axe, lang and dir) of a state worth looking at. */
 async function look(user: User, name: string): Promise<void> {
   await shot(user.page, name);
   await expectAccessible(user.page, name);
-}
-
-/** Taps the camera button and waits for the own-camera panel with its live preview. */
-async function cameraOn(user: User): Promise<void> {
-  await user.page.locator(sel('footer-camera')).click();
-  await user.page.locator(sel('own-camera')).waitFor({ state: 'visible' });
-  await waitForTrue(user.page, `document.querySelector('#videolive')?.readyState >= 2`, 10_000);
-}
-
-/** From the broadcaster's user card, asks to watch; the viewer window opens and waits. */
-async function askToWatch(viewer: User, broadcaster: string): Promise<void> {
-  // The card offers the camera once the user list shows it on.
-  await waitForTrue(
-    viewer.page,
-    `[...document.querySelectorAll('[data-test="user-row"]')].some((r) =>
-      r.querySelector('[data-test="user-name"]')?.textContent.trim() === ${JSON.stringify(broadcaster)} &&
-      [...r.querySelectorAll('img')].some((i) => i.getAttribute('src')?.endsWith('assets/cam.png')))`,
-    10_000,
-  );
-  await openCard(viewer.page, broadcaster);
-  await viewer.page.locator(`${sel('user-menu')} [data-action="ShowCamera"]`).click();
-  await viewer.page.locator(sel('camera-viewer')).waitFor({ state: 'visible' });
-}
-
-/** The broadcaster's answer to the request of `name`: accept (قبول) or refuse (رفض). */
-async function answerRequest(broadcaster: User, name: string, accept: boolean): Promise<void> {
-  const row = broadcaster.page
-    .locator(`${sel('own-camera-requests')} li`)
-    .filter({ has: broadcaster.page.locator('.name', { hasText: name }) });
-  await row.locator(accept ? 'button.accept' : 'button.reject').click();
 }
 
 /** The visible surface of the viewer window plays a received segment of 100×100. */

@@ -231,13 +231,22 @@ export const RECEIVED_EVENT_NAMES = [
   'passchanged',
 ] as const;
 
-const _sentExact: ExactKeyList<typeof SENT_EVENT_NAMES, keyof ClientToServerEvents> = true;
-const _receivedExact: ExactKeyList<typeof RECEIVED_EVENT_NAMES, keyof ServerToClientEvents> = true;
+/**
+ * Our own events beyond the documented ones (live media through the media server): the apps
+ * that take part send and handle them; others never send them and ignore what they receive.
+ */
+export const OWN_SENT_EVENT_NAMES = ['liveMediaAsk'] as const;
+export const OWN_RECEIVED_EVENT_NAMES = ['liveMedia'] as const;
+
+const allSent = [...SENT_EVENT_NAMES, ...OWN_SENT_EVENT_NAMES] as const;
+const allReceived = [...RECEIVED_EVENT_NAMES, ...OWN_RECEIVED_EVENT_NAMES] as const;
+const _sentExact: ExactKeyList<typeof allSent, keyof ClientToServerEvents> = true;
+const _receivedExact: ExactKeyList<typeof allReceived, keyof ServerToClientEvents> = true;
 void _sentExact;
 void _receivedExact;
 
-const sentNames: ReadonlySet<string> = new Set(SENT_EVENT_NAMES);
-const receivedNames: ReadonlySet<string> = new Set(RECEIVED_EVENT_NAMES);
+const sentNames: ReadonlySet<string> = new Set(allSent);
+const receivedNames: ReadonlySet<string> = new Set(allReceived);
 
 /** Whether a name is an event the app sends (what the server listens for). */
 export function isSentEventName(name: unknown): name is keyof ClientToServerEvents {

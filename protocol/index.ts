@@ -18,6 +18,7 @@ export type * from './room-entry';
 export type * from './messaging';
 export type * from './mic';
 export type * from './camera';
+export type * from './live-media';
 export * from './media';
 export type * from './moderation';
 export type * from './admin';

@@ -1,6 +1,13 @@
 import * as v from 'valibot';
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { isReceivedEventName, isSentEventName, RECEIVED_EVENT_NAMES, SENT_EVENT_NAMES } from './event-names';
+import {
+  isReceivedEventName,
+  isSentEventName,
+  OWN_RECEIVED_EVENT_NAMES,
+  OWN_SENT_EVENT_NAMES,
+  RECEIVED_EVENT_NAMES,
+  SENT_EVENT_NAMES,
+} from './event-names';
 import type { EditorPermissionFlags, PermissionName, RoomUserRecord } from './index';
 import { PERMISSION_NAMES } from './index';
 import { PAYLOAD_LIMITS, parseSentPayload, sentSchemas } from './schemas';
@@ -272,6 +279,14 @@ describe('event name lists', () => {
     expect(isSentEventName('Closerequist')).toBe(false);
     expect(isReceivedEventName('disconnect')).toBe(false);
     expect(isSentEventName(42)).toBe(false);
+  });
+
+  it('our own events stand beside the documented ones, named by none of them', () => {
+    const documented = new Set([...documentedSent, ...documentedReceived]);
+    for (const name of [...OWN_SENT_EVENT_NAMES, ...OWN_RECEIVED_EVENT_NAMES])
+      expect(documented.has(name)).toBe(false);
+    expect(OWN_SENT_EVENT_NAMES.every((n) => isSentEventName(n) && !isReceivedEventName(n))).toBe(true);
+    expect(OWN_RECEIVED_EVENT_NAMES.every((n) => isReceivedEventName(n) && !isSentEventName(n))).toBe(true);
   });
 });
 

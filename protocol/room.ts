@@ -1,5 +1,6 @@
 /** The events of the room page, composed from its concerns. */
 import type { CameraReceived, CameraSent } from './camera';
+import type { LiveMediaReceived, LiveMediaSent } from './live-media';
 import type { MediaReceived, MediaSent } from './media';
 import type { MessagingReceived, MessagingSent } from './messaging';
 import type { MicReceived, MicSent } from './mic';
@@ -8,7 +9,7 @@ import type { RoomEntryReceived, RoomEntrySent } from './room-entry';
 
 /** Events the room page sends. */
 export interface RoomSent
-  extends RoomEntrySent, MessagingSent, MicSent, CameraSent, MediaSent, ModerationSent {}
+  extends RoomEntrySent, MessagingSent, MicSent, CameraSent, MediaSent, ModerationSent, LiveMediaSent {}
 
 /** Events the room page receives. */
 export interface RoomReceived
@@ -18,4 +19,5 @@ export interface RoomReceived
     MicReceived,
     CameraReceived,
     MediaReceived,
-    ModerationReceived {}
+    ModerationReceived,
+    LiveMediaReceived {}

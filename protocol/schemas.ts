@@ -292,6 +292,9 @@ export const sentSchemas = {
   sendaccamera: id,
   StateCamera: v.object({ id, state: v.picklist([1, 2]) }),
 
+  // live media (our own)
+  liveMediaAsk: v.boolean(),
+
   // media messages
   sendPhotoMessage: dataUrl(/^data:image\/[\w.+-]+;base64,/i, L.photoDataUrl),
   sendVideoMessage: dataUrl(/^data:video\/[\w.+-]+;base64,/i, L.videoDataUrl),

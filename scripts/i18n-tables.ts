@@ -4,7 +4,7 @@
 //
 // The rows hold the app's documented keys first, then the labels that only screen readers
 // speak (icon-only controls, names of dialogs and lists), then the server's own refusals, then
-// the app's own notices of what went wrong.
+// the app's own notices of what went wrong, then the labels of its own settings.
 //
 // Each row is [key, English, Arabic, French], in the order the tables keep. Texts that the app
 // joins with a value keep their leading or trailing space, or their leading no-break space
@@ -947,6 +947,12 @@ const rows: Array<[string, string, string, string]> = [
     'A file is still on its way: wait until it has arrived, or cancel it.',
     'ما زال ملف قيد الإرسال: انتظر حتى يصل، أو ألغِه.',
     "Un fichier est encore en route : attendez qu'il soit arrivé, ou annulez-le.",
+  ],
+  [
+    'liveMediaSetting',
+    'Live voice in real time (uses more data)',
+    'الصوت المباشر في الوقت الحقيقي (يستهلك بيانات أكثر)',
+    'Voix en direct en temps réel (utilise plus de données)',
   ],
 ];
 

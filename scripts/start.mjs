@@ -90,7 +90,9 @@ function main() {
   if (serverBuilt !== 0) process.exit(serverBuilt);
 
   // The server runs in this process, from one compiled file: no second Node process to start
-  // and hold in memory, and it owns its shutdown.
+  // and hold in memory, and it owns its shutdown. Live media with a Janus child when `janus` is
+  // installed, unless LIVE_MEDIA says otherwise.
+  process.env.LIVE_MEDIA ??= 'on';
   stopWithParent({ parent });
   process.setSourceMapsEnabled(true);
   import(pathToFileURL(join(root, 'server/main.bundle.mjs')).href).catch((error) => {

@@ -7,8 +7,8 @@
 // Setting: CHROMIUM_PATH, the full path of the Chromium (or Chrome) binary the end-to-end tests
 // drive. Without it the first of `chromium`, `chromium-browser` on PATH, then /usr/bin/chromium
 // is used; when none exists and this runs as root, Debian's `chromium` package is installed.
-// Likewise Debian's `redis-server` and `postgresql`, whose binaries the cluster and store tests
-// start on loopback themselves (in temporary folders, stopped after each test file). The server tests run twice:
+// Likewise Debian's `redis-server`, `postgresql` and `janus`, whose binaries the cluster, store and
+// live media tests start on loopback themselves (in temporary folders, stopped after each test file). The server tests run twice:
 // on SQLite, and with the store on PostgreSQL (vitest.pg.config.ts).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants as fsConstants, readdirSync, statSync } from 'node:fs';
@@ -89,11 +89,20 @@ function hasPostgres() {
   }
 }
 
-/** Installs Debian's Redis and PostgreSQL servers when missing (as root); their tests start them. */
+function hasJanus() {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  return dirs.some((dir) => isExecutable(join(dir, 'janus'))) || isExecutable('/usr/bin/janus');
+}
+
+/**
+ * Installs Debian's Redis and PostgreSQL servers and the Janus media server when missing (as
+ * root); their tests start them.
+ */
 function ensureServices() {
   const missing = [];
   if (!hasRedis()) missing.push('redis-server');
   if (!hasPostgres()) missing.push('postgresql');
+  if (!hasJanus()) missing.push('janus');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.log(

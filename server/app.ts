@@ -12,6 +12,7 @@ import type { IoServer, IoSocket } from './io';
 import { background, collectingClock, guarded } from './work/piece';
 import { HANDLER_MODULES, installHandlers } from './handlers/index';
 import { receiveUpload } from './handlers/uploads';
+import { startLiveMedia, type LiveMediaRuntime } from './media-live/handlers';
 import type { RedisLink } from './cluster/redis-link';
 import { SharedAddressBudgets } from './cluster/address-budgets';
 import { RoomSync } from './cluster/room-sync';
@@ -73,6 +74,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** Stores the settings and sends `Ssetting_app` to every connection. */
   setAppSettings(s: Partial<AppSettings>): void;
+  /** Live media, when a media server is in use. */
+  liveMedia: LiveMediaRuntime | null;
 }
 
 /** What a node tells the others when the app-wide settings changed. */
@@ -135,6 +138,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   checkSettings(settings);
   const proxyHops = settings.trustProxy ? settings.proxyHops : 0;
   const log = createLogger(settings.quiet);
+  let liveMedia: LiveMediaRuntime | null = null;
   // The PostgreSQL driver is loaded only when it is asked for: SQLite needs nothing more.
   const db: Database = settings.databaseUrl
     ? await (await import('./store/pg')).openPostgres(settings.databaseUrl)
@@ -361,6 +365,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // The modules' hooks and per-server state, in place before the first connection.
     const attachHandlers = installHandlers(ctx, HANDLER_MODULES, (socket) => limits.allows(socket));
+    // Live voice and camera through a media server, when there is one (see server/media-live/).
+    liveMedia = await startLiveMedia(ctx, httpServer);
     io.on('connection', (socket) => {
       guarded(ctx, 'connection', () => {
         socket.data.ip = callerIp(socket.request) || normaliseIp(socket.handshake.address);
@@ -391,12 +397,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           .map((entry) => store.logLeave(entry.logId).catch(() => undefined));
         void sync?.stop();
         void addressBudgets?.stop();
+        const mediaStopped = liveMedia?.close();
         void io.close(() => {
           // The departures of the connections just closed are written before the database closes.
           void Promise.all([...departures, roomQueue?.idle()])
             .then(() => store.writes.commit())
             .then(() => db.close())
             .catch((err: unknown) => log.error(`closing the database failed: ${String(err)}`))
+            .then(() => mediaStopped)
             .finally(() => {
               if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
               if (redis) void redis.close().finally(resolve);
@@ -418,8 +426,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       httpGuard,
       close,
       setAppSettings: (s) => void setAppSettings(s),
+      liveMedia,
     };
   } catch (err) {
+    await liveMedia?.close();
     await db.close().catch(() => undefined);
     if (tempMedia) rmSync(tempMedia, { recursive: true, force: true });
     if (redis) await redis.close();

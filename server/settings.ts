@@ -10,6 +10,7 @@ export interface EventBudgets {
 }
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits } from './media-disk';
 import type { AppSettings } from './store/app-settings';
+import { defaultLiveMediaSettings, liveMediaFromEnv, type LiveMediaSettings } from './media-live/settings';
 
 export type { AppSettings };
 
@@ -91,6 +92,8 @@ export interface ServerSettings {
    * several nodes share; null: SQLite in `dataDir`.
    */
   databaseUrl: string | null;
+  /** Live voice and camera through Janus, beside the recorded segments; off unless set. */
+  liveMedia: LiveMediaSettings;
 }
 
 /** Origins of the Vite dev server and of the phone web views (Capacitor on iOS and Android). */
@@ -142,6 +145,7 @@ export function defaultSettings(): ServerSettings {
     quiet: false,
     redisUrl: null,
     databaseUrl: null,
+    liveMedia: defaultLiveMediaSettings(),
   };
 }
 
@@ -313,6 +317,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   v('LOG_QUIET', (t) => (s.quiet = parseBoolean('LOG_QUIET', t)));
   v('REDIS_URL', (t) => (s.redisUrl = parseRedisUrl(t)));
   v('DATABASE_URL', (t) => (s.databaseUrl = parseDatabaseUrl(t)));
+  s.liveMedia = liveMediaFromEnv(env);
   return s;
 }
 

@@ -1,8 +1,8 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `upload`, `cluster`, `slow`, `start`, `memory`). Options of the room section: `--seconds=N`,
-// `--users=N`, `--profile` (a CPU profile of the page), `--open-list` (the user list open on
-// screen).
+// `upload`, `live`, `cluster`, `slow`, `start`, `memory`). Options of the room section:
+// `--seconds=N`, `--users=N`, `--profile` (a CPU profile of the page), `--open-list` (the user
+// list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
 // second of traffic, each Lighthouse audit once — to show in seconds that each one still sets
@@ -42,6 +42,10 @@
 // while a guest chats: the time it takes to arrive, the progress steps shown, the delay of the
 // guest's lines on the sender's screen meanwhile, and the sender's channel drops (upload.ts).
 //
+// live: live voice through the Janus media server: mouth-to-ear latency p50/p95 of clicks from
+// a fake microphone, the gaps a listener's jitter buffer concealed, and Janus's and our CPU
+// (live.ts; needs Debian's janus).
+//
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
@@ -56,6 +60,7 @@ import {
 import { START_TIMES_DEFAULTS, START_TIMES_SMOKE, benchStartTimes } from './start-times';
 import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
+import { benchLive, LIVE_DEFAULTS, LIVE_SMOKE } from './live';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
 import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
@@ -142,6 +147,11 @@ const SECTIONS: Record<string, Section> = {
     run: () => uploadFigures(print, smoke ? UPLOAD_SMOKE : UPLOAD_DEFAULTS),
     budgetMs: 240_000,
     smokeBudgetMs: 60_000,
+  },
+  live: {
+    run: () => benchLive(print, smoke ? LIVE_SMOKE : LIVE_DEFAULTS),
+    budgetMs: 240_000,
+    smokeBudgetMs: 90_000,
   },
   cluster: {
     run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),

@@ -104,7 +104,9 @@ export async function benchStartTimes(options: StartTimesOptions = START_TIMES_D
     });
     const countries = join(work, 'countries.json');
     await writeFile(countries, '[]');
-    const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(work, 'data') };
+    // Live media off in every row: with Janus installed `npm start` would start it too, and the
+    // media server's own start is not the chat server's.
+    const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), LIVE_MEDIA: 'off' };
     const [npm, npmArgs] = npmCommand(['start']);
 
     // The first `npm start` builds what is not built yet and creates the data folder: not counted.

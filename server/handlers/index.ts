@@ -9,6 +9,7 @@ import type { IoSocket } from '../io';
 import { dashboardHandlers } from './dashboard';
 import { directoryHandlers } from './directory';
 import { mediaHandlers } from './media';
+import { liveMediaHandlers } from '../media-live/handlers';
 import { messagingHandlers } from './messaging';
 import { moderationHandlers } from './moderation';
 import { micHandlers } from './mic';
@@ -33,6 +34,7 @@ export const HANDLER_MODULES: readonly HandlerModule[] = [
   dashboardHandlers,
   profileHandlers,
   photoHandlers,
+  liveMediaHandlers,
 ];
 
 /**

@@ -2,6 +2,7 @@
 // on a manual clock, and the events an app sends for a turn.
 import type { SetTimeMicPayload, UploadListUuerPayload } from '../../protocol';
 import type { RunningServer } from '../app';
+import type { ServerSettings } from '../settings';
 import { FREE_MIC } from '../handlers/mic-turns';
 import { ManualClock } from '../live/manual-clock';
 import { roomOfThree, settle, unlimited, type InRoom } from './room-kit';
@@ -20,15 +21,18 @@ export interface Stage {
   peers: Peer[];
 }
 
-/** A guest, a Member and a Master in Riyadh Nights ("All" settings), on a manual clock. */
-export async function stage(h: Harness): Promise<Stage> {
+/**
+ * A guest, a Member and a Master in Riyadh Nights ("All" settings), on a manual clock; `extra`
+ * settings on top (live media, for one).
+ */
+export async function stage(h: Harness, extra: Partial<ServerSettings> = {}): Promise<Stage> {
   const clock = new ManualClock();
   // Open event budgets: tests send a turn's reports faster than an app would. A short probe: a
   // guest whose old connection went silent comes back quickly.
   const open = { capacity: 1e9, perSecond: 1e9 };
   const server = await h.server({
     clock,
-    settings: { presenceProbeMs: 300, eventBudgets: { socket: open, address: open } },
+    settings: { presenceProbeMs: 300, eventBudgets: { socket: open, address: open }, ...extra },
   });
   const { guest, member, master } = await roomOfThree(h, server);
   const all = [guest, member, master];

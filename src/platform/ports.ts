@@ -265,6 +265,52 @@ export interface AudioBytesPort {
   player(data: ArrayBuffer, mimeType: string): BytesPlayer;
 }
 
+/** ICE servers (TURN) for a live media connection. */
+export interface LiveIceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** A stream published to, or received from, the media server; `stream` is what a view shows. */
+export interface LiveStream {
+  /** The received media (a MediaStream in a browser), for a video element; null when publishing. */
+  readonly stream: unknown;
+  /** Runs once when the stream fails or the media server ends it (not after `stop`). */
+  onEnd(handler: (why: string) => void): void;
+  stop(): void;
+}
+
+/** One session with the media server (Janus's VideoRoom), over its WebSocket API. */
+export interface LiveMediaSession {
+  /**
+   * Captures and publishes the microphone (the camera instead with `video`) as the given feed;
+   * resolves once the media server takes the media.
+   */
+  publish(o: { room: number; pin: string; feed: number; token: string; video: boolean }): Promise<LiveStream>;
+  /**
+   * Receives a feed; resolves when its media arrives. Rejects with `LiveFeedMissing` while the
+   * feed is not published yet.
+   */
+  subscribe(o: { room: number; pin: string; feed: number; audio: boolean }): Promise<LiveStream>;
+  /** Runs once when the session is lost (the media server or the link went). */
+  onEnd(handler: (why: string) => void): void;
+  close(): void;
+}
+
+/** A feed that is not (yet) published. */
+export class LiveFeedMissing extends Error {}
+
+/** Live voice and camera through the media server (the browser's own RTCPeerConnection). */
+export interface LiveMediaPort {
+  /** Whether this platform can take part at all. */
+  readonly supported: boolean;
+  /** Opens a session at the WebSocket address with the API token; its handles carry the mark. */
+  open(url: string, token: string, mark: string, iceServers: LiveIceServer[]): Promise<LiveMediaSession>;
+  /** Plays received voice (an element that is not on the page); the returned function stops it. */
+  play(stream: LiveStream, muted: boolean): { setMuted(muted: boolean): void; stop(): void };
+}
+
 export interface Platform {
   storage: KeyValuePort;
   secure: SecureStorePort;
@@ -287,5 +333,6 @@ export interface Platform {
   files: FileChooserPort;
   uploads: UploadPort;
   audioBytes: AudioBytesPort;
+  liveMedia: LiveMediaPort;
   isNative: boolean;
 }

@@ -1,6 +1,7 @@
 // Browser adapters of the platform ports. Services a browser lacks (phone-call state,
 // background mode, push notices, native sound) are present but do nothing, and say so through
 // their `supported` / `available` flags.
+import { WebLiveMedia } from './web-live-media';
 import { LazySecureStore } from './lazy-secure-store';
 import type {
   AppPort,
@@ -212,6 +213,7 @@ export function createWebPlatform(pathOf?: () => string): Platform {
     },
     ...lazyMediaAdapters(),
     audioBytes: new WebAudioBytes(),
+    liveMedia: new WebLiveMedia(),
     isNative: false,
   };
 }

@@ -188,6 +188,21 @@ describe('settings page: save rules', () => {
     expect((await stored(f))?.extra).toBe('kept');
   });
 
+  it('keeps the live voice choice beside the record: on unless switched off, stored only on Save', async () => {
+    const f = fixture();
+    const page = await open(f);
+    expect(page.liveMedia).toBe(true);
+    page.setLiveMedia(false);
+    page.closemodel();
+    expect(await f.platform.storage.get('Live_Media')).toBeNull();
+    const again = await open(f);
+    again.setLiveMedia(false);
+    await again.saveSetting();
+    expect(await f.platform.storage.get('Live_Media')).toBe(false);
+    expect(Object.keys((await stored(f)) ?? {})).not.toContain('liveMedia');
+    expect((await open(f)).liveMedia).toBe(false);
+  });
+
   it('a second tap on Save while saving writes and closes once', async () => {
     const f = fixture();
     await store(f, start);

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue';
 import type { AppPort, KeyValuePort } from '@/platform/ports';
 import { dropped } from '@/shell/dropped';
+import { StorageKeys } from '@/shell/storage-keys';
 import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 import {
@@ -102,6 +103,8 @@ export class AppSettings {
   previewSize = SIZE_MIN;
   /** The colour picked during this visit; null while none was picked. */
   pickedColor: string | null = null;
+  /** Live voice through the media server (stored apart from the Settings record; absent is on). */
+  liveMedia = true;
   /** True once the record has been read. */
   ready = false;
   saving = false;
@@ -135,6 +138,10 @@ export class AppSettings {
     this.previewColor =
       typeof record.colorMsg === 'string' && record.colorMsg !== '' ? record.colorMsg : '#000';
     for (const flag of SETTING_FLAGS) this[flag] = flagOn(record, flag);
+    const live = await this.deps.storage
+      .get<unknown>(StorageKeys.Live_Media)
+      .catch(dropped('reading the live media choice', null));
+    this.liveMedia = live !== false;
     this.ready = true;
   }
 
@@ -142,6 +149,11 @@ export class AppSettings {
   SaveSettingTogger(name: string, state: boolean): void {
     if (!(SETTING_FLAGS as readonly string[]).includes(name)) return;
     this[name as SettingFlag] = Boolean(state);
+  }
+
+  /** The live voice toggle: flips the page's copy, stored on Save. */
+  setLiveMedia(state: boolean): void {
+    this.liveMedia = Boolean(state);
   }
 
   languageSelect(value: string): void {
@@ -197,6 +209,7 @@ export class AppSettings {
     if (this.pickedColor !== null) record.colorMsg = this.pickedColor;
     try {
       await writeSettings(storage, record);
+      await storage.set(StorageKeys.Live_Media, this.liveMedia);
     } catch (error) {
       // Nothing was stored: the page stays open with the user's choices.
       console.error('the settings could not be stored', error);

@@ -62,6 +62,8 @@ export class CameraPart implements CameraApi, RoomPart {
   constructor(
     private readonly ctx: RoomContext,
     private readonly peers: RoomPeers,
+    /** True while the watched camera arrives live: its segments are not shown. */
+    private readonly shownLive: () => boolean = () => false,
   ) {}
 
   register(): void {
@@ -310,7 +312,7 @@ export class CameraPart implements CameraApi, RoomPart {
     if (!data || !s.isshowCamera) return;
     const watched = s.showcamwith;
     this.ctx.tracker.timeout(() => {
-      if (!s.isshowCamera || s.showcamwith !== watched) return;
+      if (!s.isshowCamera || s.showcamwith !== watched || this.shownLive()) return;
       s.iscamchange = !s.iscamchange;
       this.ctx.view.showCameraSegment(s.iscamchange ? 'playsteam' : 'playsteam1', data, CAMERA_LABEL);
     }, SHOW_SEGMENT_MS);

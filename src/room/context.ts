@@ -36,6 +36,8 @@ export interface RoomView {
   showCameraPreview(stream: unknown): void;
   /** Loads a received camera segment into a surface of the viewer window; it plays once loaded. */
   showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void;
+  /** Shows the watched camera live in the viewer window (a received stream); null: its segments again. */
+  showCameraLive(stream: unknown): void;
 }
 
 /** The viewer window's two video surfaces, shown in turn. */
@@ -82,7 +84,12 @@ export class ViewPort implements RoomView {
   }
 
   cameraPreview: { show(stream: unknown): void } | null = null;
-  cameraViewer: { load(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void } | null = null;
+  cameraViewer: {
+    load(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void;
+    live(stream: unknown): void;
+  } | null = null;
+  /** The live camera stream, kept for a viewer window mounted after it arrived. */
+  liveCamera: unknown = null;
   /** The preview's stream, kept for a panel that is mounted after the camera started. */
   preview: unknown = null;
 
@@ -92,6 +99,10 @@ export class ViewPort implements RoomView {
   }
   showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void {
     this.cameraViewer?.load(surface, data, mimeType);
+  }
+  showCameraLive(stream: unknown): void {
+    this.liveCamera = stream;
+    this.cameraViewer?.live(stream);
   }
 }
 

@@ -23,6 +23,7 @@ import { StaffDialogs } from './staff-dialogs';
 import { createRoomState, type RoomState } from './state';
 import { UserListPart } from './user-list';
 import { VoicePart } from './voice';
+import { LiveMediaPart } from './live-media';
 
 export class RoomPage {
   readonly state: RoomState;
@@ -43,6 +44,7 @@ export class RoomPage {
   readonly media: MediaControls;
   readonly mic: MicPart;
   readonly voice: VoicePart;
+  readonly liveMedia: LiveMediaPart;
   readonly camera: CameraPart;
   readonly mediaMessages: MediaMessages;
   readonly moderation: ModerationPart;
@@ -70,8 +72,9 @@ export class RoomPage {
     this.footer = markRaw(new RoomFooter(this.ctx, peers));
     this.media = markRaw(new MediaControls(this.ctx, peers));
     this.mic = markRaw(new MicPart(this.ctx, peers));
-    this.voice = markRaw(new VoicePart(this.ctx));
-    this.camera = markRaw(new CameraPart(this.ctx, peers));
+    this.liveMedia = markRaw(new LiveMediaPart(this.ctx));
+    this.voice = markRaw(new VoicePart(this.ctx, () => this.liveMedia.coversSegments()));
+    this.camera = markRaw(new CameraPart(this.ctx, peers, () => this.liveMedia.cameraLive()));
     this.mediaMessages = markRaw(new MediaMessages(this.ctx, peers));
     this.moderation = markRaw(new ModerationPart(this.ctx, peers));
     Object.assign(peers, {
@@ -108,6 +111,7 @@ export class RoomPage {
       this.media,
       this.mic,
       this.voice,
+      this.liveMedia,
       this.camera,
       this.mediaMessages,
       this.moderation,

@@ -2,7 +2,8 @@
 // `timemic` ms, the recorder stopped and started again at each boundary so that every segment
 // is a whole file that plays alone, and each one goes out as one `StreamLive`. Listening: each
 // received segment is played at once by a player of its own (segments may overlap), and the
-// waiting music plays while the speaker pauses.
+// waiting music plays while the speaker pauses. A turn heard live (live-media.ts) plays none of
+// its segments.
 import type {
   BytesPlayer,
   CaptureConstraints,
@@ -54,7 +55,11 @@ export class VoicePart implements VoiceApi, RoomPart {
   private music: FilePlayer | null = null;
   private musicSwitch: TimerHandle | null = null;
 
-  constructor(private readonly ctx: RoomContext) {}
+  constructor(
+    private readonly ctx: RoomContext,
+    /** True while the speakers' voice reaches this app live: their segments are not played. */
+    private readonly heardLive: () => boolean = () => false,
+  ) {}
 
   register(): void {
     this.ctx.on('IsStreamLive', (p) => this.onIsStreamLive(p));
@@ -167,7 +172,7 @@ export class VoicePart implements VoiceApi, RoomPart {
     if (!data || micFree(s.timermic)) return;
     this.stopMusic();
     // Heard only while the room sound is on; switching it on later does not replay it.
-    if (!s.StateHaut) return;
+    if (!s.StateHaut || this.heardLive()) return;
     const player = this.ctx.platform.audioBytes.player(data, VOICE_LABEL);
     this.players.add(player);
     player.onEnd(() => this.players.delete(player));

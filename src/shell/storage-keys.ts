@@ -13,6 +13,8 @@ export const StorageKeys = {
   Save_Text: 'Save_Text',
   /** Translation key of why the room put the person out, shown again once the rooms tab opens. */
   Left_Reason: 'Left_Reason',
+  /** Live voice and camera through the media server: false when switched off (absent: on). */
+  Live_Media: 'Live_Media',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

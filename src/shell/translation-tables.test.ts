@@ -471,7 +471,18 @@ const UPLOADS = [
   'uploadBusy',
 ];
 
-const KEYS = [...DOCUMENTED, ...LABELS, ...FIXED_TEXTS, ...SERVER_REFUSALS, ...NOTICES, ...UPLOADS];
+// Labels of the app's own settings beyond the documented ones, last.
+const OWN_SETTINGS = ['liveMediaSetting'];
+
+const KEYS = [
+  ...DOCUMENTED,
+  ...LABELS,
+  ...FIXED_TEXTS,
+  ...SERVER_REFUSALS,
+  ...NOTICES,
+  ...UPLOADS,
+  ...OWN_SETTINGS,
+];
 
 const LANGUAGES = ['en', 'ar', 'fr'] as const;
 type Language = (typeof LANGUAGES)[number];

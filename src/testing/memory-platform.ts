@@ -1,4 +1,5 @@
 // In-memory fakes of the platform ports, for tests. Each records what was asked of it.
+import { MemoryLiveMedia } from './memory-live-media';
 import type {
   AppPort,
   AudioBytesPort,
@@ -413,6 +414,7 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia;
   audioBytes: MemoryAudioBytes;
   uploads: MemoryUploads;
+  liveMedia: MemoryLiveMedia;
   nextPickedFile: PickedFile | null;
 }
 
@@ -490,6 +492,7 @@ export function createMemoryPlatform(
     },
     uploads: new MemoryUploads(),
     audioBytes: new MemoryAudioBytes(),
+    liveMedia: new MemoryLiveMedia(),
     nextPickedFile: null,
   };
   return p;

@@ -58,6 +58,11 @@ export class FakeRoomView implements RoomView {
   showCameraSegment(surface: CameraSurface, data: ArrayBuffer, mimeType: string): void {
     this.segments.push({ surface, data, mimeType });
   }
+  /** The live camera stream shown in the viewer window now (null: none). */
+  liveCamera: unknown = null;
+  showCameraLive(stream: unknown): void {
+    this.liveCamera = stream;
+  }
 }
 
 /** Peers that record every call as "peer.operation". */
