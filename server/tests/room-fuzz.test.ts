@@ -3,18 +3,13 @@ import type { PublicMessageRecord, RoomUserRecord } from '../../protocol';
 import { roomOfThree, settle, unlimited } from '../testing/room-kit';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { Harness } from '../testing/test-kit';
-import { seededRandom } from '../../src/testing/seeded-random';
+import { put, seededRandom } from '../../src/testing/seeded-random';
 
 const h = new Harness();
 afterEach(async () => {
   vi.restoreAllMocks();
   await h.close();
 });
-
-/** Sets an own property, as a parsed JSON text has it (`__proto__` included). */
-function put(obj: Record<string, unknown>, key: string, v: unknown): void {
-  Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
-}
 
 const KEYS = [
   'uid',

@@ -6,18 +6,13 @@ import { enter, GUEST, MASTER, MEMBER, settle, unlimited, type InRoom } from '..
 import { SEED_ROOM_IDS as R } from '../seed';
 import { ADMIN, countermic, segment, stage } from '../testing/stage-kit';
 import { Harness, type SignIn } from '../testing/test-kit';
-import { seededRandom } from '../../src/testing/seeded-random';
+import { put, seededRandom } from '../../src/testing/seeded-random';
 
 const h = new Harness();
 afterEach(async () => {
   vi.restoreAllMocks();
   await h.close();
 });
-
-/** Sets an own property, as a parsed JSON text has it (`__proto__` included). */
-function put(obj: Record<string, unknown>, key: string, v: unknown): void {
-  Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
-}
 
 const KEYS = [
   'uid',

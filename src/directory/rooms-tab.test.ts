@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { roomsTabDefaults } from '@/preferences/settings-record';
 import { TestChannel } from '@/testing/test-channel';
 import { AppFavorites } from './favorites';
-import { AppRoom, LANGUAGE_PROMPT, PERMISSION_PROMPT } from './rooms-tab';
+import { AppRoom, LANGUAGE_PROMPT, LEFT_REASON_MS, PERMISSION_PROMPT } from './rooms-tab';
 import { sortLargestFirst } from './sorting';
 import { FEATURED_ID, flush, makeFixture, sentNames, type Fixture } from '@/testing/directory-fixture';
 
@@ -47,6 +47,19 @@ const room = (id: string, online?: number, extra: Record<string, unknown> = {}) 
 });
 
 describe('creation of the rooms tab', () => {
+  it('shows the reason the room put the person out once, for its reading time, then forgets it', async () => {
+    const f = makeFixture();
+    await f.platform.storage.set('Left_Reason', 'youAreFired');
+    const tab = await startedTab(f);
+    expect(f.overlays.toasts).toEqual([
+      { text: tab.app.t('youAreFired'), durationMs: LEFT_REASON_MS, position: 'middle' },
+    ]);
+    expect(await f.platform.storage.get('Left_Reason')).toBeNull();
+    const later = makeFixture();
+    await startedTab(later);
+    expect(later.overlays.toasts).toEqual([]);
+  });
+
   it('on a first start stores the defaults, prompts for a language and starts the lists after the choice', async () => {
     const f = makeFixture();
     const setSpy = vi.spyOn(f.platform.storage, 'set');

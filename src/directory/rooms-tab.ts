@@ -22,6 +22,9 @@ export const COUNTRY_LIST_DELAY_MS = 1000;
 /** A restored room list forgets its country this long after it was asked for. */
 export const RESTORED_ROOM_FORGET_MS = 1000;
 
+/** The reason of a kick or ban stays this long on the rooms tab, after its short showing in the room. */
+export const LEFT_REASON_MS = 4000;
+
 /** The language prompt: fixed texts, the same in every language. */
 export const LANGUAGE_PROMPT = {
   header: 'Language',
@@ -136,6 +139,7 @@ export class AppRoom {
   async init(): Promise<void> {
     if (this.created) return;
     this.created = true;
+    void this.showLeftReason();
     void this.checkVersion();
     void this.PermissionsnMicCamera();
     const record = await readSettings(this.ports.platform.storage).catch(
@@ -150,6 +154,15 @@ export class AppRoom {
         dropped('storing the default settings'),
       );
     }
+  }
+
+  /** Shows once, and forgets, why the room put the person out before the reload that led here. */
+  async showLeftReason(): Promise<void> {
+    const storage = this.ports.platform.storage;
+    const key = asText(await storage.get(StorageKeys.Left_Reason).catch(dropped('reading the reason', null)));
+    if (!key) return;
+    await storage.remove(StorageKeys.Left_Reason).catch(dropped('forgetting the reason'));
+    this.ports.overlays.toast(this.app.t(key), LEFT_REASON_MS, 'middle');
   }
 
   /** Shows the update screen when the installed version differs from the server's. */
@@ -311,6 +324,9 @@ export class AppRoom {
   openFavorites(): void {
     this.ports.navigate(FAVORITES_ROUTE);
   }
+
+  /** The reason of a kick or ban stays this long on the rooms tab, after its short showing in the room. */
+  LEFT_REASON_MS = 4000;
 
   /** The language prompt of the first start; a tap outside does not close it. */
   languageConf(): void {

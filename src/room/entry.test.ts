@@ -395,6 +395,8 @@ describe('leaving', () => {
     expect(f.channel.sentNamed('logoutRoom')).toHaveLength(2);
     expect(f.platform.app.reloads).toEqual(['/tabs/room', '/tabs/room']);
     expect(await f.platform.storage.get(StorageKeys.IsRoom)).toBeNull();
+    // The reason is kept, before the reload, for the rooms tab to show again.
+    expect(await f.platform.storage.get(StorageKeys.Left_Reason)).toBe('kicked');
   });
 });
 

@@ -49,6 +49,8 @@ export class RoomEntry implements EntryApi, RoomPart {
   private readonly stored: StoredState;
   private beatStarted = false;
   private callsWatched = false;
+  /** Stored changes the reload out of the room waits for. */
+  private readonly beforeReload: Promise<unknown>[] = [];
 
   constructor(
     private readonly ctx: RoomContext,
@@ -342,13 +344,24 @@ export class RoomEntry implements EntryApi, RoomPart {
     this.peers.menu.CloseMeunList();
     this.colourStatusBar(DEFAULT_ROOM_COLOUR);
     // The reload ends the page: stored changes are finished first.
-    await Promise.all([country, removed]);
+    await Promise.all([country, removed, ...this.beforeReload]);
     this.ctx.platform.app.reloadAt('/tabs/room');
   }
 
+  /**
+   * Put out of the room (kicked, banned): the reason shows now and, kept through the reload,
+   * again on the rooms tab, so that it stays long enough to be read.
+   */
   private onStateDoneUser(payload: unknown): void {
     const key = asText(payload);
-    if (key) this.ctx.toast(key);
+    if (key) {
+      this.ctx.toast(key);
+      this.beforeReload.push(
+        this.ctx.platform.storage
+          .set(StorageKeys.Left_Reason, key)
+          .catch(dropped('keeping the reason for the rooms tab')),
+      );
+    }
     this.exitRoom();
   }
 

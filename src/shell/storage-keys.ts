@@ -11,6 +11,8 @@ export const StorageKeys = {
   IsCountry: 'IsCountry',
   IsRoom: 'IsRoom',
   Save_Text: 'Save_Text',
+  /** Translation key of why the room put the person out, shown again once the rooms tab opens. */
+  Left_Reason: 'Left_Reason',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
