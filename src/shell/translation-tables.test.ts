@@ -432,6 +432,7 @@ const LABELS = [
   'emptyAlbum',
   'emptyPrivateChat',
   'newMessages',
+  'mentionsYou',
   'labelUnread',
   'labelMediaMessage',
 ];
