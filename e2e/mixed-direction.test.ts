@@ -114,11 +114,12 @@ describe('mixed-direction text in Arabic', () => {
     );
     await latin.page.setViewportSize(PHONE);
 
+    // Each order is checked softly, so that one run tells every place where it is wrong.
     // Arabic screen: "Sam! دخل الغرفة", the exclamation mark after the name, on its right.
     const arabicNotice = joinNotice(member.page, LATIN_GUEST);
     await arabicNotice.waitFor({ state: 'visible' });
     const [sam, bang] = await wordLefts(arabicNotice, ['Sam', '!']);
-    expect(bang).toBeGreaterThan(sam!);
+    expect.soft(bang).toBeGreaterThan(sam!);
 
     // English screen: an Arabic name's exclamation mark ends it, on its left.
     const arabic = await bounded(
@@ -129,8 +130,8 @@ describe('mixed-direction text in Arabic', () => {
     const latinNotice = joinNotice(latin.page, ARABIC_GUEST);
     await latinNotice.waitFor({ state: 'visible' });
     const [ali, aliBang, join] = await wordLefts(latinNotice, ['علي', '!', 'Join']);
-    expect(aliBang).toBeLessThan(ali!);
-    expect(ali).toBeLessThan(join!);
+    expect.soft(aliBang).toBeLessThan(ali!);
+    expect.soft(ali).toBeLessThan(join!);
     await shot(latin.page, 'mixed-direction-notice-en');
     await expectAccessible(latin.page, 'mixed-direction-room-en');
     await shot(member.page, 'mixed-direction-notice-ar');
@@ -146,14 +147,14 @@ describe('mixed-direction text in Arabic', () => {
     const row = member.page.locator(sel('conversation-row'), { hasText: LATIN_GUEST });
     await row.waitFor({ state: 'visible' });
     const [rowName, rowBang] = await wordLefts(row.locator('.name'), ['Sam', '!']);
-    expect(rowBang).toBeGreaterThan(rowName!);
+    expect.soft(rowBang).toBeGreaterThan(rowName!);
     const [lastName, lastFirst, lastEnd] = await wordLefts(row.locator(sel('conversation-last')), [
       'member1',
       'هل',
       'هنا',
     ]);
-    expect(lastName).toBeGreaterThan(lastFirst!);
-    expect(lastFirst).toBeGreaterThan(lastEnd!);
+    expect.soft(lastName).toBeGreaterThan(lastFirst!);
+    expect.soft(lastFirst).toBeGreaterThan(lastEnd!);
     await shot(member.page, 'mixed-direction-conversations-ar');
     await expectAccessible(member.page, 'mixed-direction-conversations-ar');
 
@@ -161,12 +162,12 @@ describe('mixed-direction text in Arabic', () => {
     const privateChat = member.page.locator(sel('private-chat'));
     await privateChat.getByText(QUESTION).waitFor({ state: 'visible' });
     const [partner, partnerBang] = await wordLefts(privateChat.locator(sel('private-partner')), ['Sam', '!']);
-    expect(partnerBang).toBeGreaterThan(partner!);
+    expect.soft(partnerBang).toBeGreaterThan(partner!);
     const [bodyName, bodyFirst] = await wordLefts(privateChat.locator(sel('message-body')), [
       'member1',
       'هل',
     ]);
-    expect(bodyName).toBeGreaterThan(bodyFirst!);
+    expect.soft(bodyName).toBeGreaterThan(bodyFirst!);
     await shot(member.page, 'mixed-direction-private-ar');
     await expectAccessible(member.page, 'mixed-direction-private-ar');
     await showPublicChat(member.page);
