@@ -3,11 +3,12 @@
 // message, names ending in punctuation inside the join notices' translated sentences, a
 // conversation's last line and the private window keep their words in reading order on screen.
 // A message that mentions a person is highlighted, in words too, for that person only.
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { bounded, cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
+import { wordLefts } from './reading-order';
 import { messageRow, openUserCard, publicChat, say, showPublicChat, userRow } from './room-helpers';
 import { enterRoom, expectPagesClean, sel } from './sign-in-helpers';
 
@@ -52,24 +53,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cleanup();
 });
-
-/** The left edge on screen of the first occurrence of each word inside `el`. */
-async function wordLefts(el: Locator, words: string[]): Promise<number[]> {
-  return el.evaluate((root, wanted) => {
-    return wanted.map((word) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(word);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + word.length);
-        return range.getClientRects()[0]!.left;
-      }
-      throw new Error(`no "${word}" on screen`);
-    });
-  }, words);
-}
 
 const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! < x);
 
