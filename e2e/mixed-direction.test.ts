@@ -2,15 +2,16 @@
 // around the reader's Arabic name, a mention of a Latin name before Arabic words, an emoji-only
 // message, names ending in punctuation inside the join notices' translated sentences, a
 // conversation's last line and the private window keep their words in reading order on screen.
-// A message that mentions a person is highlighted, in words too, for that person only.
+// A kick notice keeps its staff name and kicked name in order. A message that mentions a person
+// is highlighted, in words too, for that person only.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { bounded, cleanup, launchBrowser, shot, startStack, type Stack, type User } from './harness';
-import { wordLefts } from './reading-order';
+import { expectNameEndsWithMark, wordLefts } from './reading-order';
 import { messageRow, openUserCard, publicChat, say, showPublicChat, userRow } from './room-helpers';
-import { enterRoom, expectPagesClean, sel } from './sign-in-helpers';
+import { closePeers, enterRoom, expectPagesClean, sel, signedInPeer } from './sign-in-helpers';
 
 const riyadh = { countryId: SEED_COUNTRIES[0].id, title: 'Riyadh Nights', roomId: SEED_ROOM_IDS.riyadh };
 const PHONE = { width: 390, height: 844 };
@@ -26,6 +27,8 @@ let guest: User;
 let member: User;
 /** Comes in later, in English, so that the others see a notice of it. */
 let latin: User;
+/** Comes in after the Latin name; kicked at the end. */
+let arabic: User;
 
 beforeAll(async () => {
   stack = await startStack({ quiet: true });
@@ -51,6 +54,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  closePeers();
   await cleanup();
 });
 
@@ -60,7 +64,7 @@ const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! < 
 const joinNotice = (page: User['page'], name: string) =>
   page.locator(`${sel('notice-row')}[data-kind="in"]`, { hasText: name });
 
-describe('mixed-direction text in Arabic', () => {
+describe('mixed-direction text in Arabic and English', () => {
   it('keeps the banner, a mention and an emoji-only message in reading order', async () => {
     // The banner is the room's English sentence around the reader's Arabic name: read left to right.
     const banner = guest.page.locator(sel('room-info'));
@@ -105,7 +109,7 @@ describe('mixed-direction text in Arabic', () => {
     expect.soft(bang).toBeGreaterThan(sam!);
 
     // English screen: an Arabic name's exclamation mark ends it, on its left.
-    const arabic = await bounded(
+    arabic = await bounded(
       'an Arabic name entering',
       enterRoom(browser, stack, riyadh, { mode: 'Gust', username: ARABIC_GUEST }, { language: 'العربية' }),
       60_000,
@@ -199,4 +203,30 @@ describe('mixed-direction text in Arabic', () => {
     await expectAccessible(latin.page, 'mixed-direction-mention-en');
     await expectPagesClean(guest, member, latin);
   }, 90_000);
+
+  it('keeps the staff name and the kicked name of a kick notice in order', async () => {
+    const { peer: master } = await signedInPeer(stack, {
+      room: riyadh.roomId,
+      state: 'Member',
+      username: 'master1',
+      pass: 'master-pass',
+    });
+    const targetId = await userRow(latin.page, ARABIC_GUEST).locator('button').getAttribute('data-user');
+    master.send('UserStats', { state: 1, idRoom: riyadh.roomId, id: targetId, system: 'app' });
+    const arabicName = { letters: 'علي', mark: '!', rtl: true };
+
+    // English: "master1 expelled member  علي!", the Arabic name last, its mark on its left.
+    const english = latin.page.locator(`${sel('notice-row')}[data-kind="kb"]`);
+    await english.waitFor({ state: 'visible' });
+    expect.soft(increasing(await wordLefts(english, ['master1', 'expelled', 'علي']))).toBe(true);
+    await expectNameEndsWithMark(english, arabicName, 'English kick notice');
+    // Arabic: the same sentence from the right.
+    const arabicNotice = member.page.locator(`${sel('notice-row')}[data-kind="kb"]`);
+    await arabicNotice.waitFor({ state: 'visible' });
+    expect.soft(increasing(await wordLefts(arabicNotice, ['علي', 'طرد', 'master1']))).toBe(true);
+    await expectNameEndsWithMark(arabicNotice, arabicName, 'Arabic kick notice');
+    await shot(latin.page, 'mixed-direction-kick-en');
+    await shot(member.page, 'mixed-direction-kick-ar');
+    await expectPagesClean(guest, member, latin);
+  }, 60_000);
 });
