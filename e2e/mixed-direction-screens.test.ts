@@ -16,7 +16,7 @@ import {
   type Stack,
   type User,
 } from './harness';
-import { expectNameEndsWithMark } from './reading-order';
+import { expectNameEndsWithMark, wordLefts } from './reading-order';
 import { closeUserList, openUserCard } from './room-helpers';
 import {
   closePeers,
@@ -45,6 +45,8 @@ const ARABIC_STATUS = { text: 'سلام!', letters: 'سلام', mark: '!', rtl: 
 const LATIN_NAME = { text: 'Sam!', letters: 'Sam', mark: '!', rtl: false };
 const ARABIC_NAME = { text: 'علي!', letters: 'علي', mark: '!', rtl: true };
 const ARABIC_COMMENT = { text: 'رائع!', letters: 'رائع', mark: '!', rtl: true };
+/** A comment without letters, which sits at the start side of the screen. */
+const EMOJI_COMMENT = '👍👍';
 
 /** A JPEG drawn in the page, as the app's cropping view yields it. */
 const DRAWN_JPEG = `(() => {
@@ -157,6 +159,7 @@ describe('mixed-direction texts around the room', () => {
     for (const [i, [name, text]] of [
       [LATIN_NAME.text, ARABIC_COMMENT.text],
       [ARABIC_NAME.text, 'Great!'],
+      ['Karim', EMOJI_COMMENT],
     ].entries())
       await store.insertPhotoComment({
         id: `f0000000000000000000000${i}`,
@@ -209,13 +212,18 @@ describe('mixed-direction texts around the room', () => {
       await window.waitFor({ state: 'visible', timeout: 15_000 });
       await window.locator(sel('reviewphoto-comments')).click();
       const comments = window.locator(sel('reviewphoto-comment'));
-      await expect.poll(() => comments.count()).toBe(2);
+      await expect.poll(() => comments.count()).toBe(3);
       await modalsSettled(page);
       const latin = comments.filter({ hasText: LATIN_NAME.text });
       await expectNameEndsWithMark(latin.locator('.comment-name'), LATIN_NAME, `${lang} comment name`);
       await expectNameEndsWithMark(latin.locator('.comment-text'), ARABIC_COMMENT, `${lang} comment text`);
       const arabicNamed = comments.filter({ hasText: ARABIC_NAME.text });
       await expectNameEndsWithMark(arabicNamed.locator('.comment-name'), ARABIC_NAME, `${lang} comment name`);
+      const [emoji] = await wordLefts(comments.filter({ hasText: EMOJI_COMMENT }).locator('.comment-text'), [
+        EMOJI_COMMENT,
+      ]);
+      if (lang === 'ar') expect.soft(emoji, 'emoji comment on the right').toBeGreaterThan(PHONE.width / 2);
+      else expect.soft(emoji, 'emoji comment on the left').toBeLessThan(PHONE.width / 2);
       await shot(page, `mixed-direction-comments-${lang}`);
       await expectAccessible(page, `mixed-direction-comments-${lang}`);
       // The back button closes the comments, then the photo window; the back arrow the profile.
