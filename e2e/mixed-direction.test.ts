@@ -2,8 +2,8 @@
 // around the reader's Arabic name, a mention of a Latin name before Arabic words, an emoji-only
 // message, names ending in punctuation inside the join notices' translated sentences, a
 // conversation's last line and the private window keep their words in reading order on screen.
-// A kick notice keeps its staff name and kicked name in order. A message that mentions a person
-// is highlighted, in words too, for that person only.
+// A kick notice keeps its staff name and kicked name in order, the mic line its speaker's name.
+// A message that mentions a person is highlighted, in words too, for that person only.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
@@ -203,6 +203,16 @@ describe('mixed-direction text in Arabic and English', () => {
     await expectAccessible(latin.page, 'mixed-direction-mention-en');
     await expectPagesClean(guest, member, latin);
   }, 90_000);
+
+  it('keeps a Latin name on the mic line of an Arabic screen in order', async () => {
+    const micButton = latin.page.locator(sel('footer-mic'));
+    await micButton.click();
+    await expect.poll(() => micButton.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    const micName = member.page.locator('#namemic');
+    await expect.poll(() => micName.innerText(), { timeout: 15_000 }).toBe(LATIN_GUEST);
+    await expectNameEndsWithMark(micName, { letters: 'Sam', mark: '!', rtl: false }, 'Arabic mic line');
+    await shot(member.page, 'mixed-direction-mic-ar');
+  }, 60_000);
 
   it('keeps the staff name and the kicked name of a kick notice in order', async () => {
     const { peer: master } = await signedInPeer(stack, {
