@@ -798,6 +798,7 @@ const rows: Array<[string, string, string, string]> = [
     "Aucun message pour l'instant. Écrivez le premier ci-dessous.",
   ],
   ['newMessages', 'New messages', 'رسائل جديدة', 'Nouveaux messages'],
+  ['mentionsYou', 'Mentions you', 'يذكرك', 'Vous mentionne'],
   ['labelUnread', 'unread', 'غير مقروءة', 'non lus'],
   ['labelMediaMessage', 'a recording or video', 'تسجيل أو فيديو', 'un enregistrement ou une vidéo'],
   // Texts that read the same in every screen of one language: the camera's accept and refuse,

@@ -41,6 +41,15 @@ describe('the chat announcer', () => {
     expect(said).toEqual([line]);
   });
 
+  it('says first that a message mentions the reader, and reads it in full inside a summary', () => {
+    announcer.heard('Sami', 'Nour, hi', true);
+    announcer.heard('Yara', 'one');
+    announcer.heard('Ali', ',Nour look', true);
+    announcer.heard('Yara', 'two');
+    vi.advanceTimersByTime(ANNOUNCE_WINDOW_MS);
+    expect(said).toEqual(['mentionsYou. Sami: Nour, hi', 'newMessages: 3. mentionsYou. Ali: ,Nour look']);
+  });
+
   it('sums up a flood in one announcement per window, and reads a lone message after it', () => {
     for (let n = 1; n <= 8; n++) announcer.heard('Sami', `line ${n}`);
     vi.advanceTimersByTime(ANNOUNCE_WINDOW_MS);

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationEntry, PrivateMessageRecord, PublicMessageRecord } from '@protocol/index';
 import { roomFixture, type RoomFixture } from '@/testing/room-fixture';
 import { MessageListPart } from './message-list';
+import { contrast, parseColour, TEXT_CONTRAST } from './rules/contrast';
+import { MENTION_BACKGROUND } from './rules/messages';
 
 function message(over: Partial<PublicMessageRecord> = {}): PublicMessageRecord {
   return {
@@ -25,6 +27,31 @@ beforeEach(() => {
   part = new MessageListPart(f.ctx, f.peers);
   part.register();
   Object.assign(f.state, { userID: 'me', InfoRoom: 'Welcome' });
+});
+
+describe('mentions of the reader', () => {
+  it('highlights for the reader only a message from someone else that names them', () => {
+    f.state.userName = 'Nour';
+    const mention = message({ text: 'nour, look', color: '#ffd700' });
+    expect(part.mentionsMe(mention)).toBe(true);
+    // The same words from the reader themselves, another name, a notice: no highlight.
+    expect(part.mentionsMe({ ...mention, username: 'Nour' })).toBe(false);
+    expect(part.mentionsMe(message({ text: ',Nourhan look' }))).toBe(false);
+    expect(part.mentionsMe({ ...mention, state: 'System', username: 'in' })).toBe(false);
+    f.state.userName = 'Sami2';
+    expect(part.mentionsMe(mention)).toBe(false);
+  });
+
+  it('draws the highlight behind a colour that still reads on it', () => {
+    f.state.userName = 'Nour';
+    const gold = '#ffd700';
+    expect(part.publicBodyStyle(message({ text: 'hi', color: gold }))).toMatchObject({ color: gold });
+    expect(part.publicBodyStyle(message({ text: 'hi', color: gold })).backgroundColor).toBeUndefined();
+    const style = part.publicBodyStyle(message({ text: 'Nour, hi', color: gold }));
+    expect(style.backgroundColor).toBe(MENTION_BACKGROUND);
+    const ratio = contrast(parseColour(style.color)!, parseColour(MENTION_BACKGROUND)!);
+    expect(ratio).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
 });
 
 describe('message menu', () => {

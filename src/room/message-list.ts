@@ -12,6 +12,8 @@ import {
   describeBanner,
   describeEntry,
   menuTarget,
+  MENTION_BACKGROUND,
+  mentionsName,
   mentionText,
   messageMenuEntries,
   noticeView,
@@ -20,6 +22,7 @@ import {
   type MenuEntry,
   type NoticeView,
 } from './rules/messages';
+import { legibleColour } from './rules/contrast';
 import { rankColour } from './rules/ranks';
 import { isSafeMediaUrl } from './sanitize';
 
@@ -65,9 +68,24 @@ export class MessageListPart implements MessageListApi, RoomPart {
     return rankColour(entry.rank, entry.root);
   }
 
-  /** A public body: the sender's colour unless the viewer shows every message in their own. */
+  /** A message from someone else that mentions the signed-in person: highlighted for them only. */
+  mentionsMe(entry: PublicMessageRecord): boolean {
+    const s = this.ctx.state;
+    return entry.state === 'message' && entry.username !== s.userName && mentionsName(entry.text, s.userName);
+  }
+
+  /**
+   * A public body: the sender's colour unless the viewer shows every message in their own; a
+   * mention of the reader on the mention background, its colour darkened where it would not read.
+   */
   publicBodyStyle(entry: PublicMessageRecord): BodyStyle {
-    return bodyStyle(entry.color, this.ctx.state, false);
+    const style = bodyStyle(entry.color, this.ctx.state, false);
+    if (!this.mentionsMe(entry)) return style;
+    return {
+      ...style,
+      color: legibleColour(style.color, MENTION_BACKGROUND),
+      backgroundColor: MENTION_BACKGROUND,
+    };
   }
 
   /** A private body (and a conversation's last message): always the viewer's colour. */

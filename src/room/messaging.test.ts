@@ -192,16 +192,23 @@ describe('public arrivals', () => {
     f.channel.deliver('messageRoom', message(1));
     f.channel.deliver('messageRoom', message(2, { username: 'Nour' }));
     f.channel.deliver('messageRoom', { ...message(3), state: 'System', username: 'in' });
+    // A mention of the reader, in another letter case, is told as one; "Nourhan" is someone else.
+    f.channel.deliver('messageRoom', message(4, { text: ',nour are you here?' }));
+    f.channel.deliver('messageRoom', message(5, { text: ',Nourhan hi' }));
     // Behind a private conversation the public chat is neither scrolled nor read out.
     Object.assign(f.state, { ShowMessageList: false, ShowMessagePrived: true });
-    f.channel.deliver('messageRoom', message(4));
+    f.channel.deliver('messageRoom', message(6));
     expect(f.peerCalls).toEqual([
       'layout.publicArrival(true)',
-      'announcer.heard("Sami","hello 1")',
+      'announcer.heard("Sami","hello 1",false)',
       'layout.publicArrival(true)',
       'layout.publicArrival(false)',
+      'layout.publicArrival(true)',
+      'announcer.heard("Sami",",nour are you here?",true)',
+      'layout.publicArrival(true)',
+      'announcer.heard("Sami",",Nourhan hi",false)',
     ]);
-    expect(f.state.MessageList).toHaveLength(4);
+    expect(f.state.MessageList).toHaveLength(6);
   });
 
   it.each([

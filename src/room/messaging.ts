@@ -7,7 +7,7 @@ import { StorageKeys } from '@/shell/storage-keys';
 import type { RoomContext, RoomPart } from './context';
 import { conversationEntry, privateRecord, publicRecord } from './message-records';
 import type { MessagingApi, RoomPeers } from './peers';
-import { appendCapped, mayGoOut, mentionedIds, samePair } from './rules/messages';
+import { appendCapped, mayGoOut, mentionedIds, mentionsName, samePair } from './rules/messages';
 import { mayUse, refusalKey } from './rules/who-may';
 
 /** The typing signal stays on this long after the first input. */
@@ -134,7 +134,7 @@ export class Messaging implements MessagingApi, RoomPart {
       const isMessage = record.state === 'message';
       this.peers.layout.publicArrival(isMessage);
       if (isMessage && record.username !== s.userName)
-        this.peers.announcer.heard(record.username, record.text);
+        this.peers.announcer.heard(record.username, record.text, mentionsName(record.text, s.userName));
     }
     if (record.state !== 'System' || !Object.hasOwn(NOTICE_CUES, record.username)) return;
     const kind = record.username as keyof typeof NOTICE_CUES;

@@ -27,8 +27,8 @@ export interface LayoutApi {
 
 /** The chat's live region for screen readers. */
 export interface AnnouncerApi {
-  /** A message from someone else arrived in the shown chat. */
-  heard(name: string, markup: string): void;
+  /** A message from someone else arrived in the shown chat; `mentionsReader` when it names the reader. */
+  heard(name: string, markup: string, mentionsReader?: boolean): void;
 }
 
 /** The main menu. */

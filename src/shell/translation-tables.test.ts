@@ -433,6 +433,7 @@ const LABELS = [
   'emptyAlbum',
   'emptyPrivateChat',
   'newMessages',
+  'mentionsYou',
   'labelUnread',
   'labelMediaMessage',
 ];

@@ -8,6 +8,7 @@ import {
   describeBanner,
   describeEntry,
   menuTarget,
+  mentionsName,
   mentionText,
   messageMenuEntries,
   noticeView,
@@ -80,17 +81,47 @@ describe('message menu', () => {
   });
 });
 
-describe('notices', () => {
+describe('mentions of a name', () => {
   it.each([
-    ['in', 'assets/in.png', ['Lina\u00A0Join the room'], 'rgba(0,180,0,.3)'],
-    ['out', 'assets/out.png', ['Lina\u00A0He left the room'], 'rgba(255,0,0,.3)'],
-    ['kb', null, ['10:00 kick? Lina'], 'rgba(120,180,0,.3)'],
-    ['stp', null, ['10:00 was kicked Lina kick?'], 'rgba(120,180,0,.3)'],
-    ['msgall', 'assets/global.png', ['kick?', 'Lina'], 'rgba(0,180,210,.3)'],
-    ['msgeeror', 'assets/blocked.png', ['( kick? ) Warning', 'Lina'], '#b03a3a'],
-  ])('draws a %s notice', (kind, picture, lines, band) => {
+    ['Sam, are you here?', true],
+    [',Sam هل أنت هنا؟', true],
+    ['hi ,sam', true],
+    ['SAM,&nbsp;hello', true],
+    [',Sam&nbsp;hello', true],
+    ['<b>Sam,</b> hello', true],
+    ['well, Sam, hello', true],
+    [',Samir hi', false],
+    ['Hisam, hi', false],
+    ['Sam hello', false],
+    ['sam.x, hi', false],
+  ])('%j mentions Sam: %s', (text, mentions) => {
+    expect(mentionsName(text, 'Sam')).toBe(mentions);
+  });
+
+  it('takes a name with pattern characters as it is, and no name as no mention', () => {
+    expect(mentionsName('a.b+, hi', 'a.b+')).toBe(true);
+    expect(mentionsName('axb, hi', 'a.b')).toBe(false);
+    expect(mentionsName(', hi', '')).toBe(false);
+  });
+});
+
+describe('notices', () => {
+  // The names (and people's texts) are the isolated pieces: the translated words around them
+  // stay in the screen's direction and never reorder them.
+  it.each([
+    ['in', 'assets/in.png', ['Lina\u00A0Join the room'], ['Lina'], 'rgba(0,180,0,.3)'],
+    ['out', 'assets/out.png', ['Lina\u00A0He left the room'], ['Lina'], 'rgba(255,0,0,.3)'],
+    ['kb', null, ['10:00 kick? Lina'], ['10:00', 'Lina'], 'rgba(120,180,0,.3)'],
+    ['stp', null, ['10:00 was kicked Lina kick?'], ['10:00', 'Lina'], 'rgba(120,180,0,.3)'],
+    ['msgall', 'assets/global.png', ['kick?', 'Lina'], ['kick?', 'Lina'], 'rgba(0,180,210,.3)'],
+    ['msgeeror', 'assets/blocked.png', ['( kick? ) Warning', 'Lina'], ['kick?', 'Lina'], '#b03a3a'],
+  ])('draws a %s notice', (kind, picture, lines, names, band) => {
     const view = noticeView(notice(kind, { timestamp: '10:00', img: 'kick?', rank: 'kick' }), t)!;
     expect([view.picture, view.lines.map((l) => l.text), view.band]).toEqual([picture, lines, band]);
+    // The pieces make up each line exactly, names included once each.
+    expect(view.lines.map((l) => l.pieces.map((p) => p.text).join(''))).toEqual(lines);
+    const isolated = view.lines.flatMap((l) => l.pieces.filter((p) => p.isolated).map((p) => p.text));
+    expect(isolated).toEqual(names);
   });
 
   it('draws nothing for other kinds and states', () => {

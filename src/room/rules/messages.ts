@@ -4,6 +4,7 @@ import { clockTime as clockOf } from '@/shell/time-format';
 import type { PrivateMessageRecord, PublicMessageRecord } from '@protocol/index';
 import { DEFAULT_MESSAGE_COLOUR, isColour } from '@protocol/colours';
 import type { MessageMenuTarget } from '../state';
+import type { TextPiece } from './bidi';
 
 /** Public messages kept: when an arrival makes 50, the oldest goes. */
 export const PUBLIC_LIST_CAP = 49;
@@ -33,6 +34,20 @@ export function mentionedIds(text: string, users: ReadonlyArray<{ id?: unknown; 
     if (text.includes(`${name},`) || text.includes(`,${name}`)) ids.push(id);
   }
   return ids;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Whether `text` mentions `name` as a whole name, in either form a mention takes: "name," with
+ * nothing of a longer name before it, or ",name" with nothing of a longer name after it (so "Sam"
+ * is not mentioned by ",Samir" or "Hisam,"). Markup around the mention does not count as a name.
+ */
+export function mentionsName(text: string, name: string): boolean {
+  if (!name) return false;
+  const n = escaped(name);
+  // A mention typed in any letter case counts; a space may reach here as the markup "&nbsp;".
+  return new RegExp(`(?:^|[\\s>,;.!?،؟])${n},|,${n}(?=$|[\\s<&,;.!?،؟:])`, 'iu').test(text);
 }
 
 /** Adds an entry to the public list, dropping the oldest beyond the cap. */
@@ -66,7 +81,11 @@ export type BodyStyle = {
   color: string;
   fontSize: string;
   fontWeight: number;
+  backgroundColor?: string;
 };
+
+/** The background of a message that mentions the reader. */
+export const MENTION_BACKGROUND = '#fff1b8';
 
 /** How a body is drawn: private bodies and the `iscolor` viewer use the viewer's colour. */
 export function bodyStyle(entryColour: unknown, viewer: ViewerDisplay, isPrivate: boolean): BodyStyle {
@@ -78,13 +97,38 @@ export function bodyStyle(entryColour: unknown, viewer: ViewerDisplay, isPrivate
   };
 }
 
+/** A line of a notice: its pieces (names set apart from the translated words) and its size. */
+export interface NoticeLine {
+  /** The whole line as read. */
+  text: string;
+  /** The line in pieces; `isolated` ones are names or people's texts, shown in their own direction. */
+  pieces: TextPiece[];
+  size?: number;
+}
+
 /** A system notice as drawn: picture, lines of text and band colours. */
 export interface NoticeView {
   picture: string | null;
   pictureSize: number;
-  lines: Array<{ text: string; size?: number }>;
+  lines: NoticeLine[];
   band: string;
   textColour?: string;
+}
+
+/** A name or a person's text inside a notice, shown in its own direction. */
+const own = (text: string): TextPiece => ({ text, isolated: true });
+/** The notice's own translated words, in the screen's direction. */
+const words = (text: string): TextPiece => ({ text, isolated: false });
+
+/** A line of pieces, each after the first preceded by `separator`, which belongs to the words. */
+function line(pieces: TextPiece[], separator = '', size?: number): NoticeLine {
+  const joined: TextPiece[] = [];
+  pieces.forEach((piece, index) => {
+    if (index > 0 && separator) joined.push(words(separator));
+    if (piece.text) joined.push(piece);
+  });
+  const text = pieces.map((piece) => piece.text).join(separator);
+  return size === undefined ? { text, pieces: joined } : { text, pieces: joined, size };
 }
 
 /** The drawing of a notice by its kind; null for anything that draws nothing. */
@@ -96,35 +140,36 @@ export function noticeView(entry: PublicMessageRecord, t: (key: string) => strin
       return {
         picture: 'assets/in.png',
         pictureSize: 20,
-        lines: [{ text: text + t('joinRoom') }],
+        lines: [line([own(text), words(t('joinRoom'))])],
         band: 'rgba(0,180,0,.3)',
       };
     case 'out':
       return {
         picture: 'assets/out.png',
         pictureSize: 20,
-        lines: [{ text: text + t('leftRoom') }],
+        lines: [line([own(text), words(t('leftRoom'))])],
         band: 'rgba(255,0,0,.3)',
       };
     case 'kb':
+      // The staff name (sent as the notice's time), the action, the person it concerns.
       return {
         picture: null,
         pictureSize: 0,
-        lines: [{ text: [timestamp, t(img), text].join(' ') }],
+        lines: [line([own(timestamp), words(t(img)), own(text)], ' ')],
         band: 'rgba(120,180,0,.3)',
       };
     case 'stp':
       return {
         picture: null,
         pictureSize: 0,
-        lines: [{ text: [timestamp, t(entry.rank ?? ''), text, t(img)].join(' ') }],
+        lines: [line([own(timestamp), words(t(entry.rank ?? '')), own(text), words(t(img))], ' ')],
         band: 'rgba(120,180,0,.3)',
       };
     case 'msgall':
       return {
         picture: 'assets/global.png',
         pictureSize: 30,
-        lines: [{ text: img, size: 12 }, { text }],
+        lines: [line([own(img)], '', 12), line([own(text)])],
         band: 'rgba(0,180,210,.3)',
       };
     case 'msgeeror':
@@ -132,8 +177,8 @@ export function noticeView(entry: PublicMessageRecord, t: (key: string) => strin
         picture: 'assets/blocked.png',
         pictureSize: 30,
         lines: [
-          { text: `( ${img} ) ${t('warningTitle')}`, size: 18 },
-          { text, size: 12 },
+          line([words('( '), own(img), words(` ) ${t('warningTitle')}`)], '', 18),
+          line([own(text)], '', 12),
         ],
         // A deep indian red: the white text on it stays above 4.5:1.
         band: '#b03a3a',
