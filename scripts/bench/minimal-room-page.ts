@@ -118,7 +118,10 @@ socket.on('messageRoom', (p: any) => {
 };
 
 /** Writes the page into `folder` and builds it into `folder/dist`; returns the dist folder. */
-export async function buildMinimalRoomPage(folder: string, nodeModules = resolve('node_modules')): Promise<string> {
+export async function buildMinimalRoomPage(
+  folder: string,
+  nodeModules = resolve('node_modules'),
+): Promise<string> {
   for (const [name, text] of Object.entries(SOURCES)) {
     const path = join(folder, name);
     await mkdir(join(path, '..'), { recursive: true });

@@ -189,7 +189,9 @@ async function openMinimal(browser: Browser, url: string, users: number): Promis
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('minimal page:', m.text()));
   if (process.env.BENCH_DEBUG) page.on('response', (r) => console.log('minimal page:', r.status(), r.url()));
-  await page.goto(`${url}${MINIMAL_ROOM_PREFIX.slice(1)}index.html?room=${ROOM_ID}${process.env.BENCH_DEBUG ? '&debug' : ''}`);
+  await page.goto(
+    `${url}${MINIMAL_ROOM_PREFIX.slice(1)}index.html?room=${ROOM_ID}${process.env.BENCH_DEBUG ? '&debug' : ''}`,
+  );
   await waitForTrue(
     page,
     `document.querySelectorAll('[data-test="minimal-user-row"]').length === ${users}`,

@@ -61,6 +61,8 @@ export class AppRoom {
   settings_Default: SettingsRecord = roomsTabDefaults();
   /** The exit confirmation (`exitapp`) is open. */
   exitConfirm = false;
+  /** The language prompt of a first start is shown (LanguagePrompt.vue). */
+  languagePrompt = false;
   /** Id of the country whose rooms are listed; empty while the country list is shown. */
   roomListCountry = '';
 
@@ -99,9 +101,9 @@ export class AppRoom {
     return country ? this.countryName(country) : '';
   }
 
-  /** The update screen or the exit confirmation covers the tab: the rest is out of reach. */
+  /** The update screen, the exit confirmation or the language prompt covers the tab: the rest is out of reach. */
   get tabCovered(): boolean {
-    return this.isversion || this.exitConfirm;
+    return this.isversion || this.exitConfirm || this.languagePrompt;
   }
 
   /** Key of the line under the title. */
@@ -330,17 +332,13 @@ export class AppRoom {
 
   /** The language prompt of the first start; a tap outside does not close it. */
   languageConf(): void {
-    this.ports.overlays.alert({
-      header: LANGUAGE_PROMPT.header,
-      message: LANGUAGE_PROMPT.message,
-      backdropDismiss: false,
-      buttons: LANGUAGE_PROMPT.choices.map((choice) => ({
-        text: choice.text,
-        // Each choice is read out in its own language.
-        lang: choice.code,
-        handler: () => void this.selectLanguage(choice.code),
-      })),
-    });
+    this.languagePrompt = true;
+  }
+
+  /** A choice of the language prompt: the prompt goes, and the language is taken. */
+  chooseLanguage(code: string): Promise<void> {
+    this.languagePrompt = false;
+    return this.selectLanguage(code);
   }
 
   /** Stores the chosen language in the Settings record, switches to it and starts the lists. */
