@@ -403,10 +403,10 @@ describe('shipped assets', () => {
     }
   });
 
-  it('declares the six font families from shipped files', () => {
+  it("declares the six font families and the language prompt's face from shipped files", () => {
     const css = readFileSync(join(ROOT, 'src/shell/fonts.css'), 'utf8');
     const families = new Set([...css.matchAll(/font-family:\s*'([^']+)'/g)].map((m) => m[1]));
-    expect([...families].sort()).toEqual(['aral', 'arb', 'arl', 'arr', 'ften', 'ften1']);
+    expect([...families].sort()).toEqual(['aral', 'arb', 'arl', 'arprompt', 'arr', 'ften', 'ften1']);
     const urls = [...css.matchAll(/url\('\/(assets\/fonts\/[^']+)'\)/g)].map((m) => m[1]);
     expect(urls.length).toBeGreaterThanOrEqual(6);
     expect(urls.map((u) => [u, fileProblem(join(PUBLIC, u))]).filter(([, p]) => p)).toEqual([]);

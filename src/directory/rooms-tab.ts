@@ -25,16 +25,7 @@ export const RESTORED_ROOM_FORGET_MS = 1000;
 /** The reason of a kick or ban stays this long on the rooms tab, after its short showing in the room. */
 export const LEFT_REASON_MS = 4000;
 
-/** The language prompt: fixed texts, the same in every language. */
-export const LANGUAGE_PROMPT = {
-  header: 'Language',
-  message: 'Select Your language <br>الرجاء اختيار اللغة',
-  choices: [
-    { text: 'العربية', code: 'ar' },
-    { text: 'Français', code: 'fr' },
-    { text: 'English', code: 'en' },
-  ],
-} as const;
+export { LANGUAGE_PROMPT } from './language-prompt';
 
 /** The permission dialog: fixed texts, the same in every language. */
 export const PERMISSION_PROMPT = {
