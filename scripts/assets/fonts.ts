@@ -11,11 +11,22 @@ import subsetFont from 'subset-font';
 import { LANGUAGE_PROMPT } from '../../src/directory/language-prompt';
 import { FONTS_CSS, FONTSOURCE, PUBLIC_ASSETS, writeFile } from './kit';
 
-/** The ASCII letters and the general punctuation (dashes, quotes, direction marks), cut from a Latin face into a file of their own. */
-const ASCII_RANGES: Interval[] = [
-  [0x0000, 0x007f],
-  [0x2000, 0x206f],
-];
+/**
+ * Cut from a Latin face into a file of their own: the ASCII letters, the general punctuation
+ * (dashes, quotes, direction marks) and the other Latin letters of the language prompt (the ç of
+ * "Français"), so that an English first visit needs no other Latin file.
+ */
+function asciiRanges(): Interval[] {
+  const prompt = [
+    LANGUAGE_PROMPT.header,
+    LANGUAGE_PROMPT.message,
+    ...LANGUAGE_PROMPT.choices.map((c) => c.text),
+  ];
+  const extra = [...new Set([...prompt.join('')].map((ch) => ch.codePointAt(0)!))]
+    .filter((cp) => cp > 0x7f && cp < 0x0250)
+    .sort((a, b) => a - b);
+  return [[0x0000, 0x007f], ...extra.map((cp): Interval => [cp, cp]), [0x2000, 0x206f]];
+}
 /** The family of the language prompt's Arabic words (LanguagePrompt.vue). */
 export const PROMPT_ARABIC_FAMILY = 'arprompt';
 
@@ -143,10 +154,11 @@ export async function makeFonts(): Promise<void> {
         copyFileSync(source, join(dir, file));
         const range = unicodeRange(f.pkg, subset, face.weight);
         if (f.asciiCut) {
+          const cut = asciiRanges();
           const ascii = `${f.pkg}-ascii-${face.weight}-normal.woff2`;
-          const letters = ASCII_RANGES.flatMap(([a, b]) =>
-            Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)),
-          ).join('');
+          const letters = cut
+            .flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)))
+            .join('');
           writeFile(
             join(dir, ascii),
             await subsetFont(readFileSync(source), letters, { targetFormat: 'woff2' }),
@@ -157,7 +169,7 @@ export async function makeFonts(): Promise<void> {
               `${face.role}, ASCII letters and punctuation`,
               face.range,
               ascii,
-              formatRange(ASCII_RANGES),
+              formatRange(cut),
             ),
           );
           rules.push(
@@ -166,7 +178,7 @@ export async function makeFonts(): Promise<void> {
               `${face.role}, the other ${subset} letters`,
               face.range,
               file,
-              withoutRanges(range, ASCII_RANGES),
+              withoutRanges(range, cut),
             ),
           );
         } else {

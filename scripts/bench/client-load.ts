@@ -147,6 +147,10 @@ async function firstVisit(browser: Browser, app: App): Promise<FirstVisit> {
         (async () => {
           const sizes = await request.sizes();
           const body = script ? await (await request.response())?.body().catch(() => null) : null;
+          if (process.env.BENCH_LIST_FIRST)
+            console.log(
+              `    ${app.name} first visit: ${sizes.responseHeadersSize + sizes.responseBodySize} ${request.url()}`,
+            );
           return {
             bytes: sizes.responseHeadersSize + sizes.responseBodySize,
             js: body ? gzipSync(body, { level: 9 }).length : 0,

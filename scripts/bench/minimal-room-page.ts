@@ -61,7 +61,6 @@ function add(p: any): void {
 }
 
 const socket = io({ transports: ['websocket'] });
-if (params.has('debug')) socket.onAny((name: string) => console.log('event', name));
 socket.on('connect', () => {
   socket.emit('loginApp', {
     time: new Date().toISOString(), islogin: true, ip: '203.0.113.7', country: 'Benchland',

@@ -124,19 +124,22 @@ type WorkerReply =
 
 function reply(worker: Worker, type: 'ready' | 'done', ms: number): Promise<WorkerReply> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`a client worker sent no ${type} within ${ms} ms`)), ms);
-    const onMessage = (m: WorkerReply) => {
-      if (m.type !== type && m.type !== 'error') return;
+    // Each window asks again: the listeners of an answered question go.
+    const settle = (error: Error | null, m?: WorkerReply) => {
       clearTimeout(timer);
       worker.off('message', onMessage);
-      if (m.type === 'error') reject(new Error(m.message));
-      else resolve(m);
+      worker.off('error', onError);
+      if (error) reject(error);
+      else resolve(m!);
     };
+    const timer = setTimeout(() => settle(new Error(`a client worker sent no ${type} within ${ms} ms`)), ms);
+    const onMessage = (m: WorkerReply) => {
+      if (m.type === 'error') settle(new Error(m.message));
+      else if (m.type === type) settle(null, m);
+    };
+    const onError = (e: Error) => settle(e);
     worker.on('message', onMessage);
-    worker.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
+    worker.on('error', onError);
   });
 }
 
@@ -187,11 +190,7 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[] }, count
 async function openMinimal(browser: Browser, url: string, users: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   const page = await context.newPage();
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('minimal page:', m.text()));
-  if (process.env.BENCH_DEBUG) page.on('response', (r) => console.log('minimal page:', r.status(), r.url()));
-  await page.goto(
-    `${url}${MINIMAL_ROOM_PREFIX.slice(1)}index.html?room=${ROOM_ID}${process.env.BENCH_DEBUG ? '&debug' : ''}`,
-  );
+  await page.goto(`${url}${MINIMAL_ROOM_PREFIX.slice(1)}index.html?room=${ROOM_ID}`);
   await waitForTrue(
     page,
     `document.querySelectorAll('[data-test="minimal-user-row"]').length === ${users}`,
