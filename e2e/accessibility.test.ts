@@ -6,7 +6,16 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import { expectAccessible } from './a11y';
-import { cleanup, launchBrowser, newUser, shot, startStack, waitForConnected, type Stack } from './harness';
+import {
+  cleanup,
+  LANGUAGE_PROMPT,
+  launchBrowser,
+  newUser,
+  shot,
+  startStack,
+  waitForConnected,
+  type Stack,
+} from './harness';
 import {
   expectPagesClean,
   fillPanel,
@@ -78,9 +87,9 @@ describe.each([
         await shot(page, `a11y-${screen.replace(/\W+/g, '-')}-${code}`);
       };
       await waitForConnected(page);
-      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await page.locator(LANGUAGE_PROMPT).getByRole('alertdialog').waitFor({ state: 'visible' });
       await check('language prompt');
-      await page.locator('ion-alert').getByRole('button', { name: language, exact: true }).click();
+      await page.locator(LANGUAGE_PROMPT).getByRole('button', { name: language, exact: true }).click();
       await waitForCountryList(page);
       await page.waitForLoadState('networkidle');
       await check('countries');
@@ -242,10 +251,10 @@ describe('keyboard only', () => {
       const user = await newUser(browser, stack);
       const { page } = user;
       await waitForConnected(page);
-      await page.locator('ion-alert').waitFor({ state: 'visible' });
-      await tabTo(page, 'ion-alert button.alert-button[lang="en"]');
+      await page.locator(LANGUAGE_PROMPT).getByRole('alertdialog').waitFor({ state: 'visible' });
+      await tabTo(page, `${LANGUAGE_PROMPT} button[lang="en"]`);
       await page.keyboard.press('Enter');
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await page.locator(LANGUAGE_PROMPT).waitFor({ state: 'detached' });
       await waitForCountryList(page);
 
       await tabTo(page, `${sel('country-row')}[data-id="${SAUDI}"]`);

@@ -9,6 +9,7 @@ import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../server/seed';
 import {
   chooseLanguage,
   cleanup,
+  LANGUAGE_PROMPT,
   launchBrowser,
   newUser,
   shot,
@@ -108,13 +109,13 @@ describe('room directory and sign-in', () => {
       const { page } = user;
       await waitForConnected(page);
 
-      const prompt = page.locator('ion-alert');
+      const prompt = page.locator(LANGUAGE_PROMPT).getByRole('alertdialog', { name: 'Language' });
       await prompt.waitFor({ state: 'visible' });
-      expect((await prompt.locator('.alert-title').textContent())?.trim()).toBe('Language');
+      expect((await prompt.locator('[data-test="language-title"]').textContent())?.trim()).toBe('Language');
       const choices = (await prompt.getByRole('button').allTextContents()).map((t) => t.trim());
       expect(choices).toEqual(['العربية', 'Français', 'English']);
       // The English and the Arabic line, with a line break between them, not the markup as text.
-      const message = prompt.locator('.alert-message');
+      const message = prompt.locator('[data-test="language-message"]');
       expect(await message.locator('br').count()).toBe(1);
       expect((await message.textContent())?.trim()).toBe('Select Your language الرجاء اختيار اللغة');
       await expectAccessible(page, 'language-prompt');

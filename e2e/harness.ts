@@ -191,9 +191,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The language prompt of a first start (its backdrop, holding the dialog). */
+export const LANGUAGE_PROMPT = '[data-test="language-prompt"]';
+
 /** Answers the language prompt of a first start with the button of that language. */
 export async function chooseLanguage(page: Page, button: 'English' | 'Français' | 'العربية'): Promise<void> {
-  const prompt = page.locator('ion-alert');
+  const prompt = page.locator(LANGUAGE_PROMPT);
   await prompt.getByRole('button', { name: button, exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
 }

@@ -22,17 +22,18 @@ import { makeNotice } from './assets/notice';
 import { makePictures, PICTURES } from './assets/pictures';
 import { checkSox, makeSounds } from './assets/sounds';
 
-export function generate(): void {
+export async function generate(): Promise<void> {
   // The sounds' folder is emptied first: without sox it would stay empty.
   checkSox();
   makePictures();
   makeSounds();
-  makeFonts();
+  await makeFonts();
   makeEmoji();
   makeNotice();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  generate();
-  console.log(`assets: ${PICTURES.length} pictures, sounds, fonts and emoji written`);
+  void generate().then(() =>
+    console.log(`assets: ${PICTURES.length} pictures, sounds, fonts and emoji written`),
+  );
 }

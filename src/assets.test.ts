@@ -191,6 +191,14 @@ function woff2Problem(b: Buffer): string | null {
   return null;
 }
 
+function svgProblem(b: Buffer): string | null {
+  const text = b.toString('utf8');
+  if (!/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/.test(text)) return 'no svg root element';
+  if (!/<\/svg>\s*$/.test(text)) return 'the svg element is not closed';
+  if (/<script|\son\w+=/i.test(text)) return 'holds script';
+  return null;
+}
+
 function jsonProblem(b: Buffer): string | null {
   try {
     const v: unknown = JSON.parse(b.toString('utf8'));
@@ -221,6 +229,8 @@ function fileProblem(path: string): string | null {
       return woff2Problem(b);
     case 'json':
       return jsonProblem(b);
+    case 'svg':
+      return svgProblem(b);
     default:
       return `no check for .${ext} files`;
   }
@@ -230,7 +240,7 @@ function fileProblem(path: string): string | null {
 // Finding references in the code
 // ---------------------------------------------------------------------------------------------------
 
-const EXTENSIONS = /\.(png|wav|mp3|woff2|json)$/i;
+const EXTENSIONS = /\.(png|svg|wav|mp3|woff2|json)$/i;
 const STOP = new Set(["'", '"', '`', '(', ')', ',', ';', '<', '>', ' ', '\t', '\n', '\r']);
 
 /**
@@ -393,10 +403,10 @@ describe('shipped assets', () => {
     }
   });
 
-  it('declares the six font families from shipped files', () => {
+  it("declares the six font families and the language prompt's face from shipped files", () => {
     const css = readFileSync(join(ROOT, 'src/shell/fonts.css'), 'utf8');
     const families = new Set([...css.matchAll(/font-family:\s*'([^']+)'/g)].map((m) => m[1]));
-    expect([...families].sort()).toEqual(['aral', 'arb', 'arl', 'arr', 'ften', 'ften1']);
+    expect([...families].sort()).toEqual(['aral', 'arb', 'arl', 'arprompt', 'arr', 'ften', 'ften1']);
     const urls = [...css.matchAll(/url\('\/(assets\/fonts\/[^']+)'\)/g)].map((m) => m[1]);
     expect(urls.length).toBeGreaterThanOrEqual(6);
     expect(urls.map((u) => [u, fileProblem(join(PUBLIC, u))]).filter(([, p]) => p)).toEqual([]);

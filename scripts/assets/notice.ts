@@ -38,6 +38,9 @@ ${ionLicence
    - Noto Sans (Copyright 2022 The Noto Project Authors)
    Families declared in src/shell/fonts.css:
 ${fontLines}
+   - arprompt: the language prompt's Arabic words, Cairo 400 cut to their letters
+   The roboto-ascii-* files and cairo-prompt-400 are cuts of the packages' files (subset-font,
+   HarfBuzz's subsetter), under the same licence.
 
 4. The project's own work
    The logo, the banner, the room marks, the crown, the rosette, the door, eraser, keyboard,

@@ -245,6 +245,17 @@ for (let n = 1; n <= 45; n++) {
 
 export const PICTURES: readonly Picture[] = pictures;
 
+/**
+ * The pictures of the first screen (the rooms tab's banner and logo) are also shipped as the
+ * drawing itself: a fraction of the PNG's bytes, sharp at every density. The PNGs stay for the
+ * documented asset paths.
+ */
+export const VECTORS: ReadonlyArray<{ file: string; svg: () => string }> = [
+  { file: 'logo.svg', svg: logo },
+  { file: 'banner.svg', svg: banner },
+];
+
 export function makePictures(): void {
   for (const p of PICTURES) writeFile(join(PUBLIC_ASSETS, p.file), rasterise(p.svg(), p.size * p.scale));
+  for (const v of VECTORS) writeFile(join(PUBLIC_ASSETS, v.file), v.svg());
 }

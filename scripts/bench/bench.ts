@@ -1,8 +1,8 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
 // `upload`, `live`, `cluster`, `slow`, `start`, `memory`). Options of the room section:
-// `--seconds=N`, `--users=N`, `--profile` (a CPU profile of the page), `--open-list` (the user
-// list open on screen).
+// `--seconds=N` (one window of load), `--rounds=N`, `--users=N`, `--profile` (a CPU profile of the page),
+// `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
 // second of traffic, each Lighthouse audit once — to show in seconds that each one still sets
@@ -15,7 +15,8 @@
 // server: how long the server takes to start on a fresh data folder, and how fast one
 // socket.io client gets the country list back (server-timings.ts).
 //
-// room: 500 users in one room and 200 events a second, timed in the room page (room.ts).
+// room: 500 users in one room and 200 events a second: the frames our room page draws against a
+// minimal room page of the same libraries, at 1× and 4× slower CPU (room.ts).
 //
 // abuse: what ordinary clients meet while the server is under abuse (abuse.ts).
 //
@@ -61,7 +62,7 @@ import { START_TIMES_DEFAULTS, START_TIMES_SMOKE, benchStartTimes } from './star
 import { diskAbuseFigures } from './disk-abuse';
 import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
 import { benchLive, LIVE_DEFAULTS, LIVE_SMOKE } from './live';
-import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
+import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE, roomBenchBudgetMs } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
 import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
 import { figureProblems, Skipped, type Figures } from './kit';
@@ -85,6 +86,7 @@ const roomBase = smoke ? ROOM_BENCH_SMOKE : ROOM_BENCH_DEFAULTS;
 const roomOptions = {
   ...roomBase,
   users: numberArg('users', roomBase.users),
+  rounds: numberArg('rounds', roomBase.rounds),
   durationMs: numberArg('seconds', roomBase.durationMs / 1000) * 1000,
   profile: args.includes('--profile'),
   openList: args.includes('--open-list'),
@@ -113,8 +115,8 @@ const SECTIONS: Record<string, Section> = {
   },
   room: {
     run: () => benchRoom(roomOptions),
-    budgetMs: roomOptions.durationMs + 180_000,
-    smokeBudgetMs: roomOptions.durationMs + 60_000,
+    budgetMs: roomBenchBudgetMs(roomOptions),
+    smokeBudgetMs: roomBenchBudgetMs(roomOptions),
   },
   abuse: {
     run: async () => {

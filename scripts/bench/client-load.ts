@@ -4,7 +4,9 @@
 // interleaved rounds. Figures: the script the page loads until its list is drawn (gzip), when
 // the page shell (a visible page with its toolbar and content) is drawn, when the first list
 // row is drawn; and Lighthouse's mobile performance score of our page (skipped when
-// BENCH_NO_LIGHTHOUSE is set). The shell is compared twice: with the minimal app as it is built,
+// BENCH_NO_LIGHTHOUSE is set). First visits (nothing stored: our app asks for the language
+// first, answered at once) of both apps: every byte and the script (gzip) received until the
+// first row is drawn; and Lighthouse's largest contentful paint of both. The shell is compared twice: with the minimal app as it is built,
 // and with the minimal app given the same compile hint as our first script (scripts/compile-hints.ts).
 // The smoke run builds the three apps, loads each once and runs Lighthouse once.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -33,6 +35,8 @@ export const CLIENT_LOAD_DEFAULTS: ClientLoadOptions = {
 export const CLIENT_LOAD_SMOKE: ClientLoadOptions = { rounds: 1, lighthouseRuns: 1 };
 
 const CPU_SLOWDOWN = 4;
+/** First visits of each app (at most the rounds). */
+const FIRST_VISIT_ROUNDS = 3;
 /** The documented wait of the rooms tab before it asks for the country list. */
 const COUNTRY_LIST_WAIT_MS = 1000;
 
@@ -116,13 +120,73 @@ async function loadOnce(browser: Browser, app: App, withScripts: boolean): Promi
   }
 }
 
+interface FirstVisit {
+  /** Every byte received (headers and encoded bodies) until the first row is drawn. */
+  bytes: number;
+  /** The scripts received until then, each gzipped. */
+  jsGzip: number;
+}
+
+/**
+ * A first visit in a fresh context: nothing stored, so our app asks for the language first,
+ * answered with English as soon as it shows. Counts what arrived until the first row is drawn.
+ */
+async function firstVisit(browser: Browser, app: App): Promise<FirstVisit> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: marksScript(app.row) });
+    let drawn = false;
+    const arrived: Promise<{ bytes: number; js: number }>[] = [];
+    page.on('requestfinished', (request) => {
+      if (drawn) return;
+      const script = request.resourceType() === 'script';
+      arrived.push(
+        (async () => {
+          const sizes = await request.sizes();
+          const body = script ? await (await request.response())?.body().catch(() => null) : null;
+          if (process.env.BENCH_LIST_FIRST)
+            console.log(
+              `    ${app.name} first visit: ${sizes.responseHeadersSize + sizes.responseBodySize} ${request.url()}`,
+            );
+          return {
+            bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+            js: body ? gzipSync(body, { level: 9 }).length : 0,
+          };
+        })().catch(() => ({ bytes: 0, js: 0 })),
+      );
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const english = page.getByRole('button', { name: 'English', exact: true });
+    const until = Date.now() + 60_000;
+    for (;;) {
+      if ((await page.evaluate('window.__benchMarks?.row !== undefined')) === true) break;
+      if (Date.now() > until) throw new Error(`${app.name}: the list was not drawn within 60 s`);
+      if (await english.isVisible().catch(() => false)) await english.click().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    drawn = true;
+    let bytes = 0;
+    let jsGzip = 0;
+    for (const a of await Promise.all(arrived)) {
+      bytes += a.bytes;
+      jsGzip += a.js;
+    }
+    return { bytes, jsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A first visit answers the language prompt; later visits start from the storage it left. */
 async function storageAfterFirstStart(browser: Browser, url: string): Promise<App['storageState']> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.locator('ion-alert').getByRole('button', { name: 'English', exact: true }).click();
+    await page.getByRole('button', { name: 'English', exact: true }).click();
     await page.waitForSelector('[data-test="country-row"]', { timeout: 30_000 });
     return await context.storageState();
   } finally {
@@ -130,10 +194,15 @@ async function storageAfterFirstStart(browser: Browser, url: string): Promise<Ap
   }
 }
 
-async function lighthouseScores(
-  url: string,
-  runs: number,
-): Promise<{ score: number; fcp: number; lcp: number; tbt: number }[] | null> {
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
+
+/** Lighthouse mobile runs of each address, interleaved (each takes the first place in turn). */
+async function lighthouseScores(urls: string[], runs: number): Promise<LighthouseRun[][] | null> {
   let lighthouse: (
     url: string,
     flags: Record<string, unknown>,
@@ -153,8 +222,10 @@ async function lighthouseScores(
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const results = [];
-  for (let i = 0; i < runs; i++) {
+  const results: LighthouseRun[][] = urls.map(() => []);
+  for (let i = 0; i < runs * urls.length; i++) {
+    const which = (i + Math.floor(i / urls.length)) % urls.length;
+    const url = urls[which];
     const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
     try {
       const run = await bounded(
@@ -168,7 +239,7 @@ async function lighthouseScores(
         120_000,
       );
       const lhr = run!.lhr;
-      results.push({
+      results[which].push({
         score: (lhr.categories.performance.score ?? 0) * 100,
         fcp: lhr.audits['first-contentful-paint'].numericValue,
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -233,6 +304,13 @@ export async function benchClientLoad(options: ClientLoadOptions = CLIENT_LOAD_D
       const order = apps.map((_, i) => apps[(i + round) % apps.length]);
       for (const app of order) loads[app.name].push(await loadOnce(browser, app, round < 2));
     }
+    // First visits, interleaved: our app asks for the language before its list.
+    const firsts: Record<string, FirstVisit[]> = { ours: [], minimal: [] };
+    for (let round = 0; round < Math.min(ROUNDS, FIRST_VISIT_ROUNDS); round++) {
+      const order = round % 2 === 0 ? [ours, minimal] : [minimal, ours];
+      for (const app of order) firsts[app.name].push(await firstVisit(browser, app));
+    }
+    const first = (name: string, key: keyof FirstVisit) => median(firsts[name].map((f) => f[key]));
     const js = (name: string) => loads[name][0];
     const m = (name: string, key: 'shell' | 'row') => median(loads[name].map((l) => l[key]));
 
@@ -257,6 +335,16 @@ export async function benchClientLoad(options: ClientLoadOptions = CLIENT_LOAD_D
         `minimal ${fmt(m('minimal', 'row'), 0)} ms; goal ≤ (minimal + ${COUNTRY_LIST_WAIT_MS} ms) × 1.1 = ${fmt(allowed, 0)} ms: ` +
         `${m('ours', 'row') <= allowed ? 'met' : 'MISSED'}`,
     );
+    console.log(
+      `  first visit, bytes until the first row (language prompt included; median): ours ` +
+        `${fmt(first('ours', 'bytes') / 1000)} kB, minimal ${fmt(first('minimal', 'bytes') / 1000)} kB: ` +
+        ratioLine(first('ours', 'bytes'), first('minimal', 'bytes'), { atMost: 1.5 }),
+    );
+    console.log(
+      `  first visit, script before the first row (gzip; median): ours ${fmt(first('ours', 'jsGzip') / 1000)} kB, ` +
+        `minimal ${fmt(first('minimal', 'jsGzip') / 1000)} kB: ` +
+        ratioLine(first('ours', 'jsGzip'), first('minimal', 'jsGzip'), { atMost: 1.3 }),
+    );
     await browser.close();
     browser = undefined;
 
@@ -265,9 +353,16 @@ export async function benchClientLoad(options: ClientLoadOptions = CLIENT_LOAD_D
       'page shell drawn, ours (ms)': m('ours', 'shell'),
       'page shell drawn, minimal (ms)': m('minimal', 'shell'),
       'first list row drawn, ours (ms)': m('ours', 'row'),
+      'first visit, bytes until the first row, ours (kB)': first('ours', 'bytes') / 1000,
+      'first visit, bytes until the first row, minimal (kB)': first('minimal', 'bytes') / 1000,
+      'first visit, script before the first row, ours (kB gzip)': first('ours', 'jsGzip') / 1000,
+      'first visit, script before the first row, minimal (kB gzip)': first('minimal', 'jsGzip') / 1000,
     };
-    const scores =
-      options.lighthouseRuns > 0 ? await lighthouseScores(ours.url, options.lighthouseRuns) : null;
+    const both =
+      options.lighthouseRuns > 0
+        ? await lighthouseScores([ours.url, minimal.url], options.lighthouseRuns)
+        : null;
+    const scores = both?.[0] ?? null;
     if (options.lighthouseRuns === 0) {
       console.log('  Lighthouse: skipped (BENCH_NO_LIGHTHOUSE is set)');
     } else if (!scores) {
@@ -282,6 +377,14 @@ export async function benchClientLoad(options: ClientLoadOptions = CLIENT_LOAD_D
           `largest ${fmt(median(scores.map((s) => s.lcp)) / 1000, 2)} s, total blocking time ${fmt(median(scores.map((s) => s.tbt)), 0)} ms`,
       );
       figures['Lighthouse mobile performance'] = score;
+      const lcp = median(scores.map((s) => s.lcp));
+      const minimalLcp = median(both![1].map((s) => s.lcp));
+      console.log(
+        `  first visit, largest contentful paint (Lighthouse mobile, median of ${scores.length}): ours ` +
+          `${fmt(lcp / 1000, 2)} s, minimal ${fmt(minimalLcp / 1000, 2)} s: ${ratioLine(lcp, minimalLcp, { atMost: 1.2 })}`,
+      );
+      figures['first visit, largest contentful paint, ours (s)'] = lcp / 1000;
+      figures['first visit, largest contentful paint, minimal (s)'] = minimalLcp / 1000;
     }
     return figures;
   } finally {

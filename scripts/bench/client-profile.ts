@@ -33,6 +33,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { build, type Plugin } from 'vite';
+import { LANGUAGE_PROMPT } from '../../e2e/harness';
 import type { RunningServer } from '../../server/app';
 import { buildMinimalIonicApp, MINIMAL_PATH } from './minimal-ionic-app';
 import { fmt, median, quantile, root } from './kit';
@@ -514,7 +515,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
       const page = await context.newPage();
       await page.goto(new URL('tabs/room', servers[0].url).href);
-      await page.locator('ion-alert').getByRole('button', { name: 'English', exact: true }).click();
+      await page.locator(LANGUAGE_PROMPT).getByRole('button', { name: 'English', exact: true }).click();
       await page.waitForSelector('[data-test="country-row"]', { timeout: 30_000 });
       storage = await context.storageState();
       await context.close();

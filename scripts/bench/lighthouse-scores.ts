@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../../server/app';
-import { chromiumPath } from '../../e2e/harness';
+import { chromiumPath, LANGUAGE_PROMPT } from '../../e2e/harness';
 import { root, Skipped, type Figures } from './kit';
 
 const TARGET = 95;
@@ -150,7 +150,7 @@ export async function lighthouseScores(
         // defaults already, so the language prompt may not come again).
         const page = await browser.newPage();
         await page.goto(url);
-        const english = page.locator('ion-alert').getByRole('button', { name: 'English', exact: true });
+        const english = page.locator(LANGUAGE_PROMPT).getByRole('button', { name: 'English', exact: true });
         const countries = page.locator('[data-test="country-row"]').first();
         await english.or(countries).first().waitFor({ state: 'visible', timeout: 15_000 });
         if (await english.isVisible()) await english.click();

@@ -1,13 +1,15 @@
 // A minimal Ionic Vue tabs app, the yardstick of the client's load in `npm run bench`: three
 // tabs with a tab bar, each a page with a header and a title, the first one drawing a short list.
 // It is written into a temporary folder and built there with the project's own packages and the
-// same bundler rule for Ionic's components, so the two builds differ only by the app.
+// same bundler rule for Ionic's components and the same compressed copies, so the two builds
+// differ only by the app.
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
 import { IONIC_SIDE_EFFECTS } from '../ionic-side-effects';
 import { compileHintsPlugin } from '../compile-hints';
+import { compressBuild } from '../compress-build';
 
 /** Where the list's first row is, in the built app. */
 export const MINIMAL_ROW = '[data-test="first-row"]';
@@ -139,7 +141,8 @@ export async function buildMinimalIonicApp(
   }
   await symlink(nodeModules, join(folder, 'node_modules'), 'dir');
   const outDir = join(folder, 'dist');
-  const plugins: Plugin[] = [vue()];
+  // Compressed copies as our build has, so that both travel alike.
+  const plugins: Plugin[] = [vue(), compressBuild()];
   if (options.compileHint) plugins.push(compileHintsPlugin());
   plugins.push(...(options.plugins ?? []));
   await build({

@@ -69,16 +69,22 @@ describe('creation of the rooms tab', () => {
 
     expect(JSON.parse((await f.platform.storage.get<string>('Settings'))!)).toEqual(roomsTabDefaults());
     expect(setSpy.mock.calls.filter(([key]) => key === 'Settings')).toHaveLength(1);
-    expect(f.overlays.alerts).toHaveLength(1);
-    const prompt = f.overlays.alerts[0];
-    expect(prompt.header).toBe('Language');
-    expect(prompt.message).toBe('Select Your language <br>الرجاء اختيار اللغة');
-    expect(prompt.buttons.map((b) => b.text)).toEqual(['العربية', 'Français', 'English']);
-    expect(prompt.backdropDismiss).toBe(false);
+    expect(tab.languagePrompt).toBe(true);
+    expect(tab.tabCovered).toBe(true);
+    expect(f.overlays.alerts).toEqual([]);
+    expect(LANGUAGE_PROMPT.header).toBe('Language');
+    expect(LANGUAGE_PROMPT.message).toBe('Select Your language <br>الرجاء اختيار اللغة');
+    expect(LANGUAGE_PROMPT.choices.map((c) => [c.text, c.code])).toEqual([
+      ['العربية', 'ar'],
+      ['Français', 'fr'],
+      ['English', 'en'],
+    ]);
     expect(f.channel.sent).toEqual([]);
 
-    f.overlays.press(prompt, LANGUAGE_PROMPT.choices[1].text);
+    await tab.chooseLanguage(LANGUAGE_PROMPT.choices[1].code);
     await flush();
+    expect(tab.languagePrompt).toBe(false);
+    expect(tab.tabCovered).toBe(false);
     expect(tab.language).toBe('fr');
     expect(f.app.languages).toEqual(['fr']);
     expect(JSON.parse((await f.platform.storage.get<string>('Settings'))!)).toEqual({
@@ -98,6 +104,7 @@ describe('creation of the rooms tab', () => {
     await tab.init();
     await flush();
     expect(f.overlays.alerts).toEqual([]);
+    expect(tab.languagePrompt).toBe(false);
     expect(setSpy.mock.calls.filter(([key]) => key === 'Settings')).toEqual([]);
     expect(tab.language).toBe('ar');
     expect(sentNames(f.channel)).toEqual(['setNumberRooms']);

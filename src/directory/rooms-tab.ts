@@ -25,16 +25,7 @@ export const RESTORED_ROOM_FORGET_MS = 1000;
 /** The reason of a kick or ban stays this long on the rooms tab, after its short showing in the room. */
 export const LEFT_REASON_MS = 4000;
 
-/** The language prompt: fixed texts, the same in every language. */
-export const LANGUAGE_PROMPT = {
-  header: 'Language',
-  message: 'Select Your language <br>الرجاء اختيار اللغة',
-  choices: [
-    { text: 'العربية', code: 'ar' },
-    { text: 'Français', code: 'fr' },
-    { text: 'English', code: 'en' },
-  ],
-} as const;
+export { LANGUAGE_PROMPT } from './language-prompt';
 
 /** The permission dialog: fixed texts, the same in every language. */
 export const PERMISSION_PROMPT = {
@@ -61,6 +52,8 @@ export class AppRoom {
   settings_Default: SettingsRecord = roomsTabDefaults();
   /** The exit confirmation (`exitapp`) is open. */
   exitConfirm = false;
+  /** The language prompt of a first start is shown (LanguagePrompt.vue). */
+  languagePrompt = false;
   /** Id of the country whose rooms are listed; empty while the country list is shown. */
   roomListCountry = '';
 
@@ -99,9 +92,9 @@ export class AppRoom {
     return country ? this.countryName(country) : '';
   }
 
-  /** The update screen or the exit confirmation covers the tab: the rest is out of reach. */
+  /** The update screen, the exit confirmation or the language prompt covers the tab: the rest is out of reach. */
   get tabCovered(): boolean {
-    return this.isversion || this.exitConfirm;
+    return this.isversion || this.exitConfirm || this.languagePrompt;
   }
 
   /** Key of the line under the title. */
@@ -330,17 +323,13 @@ export class AppRoom {
 
   /** The language prompt of the first start; a tap outside does not close it. */
   languageConf(): void {
-    this.ports.overlays.alert({
-      header: LANGUAGE_PROMPT.header,
-      message: LANGUAGE_PROMPT.message,
-      backdropDismiss: false,
-      buttons: LANGUAGE_PROMPT.choices.map((choice) => ({
-        text: choice.text,
-        // Each choice is read out in its own language.
-        lang: choice.code,
-        handler: () => void this.selectLanguage(choice.code),
-      })),
-    });
+    this.languagePrompt = true;
+  }
+
+  /** A choice of the language prompt: the prompt goes, and the language is taken. */
+  chooseLanguage(code: string): Promise<void> {
+    this.languagePrompt = false;
+    return this.selectLanguage(code);
   }
 
   /** Stores the chosen language in the Settings record, switches to it and starts the lists. */

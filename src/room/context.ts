@@ -9,6 +9,7 @@ import type { OverlayPort } from '@/shell/overlays';
 import type { AppShell } from '@/shell/shell-api';
 import { SOUND_ASSETS } from '@/shell/sound-effects';
 import type { Tracker } from '@/shell/tracker';
+import { FRAME_BATCHED, FrameBatch, type FrameClock } from './frame-batch';
 import type { RoomState } from './state';
 
 /**
@@ -114,6 +115,8 @@ export interface RoomDeps {
   config: AppConfig;
   /** The room id of the route the page was opened on. */
   routeRoomId: string;
+  /** The window's frames: the busy events wait for the next one (frame-batch.ts); none, at once. */
+  frames?: FrameClock | null;
 }
 
 export class RoomContext {
@@ -136,13 +139,29 @@ export class RoomContext {
     this.overlays = deps.overlays;
     this.config = deps.config;
     this.routeRoomId = deps.routeRoomId;
+    this.batch = new FrameBatch(tracker, deps.frames ?? null);
   }
+
+  private readonly batch: FrameBatch;
 
   private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
 
-  /** Registers a channel handler owned by the page: it goes when the page goes. */
+  /**
+   * Registers a channel handler owned by the page: it goes when the page goes. The busy events
+   * are handled at the next frame, together; any other event first has what is held handled,
+   * so the handlers see the events in the order they came.
+   */
   on<K extends ReceivedName>(name: K, handler: Handler<K>): void {
-    this.tracker.on(this.channel, name, handler);
+    this.tracker.on(
+      this.channel,
+      name,
+      FRAME_BATCHED.has(name)
+        ? (payload) => this.batch.hold(() => handler(payload))
+        : (payload) => {
+            this.batch.flush();
+            handler(payload);
+          },
+    );
     const list = this.handlers.get(name) ?? [];
     list.push(handler as (payload: unknown) => void);
     this.handlers.set(name, list);
@@ -150,6 +169,7 @@ export class RoomContext {
 
   /** Runs the page's handlers of an event that arrived before the page existed. */
   replay(name: ReceivedName, payload: unknown): void {
+    this.batch.flush();
     for (const handler of this.handlers.get(name) ?? []) handler(payload);
   }
 

@@ -27,6 +27,8 @@ export function mayGoOut(markup: string, plain: string): boolean {
  */
 export function mentionedIds(text: string, users: ReadonlyArray<{ id?: unknown; name?: unknown }>): string[] {
   const ids: string[] = [];
+  // Most messages mention nobody: without a comma there is no list of 500 names to go through.
+  if (!text.includes(',')) return ids;
   for (const user of users) {
     const name = typeof user.name === 'string' ? user.name : '';
     const id = typeof user.id === 'string' ? user.id : typeof user.id === 'number' ? String(user.id) : '';
