@@ -28,7 +28,20 @@ export interface ClusterOptions {
   rates: number[];
   /** How long the news of everyone's entry takes to settle before the first step. */
   settleMs: number;
+  /** The setups measured (all of `CLUSTER_SETUPS` when not given). */
+  setups?: ClusterSetup[];
 }
+
+/** A setup of the section: its name, its nodes, whether they share Redis, and the store. */
+export type ClusterSetup = [name: string, nodes: number, redis: boolean, store: 'sqlite' | 'postgres'];
+
+export const CLUSTER_SETUPS: ClusterSetup[] = [
+  ['one node, no Redis, SQLite', 1, false, 'sqlite'],
+  ['one node, no Redis, PostgreSQL', 1, false, 'postgres'],
+  ['one node, Redis, PostgreSQL', 1, true, 'postgres'],
+  ['two nodes, Redis, PostgreSQL', 2, true, 'postgres'],
+  ['four nodes, Redis, PostgreSQL', 4, true, 'postgres'],
+];
 
 export const CLUSTER_DEFAULTS: ClusterOptions = {
   clients: 400,
@@ -160,13 +173,7 @@ export async function benchCluster(options: ClusterOptions = CLUSTER_DEFAULTS): 
   let postgres: PostgresInstance | null = null;
   try {
     postgres = await bounded('starting postgresql', startPostgres({ durable: true }), 60_000);
-    const setups: [string, number, boolean, 'sqlite' | 'postgres'][] = [
-      ['one node, no Redis, SQLite', 1, false, 'sqlite'],
-      ['one node, no Redis, PostgreSQL', 1, false, 'postgres'],
-      ['one node, Redis, PostgreSQL', 1, true, 'postgres'],
-      ['two nodes, Redis, PostgreSQL', 2, true, 'postgres'],
-    ];
-    for (const [name, nodes, withRedis, store] of setups) {
+    for (const [name, nodes, withRedis, store] of options.setups ?? CLUSTER_SETUPS) {
       const dataDir = await prepareData();
       const databaseUrl = store === 'postgres' ? await preparePostgres(postgres, dataDir) : null;
       const setup = await start(name, nodes, dataDir, withRedis ? redis : null, databaseUrl, options);

@@ -1,6 +1,7 @@
 // The rooms' records in the cluster's Redis: the key names, the parts of a room's record, and
 // the scripts that take a room's lock together with the parts changed since this node's copy,
-// write the changed parts back while releasing the lock, renew it and release it.
+// write the changed parts back while releasing the lock, renew it and release it, and the one
+// that appends an addition to the room's line (its feed) when no transaction holds the room.
 import type { Redis } from 'ioredis';
 import { KEY_PREFIX } from './redis-link';
 
@@ -13,6 +14,8 @@ export const LOCK_WAIT_MS = 8000;
 export const keys = {
   lock: (roomId: string) => `${KEY_PREFIX}:lock:${roomId}`,
   room: (roomId: string) => `${KEY_PREFIX}:room:${roomId}`,
+  /** The additions made since the room's recent messages (part `l`) were last written. */
+  feed: (roomId: string) => `${KEY_PREFIX}:feed:${roomId}`,
   counts: `${KEY_PREFIX}:counts`,
   nodes: `${KEY_PREFIX}:nodes`,
   node: (nodeId: string) => `${KEY_PREFIX}:node:${nodeId}`,
@@ -29,20 +32,35 @@ export const keys = {
 export const PARTS = ['p', 'u', 'l', 'd'] as const;
 export type Part = (typeof PARTS)[number];
 
+/** The channel every node hears the rooms' additions on, each as `seq|room|kind|data`. */
+export const FEED_CHANNEL = `${KEY_PREFIX}:feed`;
+/** A room's feed keeps this many additions (a node that reads part `l` reads them after it). */
+export const FEED_KEPT = 200;
+
 /** One part of a room's record: its version and its text. */
 export interface PartText {
   version: string;
   text: string;
 }
 
-// KEYS: lock, room. ARGV: token, ttl, the version this node has, then its version of each part.
+// KEYS: lock, room, feed. ARGV: token, ttl, the version this node has, then its version of
+// each part, the last addition it has heard (`f`), this node, and its barrier channel and mark.
 // Takes the lock; returns {0} when it is held, else {1, version, the node of the last
-// transaction, then name, version and data of each part newer than ours}.
+// transaction, the last addition, whether the barrier mark was published, the feed when part
+// `l` is sent, then name, version and data of each part newer than ours}. The mark is
+// published when another node had the room or additions came since: it reaches this node after
+// everything published before it.
 const ACQUIRE = `
 if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return {0} end
 local v = redis.call('HGET', KEYS[2], 'v') or '0'
 local n = redis.call('HGET', KEYS[2], 'n') or ''
-local out = {1, v, n}
+local f = redis.call('HGET', KEYS[2], 'f') or '0'
+local marked = 0
+if (n ~= '' and n ~= ARGV[9]) or tonumber(f) > tonumber(ARGV[8]) then
+  redis.call('PUBLISH', ARGV[10], ARGV[11])
+  marked = 1
+end
+local out = {1, v, n, f, marked, {}}
 if v == ARGV[3] then return out end
 for i, part in ipairs({'p', 'u', 'l', 'd'}) do
   local pv = redis.call('HGET', KEYS[2], part .. 'v') or '0'
@@ -50,15 +68,32 @@ for i, part in ipairs({'p', 'u', 'l', 'd'}) do
     table.insert(out, part)
     table.insert(out, pv)
     table.insert(out, redis.call('HGET', KEYS[2], part) or '')
+    if part == 'l' then out[6] = redis.call('LRANGE', KEYS[3], 0, -1) end
   end
 end
 return out
 `;
 
-// KEYS: lock, room, counts, this node's rooms. ARGV: token, room id, people present, '1' when
-// this node has people there, this node, then the data of each part ('' when unchanged).
+// KEYS: lock, room, feed. ARGV: the record version this node's copy has, room id, kind, data,
+// channel, the feed's length. While no transaction holds the room and the copy is current,
+// gives the addition the room's next number, keeps it in the feed and publishes it; returns
+// the number, or 0 (nothing done: the addition runs as a transaction).
+const APPEND = `
+if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
+if (redis.call('HGET', KEYS[2], 'v') or '0') ~= ARGV[1] then return 0 end
+local s = redis.call('HINCRBY', KEYS[2], 'f', 1)
+local entry = s .. '|' .. ARGV[2] .. '|' .. ARGV[3] .. '|' .. ARGV[4]
+redis.call('RPUSH', KEYS[3], entry)
+if redis.call('LLEN', KEYS[3]) > tonumber(ARGV[6]) then redis.call('LPOP', KEYS[3]) end
+redis.call('PUBLISH', ARGV[5], entry)
+return s
+`;
+
+// KEYS: lock, room, counts, this node's rooms, feed. ARGV: token, room id, people present, '1'
+// when this node has people there, this node, then the data of each part ('' when unchanged).
 // Writes and releases while the lock is still ours; returns the version and the part versions,
-// or {-1} when the lock had run out (nothing written).
+// or {-1} when the lock had run out (nothing written). A part `l` written holds every addition
+// so far (the node heard them all before its work), so the feed starts again.
 const COMMIT = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return {-1} end
 redis.call('HSET', KEYS[2], 'n', ARGV[5])
@@ -69,6 +104,7 @@ for i, part in ipairs({'p', 'u', 'l', 'd'}) do
     changed = true
     redis.call('HINCRBY', KEYS[2], part .. 'v', 1)
     redis.call('HSET', KEYS[2], part, data)
+    if part == 'l' then redis.call('DEL', KEYS[5]) end
   end
 end
 local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
@@ -104,6 +140,18 @@ export interface CopyVersions {
   parts: Record<Part, PartText>;
 }
 
+/** What taking a room's lock brought (see `RoomRecords.acquire`). */
+export interface Acquired {
+  parts: Partial<Record<Part, PartText>>;
+  lastNode: string;
+  /** The number of the room's last addition. */
+  lastAddition: number;
+  /** Whether the barrier mark was published. */
+  marked: boolean;
+  /** With part `l`, the additions made after it (`seq|room|kind|data` each). */
+  feed: string[] | null;
+}
+
 /** The versions of a room's record after a commit: the record's and each part's. */
 export interface Committed {
   version: string;
@@ -114,15 +162,17 @@ type ScriptedRedis = Redis & {
   roomAcquire(
     lock: string,
     room: string,
+    feed: string,
     token: string,
-    ttl: number,
-    ...versions: string[]
+    ...args: (string | number)[]
   ): Promise<unknown>;
+  roomAppend(lock: string, room: string, feed: string, ...args: (string | number)[]): Promise<number>;
   roomCommit(
     lock: string,
     room: string,
     counts: string,
     nodeRooms: string,
+    feed: string,
     token: string,
     roomId: string,
     present: number,
@@ -142,8 +192,9 @@ export class RoomRecords {
     redis: Redis,
     private readonly nodeId: string,
   ) {
-    redis.defineCommand('roomAcquire', { numberOfKeys: 2, lua: ACQUIRE });
-    redis.defineCommand('roomCommit', { numberOfKeys: 4, lua: COMMIT });
+    redis.defineCommand('roomAcquire', { numberOfKeys: 3, lua: ACQUIRE });
+    redis.defineCommand('roomAppend', { numberOfKeys: 3, lua: APPEND });
+    redis.defineCommand('roomCommit', { numberOfKeys: 5, lua: COMMIT });
     redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
     redis.defineCommand('roomRenew', { numberOfKeys: 1, lua: RENEW });
     this.redis = redis as ScriptedRedis;
@@ -151,14 +202,18 @@ export class RoomRecords {
 
   /**
    * Takes a room's lock, waiting for it up to `LOCK_WAIT_MS`; the parts of the room's record that
-   * are newer than `copy` (whose record version it brings up to date), and the node of the room's
-   * last transaction.
+   * are newer than `copy` (whose record version it brings up to date), the node of the room's
+   * last transaction, its last addition, and, with part `l`, the additions made since it. The
+   * `mark` is published on `channel` when another node had the room or additions came after
+   * `heard` (`marked`): this node then waits for it before its work.
    */
   async acquire(
     roomId: string,
     token: string,
     copyOf: () => CopyVersions,
-  ): Promise<{ parts: Partial<Record<Part, PartText>>; lastNode: string }> {
+    heard: () => number,
+    barrier: { channel: string; mark: string },
+  ): Promise<Acquired> {
     const until = Date.now() + LOCK_WAIT_MS;
     let pause = 1;
     for (;;) {
@@ -166,22 +221,56 @@ export class RoomRecords {
       const reply = (await this.redis.roomAcquire(
         keys.lock(roomId),
         keys.room(roomId),
+        keys.feed(roomId),
         token,
         LOCK_TTL_MS,
         copy.version,
         ...PARTS.map((part) => copy.parts[part].version),
-      )) as (string | number)[];
+        heard(),
+        this.nodeId,
+        barrier.channel,
+        barrier.mark,
+      )) as unknown[];
       if (Number(reply[0]) === 1) {
         copy.version = String(reply[1]);
         const parts: Partial<Record<Part, PartText>> = {};
-        for (let i = 3; i + 2 < reply.length; i += 3)
+        for (let i = 6; i + 2 < reply.length; i += 3)
           parts[String(reply[i]) as Part] = { version: String(reply[i + 1]), text: String(reply[i + 2]) };
-        return { parts, lastNode: String(reply[2]) };
+        return {
+          parts,
+          lastNode: String(reply[2]),
+          lastAddition: Number(reply[3]),
+          marked: Number(reply[4]) === 1,
+          feed: parts.l ? (reply[5] as string[]).map(String) : null,
+        };
       }
       if (Date.now() > until) throw new Error(`room ${roomId} stayed locked for ${LOCK_WAIT_MS} ms`);
       await sleep(pause + Math.random() * pause);
       pause = Math.min(pause * 2, 20);
     }
+  }
+
+  /**
+   * Appends an addition to the room's feed while no transaction holds the room and `version` is
+   * the record's; its number, or 0 when it was not appended.
+   */
+  append(roomId: string, version: string, kind: string, data: string): Promise<number> {
+    return this.redis.roomAppend(
+      keys.lock(roomId),
+      keys.room(roomId),
+      keys.feed(roomId),
+      version,
+      roomId,
+      kind,
+      data,
+      FEED_CHANNEL,
+      FEED_KEPT,
+    );
+  }
+
+  /** The room's feed: the additions since its part `l` was written (read with the lock held). */
+  async feed(roomId: string): Promise<string[]> {
+    return this.redis.lrange(keys.feed(roomId), 0, -1);
   }
 
   /**
@@ -200,6 +289,7 @@ export class RoomRecords {
       keys.room(roomId),
       keys.counts,
       keys.nodeRooms(this.nodeId),
+      keys.feed(roomId),
       token,
       roomId,
       present,

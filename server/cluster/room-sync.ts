@@ -14,6 +14,11 @@
 // Timers started inside a room's transaction run inside a transaction of that room, and what
 // they act on is shared, so a turn, a stop or a hand-over that two nodes both timed ends once.
 //
+// Additions (public messages, likes) need no transaction: they are checked on the node's copy
+// and appended to the room's feed in one step while no transaction holds the room and the copy
+// is current; else they run as a transaction (room-feed.ts). Taking a room publishes the
+// node's barrier mark in the same step when the node must first hear what others published.
+//
 // The record's keys and scripts are in room-records.ts, this node's copy of each record in
 // room-copies.ts, the nodes' heartbeat and the sweep of gone nodes in node-watch.ts, and the
 // directory's counts of the whole cluster in room-counts.ts.
@@ -26,12 +31,13 @@ import type { MemoryLiveRooms } from '../live/memory-live-rooms';
 import type { Clock } from '../live/room-live';
 import type { Logger } from '../log';
 import type { OutsideCounts, Presence } from '../presence';
-import type { RoomWork } from '../work/room-work';
+import type { Addition, AdditionKind, RoomAdditions, RoomWork } from '../work/room-work';
 import { HEARTBEAT_MS, NodeWatch } from './node-watch';
 import { KEY_PREFIX } from './redis-link';
 import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
-import { keys, LOCK_TTL_MS, PARTS, RoomRecords, type Part, type PartText } from './room-records';
+import { RoomFeed } from './room-feed';
+import { FEED_CHANNEL, keys, LOCK_TTL_MS, PARTS, RoomRecords, type Acquired } from './room-records';
 import { describeError } from '../log';
 
 export interface RoomSyncParts {
@@ -69,13 +75,14 @@ class Chains {
   }
 }
 
-export class RoomSync implements RoomWork, OutsideCounts {
+export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
   private readonly records: RoomRecords;
   /** What this node's copy of each room holds of the shared record. */
   private readonly copies: RoomCopies;
   private readonly nodes: NodeWatch;
   private readonly counts: ClusterCounts;
+  private readonly feed: RoomFeed;
   private readonly roomLocks = new Chains();
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
@@ -93,7 +100,9 @@ export class RoomSync implements RoomWork, OutsideCounts {
   private readonly waitingBarriers = new Map<string, () => void>();
 
   constructor(private readonly parts: RoomSyncParts) {
+    this.feed = new RoomFeed(parts.log);
     parts.sub.on('message', (channel: string, message: string) => {
+      if (channel === FEED_CHANNEL) return this.feed.received(message);
       if (channel !== this.barrierChannel) return;
       this.waitingBarriers.get(message)?.();
       this.waitingBarriers.delete(message);
@@ -130,29 +139,40 @@ export class RoomSync implements RoomWork, OutsideCounts {
   }
 
   /**
-   * Resolves once everything published before it has reached this node: its own mark comes
-   * back on the connection that brings the other nodes' broadcasts, after them. A transaction
-   * that follows another node's waits for it, so that the room's people on this node receive
-   * that node's broadcasts before this one's.
+   * A barrier mark: once published (by the script that takes a room), `arrived` resolves when
+   * the mark comes back on the connection that brings the other nodes' broadcasts, after
+   * everything published before it. A transaction that follows another node's, or additions
+   * this node has not heard yet, waits for it, so that the room's people on this node receive
+   * those before what this transaction tells them.
    */
-  private barrier(): Promise<void> {
-    const id = String(++this.barriers);
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waitingBarriers.delete(id);
-        reject(new Error('the broadcasts of other nodes did not arrive in time'));
-      }, LOCK_TTL_MS);
-      this.waitingBarriers.set(id, () => {
+  private barrierMark(): { mark: string; arrived(): Promise<void>; cancel(): void } {
+    const mark = String(++this.barriers);
+    let timer: NodeJS.Timeout | undefined;
+    const arrived = new Promise<void>((resolve, reject) => {
+      this.waitingBarriers.set(mark, () => {
         clearTimeout(timer);
         resolve();
       });
-      this.redis.publish(this.barrierChannel, id).catch(reject);
+      timer = setTimeout(() => {
+        this.waitingBarriers.delete(mark);
+        reject(new Error('the broadcasts of other nodes did not arrive in time'));
+      }, LOCK_TTL_MS);
     });
+    // A mark that is waited for only once published: until then its failure is nobody's.
+    arrived.catch(() => undefined);
+    return {
+      mark,
+      arrived: () => arrived,
+      cancel: () => {
+        clearTimeout(timer);
+        this.waitingBarriers.delete(mark);
+      },
+    };
   }
 
   /** Starts the heartbeat, the watch over other nodes and the reading of the cluster's counts. */
   async start(): Promise<void> {
-    await this.parts.sub.subscribe(this.barrierChannel);
+    await this.parts.sub.subscribe(this.barrierChannel, FEED_CHANNEL);
     await this.nodes.beat();
     await this.counts.read();
     const every = (ms: number, fn: () => Promise<void>, what: string): void => {
@@ -220,6 +240,38 @@ export class RoomSync implements RoomWork, OutsideCounts {
       .catch((err: unknown) => this.parts.log.error(`room work failed: ${describeError(err)}`));
   }
 
+  define<D>(kind: AdditionKind<D>): void {
+    this.feed.define(kind);
+  }
+
+  add<D>(socketId: string, kind: AdditionKind<D>, check: () => Addition<D>): void {
+    if (this.closed) return;
+    const asTransaction = (roomId: string | undefined): Promise<void> =>
+      this.run([roomId], () => {
+        const found = check();
+        if (found) kind.apply(found.roomId, found.data, 'everyone');
+      });
+    void this.socketWork
+      .after(socketId, async () => {
+        const roomId = this.parts.presence.bySocket(socketId)?.roomId;
+        if (!roomId) return asTransaction(roomId);
+        // The check and the append are sent in the room's line here; the answer is not waited
+        // for in it, so that the room's next work goes out right behind on the same connection.
+        const step = await this.roomLocks.after(roomId, () => {
+          const copy = this.copies.of(roomId);
+          if (copy.version === '-') return Promise.resolve(null);
+          const found = check();
+          if (!found) return Promise.resolve({ appended: Promise.resolve(-1) });
+          if (found.roomId !== roomId) return Promise.resolve(null);
+          const data = JSON.stringify(found.data);
+          return Promise.resolve({ appended: this.records.append(roomId, copy.version, kind.kind, data) });
+        });
+        // 0: a transaction holds the room, or this node's copy is behind: it runs as one.
+        if (!step || (await step.appended) === 0) return asTransaction(roomId);
+      })
+      .catch((err: unknown) => this.parts.log.error(`room addition failed: ${describeError(err)}`));
+  }
+
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the node is stopping'));
     const rooms = [...new Set(roomIds.filter((r): r is string => !!r))].sort();
@@ -236,16 +288,36 @@ export class RoomSync implements RoomWork, OutsideCounts {
     const token = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
     const taken: string[] = [];
     try {
-      const loaded: Partial<Record<Part, PartText>>[] = [];
-      let followsOther = false;
+      const loaded: Acquired[] = [];
+      const marks: Promise<void>[] = [];
       for (const roomId of rooms) {
-        const got = await this.records.acquire(roomId, token, () => this.copies.of(roomId));
+        const barrier = this.barrierMark();
+        let got: Acquired;
+        try {
+          got = await this.records.acquire(
+            roomId,
+            token,
+            () => this.copies.of(roomId),
+            () => this.feed.heard(roomId),
+            { channel: this.barrierChannel, mark: barrier.mark },
+          );
+        } catch (err) {
+          barrier.cancel();
+          throw err;
+        }
         taken.push(roomId);
-        loaded.push(got.parts);
-        if (got.lastNode !== '' && got.lastNode !== this.nodeId) followsOther = true;
+        loaded.push(got);
+        if (got.marked) marks.push(barrier.arrived());
+        else barrier.cancel();
       }
-      if (followsOther) await this.barrier();
-      rooms.forEach((roomId, i) => this.copies.load(roomId, loaded[i]));
+      await Promise.all(marks);
+      for (const [i, roomId] of rooms.entries()) {
+        const got = loaded[i];
+        this.copies.load(roomId, got.parts);
+        if (got.feed) this.feed.reloaded(roomId, got.lastAddition, got.feed);
+        else if (this.feed.heard(roomId) < got.lastAddition)
+          this.feed.caughtUp(roomId, got.lastAddition, await this.records.feed(roomId));
+      }
       this.current = rooms;
       let result: T;
       try {

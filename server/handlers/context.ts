@@ -16,7 +16,7 @@ import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
 import { describeError } from '../log';
-import { dispatch, type LocalRoomWork, type RoomWork } from '../work/room-work';
+import { dispatch, type LocalRoomWork, type RoomAdditions, type RoomWork } from '../work/room-work';
 import { sentSchemas } from './schemas';
 
 export type LeaveReason = 'logout' | 'disconnect' | 'moved' | 'replaced';
@@ -61,7 +61,7 @@ export interface HandlerContext {
   /** Takes the socket out of its room (log, socket.io room, hooks); returns the entry it had. */
   leaveRoom(socketId: string, reason: LeaveReason): PresenceEntry | undefined;
   /** Set when the server runs as several nodes: the cluster's room transactions. */
-  cluster?: RoomWork;
+  cluster?: RoomWork & RoomAdditions;
   /** The rooms' work on one node, one piece at a time per room (unused on several nodes). */
   roomQueue?: LocalRoomWork;
 }
@@ -142,6 +142,42 @@ export function on<K extends HandledEvent>(
   rate: RateRule = DEFAULT_RATE,
   tooFast?: RefusalTextKey,
 ): void {
+  listen(
+    ctx,
+    socket,
+    name,
+    (payload) => {
+      const run = (): void | Promise<void> => {
+        try {
+          const result = handler(payload);
+          if (result instanceof Promise) {
+            return result.catch((err: unknown) =>
+              ctx.log.error(`handler ${name} failed: ${describeError(err)}`),
+            );
+          }
+        } catch (err) {
+          ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+        }
+      };
+      dispatch(ctx, socket.id, run);
+    },
+    rate,
+    tooFast,
+  );
+}
+
+/**
+ * Like `on`, but `handle` is called at once with a payload that fits and within the rate, and
+ * hands the work on itself (as room work, or as an addition to the room: `addToRoom`).
+ */
+export function listen<K extends HandledEvent>(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  name: K,
+  handle: (payload: Parsed<K>) => void,
+  rate: RateRule = DEFAULT_RATE,
+  tooFast?: RefusalTextKey,
+): void {
   const schema = sentSchemas[name] as v.GenericSchema;
   let told = false;
   const listener = (...args: unknown[]): void => {
@@ -159,19 +195,11 @@ export function on<K extends HandledEvent>(
     told = false;
     const parsed = v.safeParse(schema, args[0]);
     if (!parsed.success) return;
-    const run = (): void | Promise<void> => {
-      try {
-        const result = handler(parsed.output as Parsed<K>);
-        if (result instanceof Promise) {
-          return result.catch((err: unknown) =>
-            ctx.log.error(`handler ${name} failed: ${describeError(err)}`),
-          );
-        }
-      } catch (err) {
-        ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
-      }
-    };
-    dispatch(ctx, socket.id, run);
+    try {
+      handle(parsed.output as Parsed<K>);
+    } catch (err) {
+      ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+    }
   };
   (socket as unknown as { on(event: string, fn: (...args: unknown[]) => void): void }).on(name, listener);
 }
