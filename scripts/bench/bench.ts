@@ -1,6 +1,6 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `cluster`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
+// `cluster`, `cluster-net`, `slow`). Options of the room section: `--seconds=N`, `--users=N`, `--profile` (a CPU
 // profile of the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
@@ -35,6 +35,10 @@
 // PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
 // deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
 // redis-server and postgresql).
+//
+// cluster-net: the cluster section with the nodes, Redis and PostgreSQL on test hosts of their
+// own joined by links with a delay of about 2 ms each way (cluster-net.ts; as root, needs
+// Debian's vde-switch and vde-wirefilter; skipped otherwise).
 import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
 import { diskAbuseFigures } from './disk-abuse';
@@ -42,6 +46,7 @@ import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
 import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
+import { benchClusterNet } from './cluster-net';
 import { figureProblems, Skipped, type Figures } from './kit';
 import { benchSlowClients, SLOW_ROUNDS, SLOW_SMOKE_ROUNDS } from './slow-clients';
 import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './server-load';
@@ -124,6 +129,11 @@ const SECTIONS: Record<string, Section> = {
     run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),
     budgetMs: 600_000,
     smokeBudgetMs: 120_000,
+  },
+  'cluster-net': {
+    run: () => benchClusterNet(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS, smoke ? 150_000 : 600_000),
+    budgetMs: 600_000,
+    smokeBudgetMs: 150_000,
   },
   slow: {
     run: () => benchSlowClients(smoke ? SLOW_SMOKE_ROUNDS : SLOW_ROUNDS),

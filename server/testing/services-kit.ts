@@ -146,6 +146,8 @@ export async function startRedis(on?: ServiceHost): Promise<RedisInstance> {
   const port = await freePort();
   const host = on?.address ?? '127.0.0.1';
   const args = ['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir];
+  // A test host is reached from its peers' namespaces only.
+  if (on) args.push('--protected-mode', 'no');
   const [file, ...rest] = [...(on?.command ?? []), binary, ...args];
   const child = spawn(file, rest, { stdio: ['ignore', 'ignore', 'pipe'] });
   running.add(child);
