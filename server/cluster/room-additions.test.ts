@@ -1,7 +1,7 @@
 // Public messages and likes on two nodes go out as additions to their room, without the room's
 // transaction: everyone on either node sees one order, each node keeps the same, a like
 // counts once, a sender stopped on the other node is held to it at once, and an addition waits
-// for a transaction that holds the room.
+// for a transaction that holds the room. A lock kept for a node's line of work goes with it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { RECENT_MESSAGES } from '../live/room-live';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { inRooms } from '../work/room-work';
 import { PgDatabase } from '../store/pg';
-import { enter, MASTER, MEMBER, settle, unlimited } from '../testing/room-kit';
+import { enter, listedNames, MASTER, MEMBER, settle, unlimited } from '../testing/room-kit';
 import {
   findPostgresBin,
   findRedisServer,
@@ -167,6 +167,26 @@ describe.runIf(servicesFound)('additions to a room on two nodes', () => {
       await until(() => chat(amal.peer).includes('held'), 4000, 'the held message');
       await settle(amal.peer, badr.peer);
       expect(chat(badr.peer)).toEqual(['first', 'held']);
+    } finally {
+      outside.disconnect();
+    }
+  });
+
+  it('lets go of a room’s lock once its line of work on a node is done, so that the other node gets in', async () => {
+    const [one, two] = await twoNodes();
+    // Ten sign-ins at once on one node wait in the room's line there, under one lock kept for them.
+    const names = Array.from({ length: 10 }, (_, i) => `Guest${i}`);
+    await Promise.all(names.map((username) => enter(h, one, { room: R.riyadh, username })));
+    const outside = new Redis(redis.url);
+    try {
+      // Let go as the line empties, long before the lock's own expiry (5 s).
+      const end = Date.now() + 1000;
+      while ((await outside.exists(keys.lock(R.riyadh))) === 1) {
+        if (Date.now() > end) throw new Error('the room’s lock was still held 1 s after its line was done');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const late = await enter(h, two, { room: R.riyadh, username: 'Late' });
+      expect((await listedNames(late.peer)).sort()).toEqual([...names, 'Late'].sort());
     } finally {
       outside.disconnect();
     }

@@ -90,8 +90,9 @@ return s
 `;
 
 // KEYS: lock, room, counts, this node's rooms, feed. ARGV: token, room id, people present, '1'
-// when this node has people there, this node, then the data of each part ('' when unchanged).
-// Writes and releases while the lock is still ours; returns the version and the part versions,
+// when this node has people there, this node, the data of each part ('' when unchanged), then
+// '1' to keep the lock (renewed for ttl ms) for the node's next work on the room, and the ttl.
+// Writes and releases (or keeps) while the lock is still ours; returns the version and the part versions,
 // or {-1} when the lock had run out (nothing written). A part `l` written holds every addition
 // so far (the node heard them all before its work), so the feed starts again.
 const COMMIT = `
@@ -114,7 +115,7 @@ if changed then
   if ARGV[3] == '0' then redis.call('HDEL', KEYS[3], ARGV[2]) else redis.call('HSET', KEYS[3], ARGV[2], ARGV[3]) end
 end
 if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[2]) end
-redis.call('DEL', KEYS[1])
+if ARGV[10] == '1' then redis.call('PEXPIRE', KEYS[1], ARGV[11]) else redis.call('DEL', KEYS[1]) end
 local out = {v}
 for _, part in ipairs({'p', 'u', 'l', 'd'}) do table.insert(out, redis.call('HGET', KEYS[2], part .. 'v') or '0') end
 return out
@@ -178,7 +179,7 @@ type ScriptedRedis = Redis & {
     present: number,
     mine: string,
     nodeId: string,
-    ...parts: string[]
+    ...parts: (string | number)[]
   ): Promise<unknown>;
   roomRelease(lock: string, token: string): Promise<number>;
   roomRenew(lock: string, token: string, ttl: number): Promise<number>;
@@ -274,8 +275,9 @@ export class RoomRecords {
   }
 
   /**
-   * Writes the changed parts (`''` for the others) and releases the lock while it is still this
-   * node's; the versions after it, or null when the lock had run out and nothing was written.
+   * Writes the changed parts (`''` for the others) and releases the lock (or, with `keep`, keeps
+   * it for the node's next work) while it is still this node's; the versions after it, or null
+   * when the lock had run out and nothing was written.
    */
   async commit(
     roomId: string,
@@ -283,6 +285,7 @@ export class RoomRecords {
     texts: Record<Part, string>,
     present: number,
     mine: boolean,
+    keep = false,
   ): Promise<Committed | null> {
     const reply = (await this.redis.roomCommit(
       keys.lock(roomId),
@@ -296,6 +299,8 @@ export class RoomRecords {
       mine ? '1' : '',
       this.nodeId,
       ...PARTS.map((part) => texts[part]),
+      keep ? '1' : '',
+      LOCK_TTL_MS,
     )) as (string | number)[];
     if (Number(reply[0]) < 0) return null;
     const parts = Object.fromEntries(PARTS.map((part, i) => [part, String(reply[i + 1])]));

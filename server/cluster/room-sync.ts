@@ -37,6 +37,7 @@ import { KEY_PREFIX } from './redis-link';
 import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
 import { RoomFeed } from './room-feed';
+import { BarrierMarks, Chains, KEEP_MS, KEEP_PIECES, type KeptLock } from './room-lines';
 import { FEED_CHANNEL, keys, LOCK_TTL_MS, PARTS, RoomRecords, type Acquired } from './room-records';
 import { describeError } from '../log';
 
@@ -59,22 +60,6 @@ export interface RoomSyncParts {
   settled(): true | Promise<boolean>;
 }
 
-/** A chain of promises per key: work on one key runs one piece after the other. */
-class Chains {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  after<T>(keyOf: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(keyOf) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.tails.set(keyOf, tail);
-    void tail.then(() => {
-      if (this.tails.get(keyOf) === tail) this.tails.delete(keyOf);
-    });
-    return next;
-  }
-}
-
 export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
   private readonly records: RoomRecords;
@@ -83,7 +68,9 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   private readonly nodes: NodeWatch;
   private readonly counts: ClusterCounts;
   private readonly feed: RoomFeed;
-  private readonly roomLocks = new Chains();
+  /** Locks kept for this node's next work on the room; let go when the room's line is empty. */
+  private readonly kept = new Map<string, KeptLock>();
+  private readonly roomLocks = new Chains((roomId) => this.letGo(roomId));
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
   private current: readonly string[] | null = null;
@@ -96,16 +83,13 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   private closed = false;
   private liveRooms: MemoryLiveRooms | null = null;
 
-  private barriers = 0;
-  private readonly waitingBarriers = new Map<string, () => void>();
+  private readonly marks = new BarrierMarks();
 
   constructor(private readonly parts: RoomSyncParts) {
     this.feed = new RoomFeed(parts.log);
     parts.sub.on('message', (channel: string, message: string) => {
       if (channel === FEED_CHANNEL) return this.feed.received(message);
-      if (channel !== this.barrierChannel) return;
-      this.waitingBarriers.get(message)?.();
-      this.waitingBarriers.delete(message);
+      if (channel === this.barrierChannel) this.marks.arrived(message);
     });
     this.records = new RoomRecords(parts.redis, this.nodeId);
     this.copies = new RoomCopies(this.nodeId, parts, () => this.live);
@@ -138,38 +122,6 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
     return `${KEY_PREFIX}:barrier:${this.nodeId}`;
   }
 
-  /**
-   * A barrier mark: once published (by the script that takes a room), `arrived` resolves when
-   * the mark comes back on the connection that brings the other nodes' broadcasts, after
-   * everything published before it. A transaction that follows another node's, or additions
-   * this node has not heard yet, waits for it, so that the room's people on this node receive
-   * those before what this transaction tells them.
-   */
-  private barrierMark(): { mark: string; arrived(): Promise<void>; cancel(): void } {
-    const mark = String(++this.barriers);
-    let timer: NodeJS.Timeout | undefined;
-    const arrived = new Promise<void>((resolve, reject) => {
-      this.waitingBarriers.set(mark, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      timer = setTimeout(() => {
-        this.waitingBarriers.delete(mark);
-        reject(new Error('the broadcasts of other nodes did not arrive in time'));
-      }, LOCK_TTL_MS);
-    });
-    // A mark that is waited for only once published: until then its failure is nobody's.
-    arrived.catch(() => undefined);
-    return {
-      mark,
-      arrived: () => arrived,
-      cancel: () => {
-        clearTimeout(timer);
-        this.waitingBarriers.delete(mark);
-      },
-    };
-  }
-
   /** Starts the heartbeat, the watch over other nodes and the reading of the cluster's counts. */
   async start(): Promise<void> {
     await this.parts.sub.subscribe(this.barrierChannel, FEED_CHANNEL);
@@ -196,6 +148,7 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   async stop(): Promise<void> {
     this.closed = true;
     for (const t of this.intervals) clearInterval(t);
+    for (const roomId of [...this.kept.keys()]) this.letGo(roomId);
     await this.nodes.leave();
   }
 
@@ -259,7 +212,8 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
         // for in it, so that the room's next work goes out right behind on the same connection.
         const step = await this.roomLocks.after(roomId, () => {
           const copy = this.copies.of(roomId);
-          if (copy.version === '-') return Promise.resolve(null);
+          // A lock this node keeps would refuse the append: the addition runs under it.
+          if (copy.version === '-' || this.kept.has(roomId)) return Promise.resolve(null);
           const found = check();
           if (!found) return Promise.resolve({ appended: Promise.resolve(-1) });
           if (found.roomId !== roomId) return Promise.resolve(null);
@@ -284,19 +238,39 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
     return locked();
   }
 
+  /** Releases a lock this node kept, once nothing of the room's work is left to use it. */
+  private letGo(roomId: string): void {
+    const kept = this.kept.get(roomId);
+    if (!kept) return;
+    this.kept.delete(roomId);
+    this.records.release(roomId, kept.token).catch(() => 0);
+  }
+
   private async transaction<T>(rooms: readonly string[], fn: () => T): Promise<T> {
-    const token = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
+    const fresh = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
+    const locks = new Map<string, KeptLock>();
+    const tokenOf = (roomId: string): string => locks.get(roomId)?.token ?? fresh;
     const taken: string[] = [];
     try {
-      const loaded: Acquired[] = [];
+      const loaded: (Acquired | null)[] = [];
       const marks: Promise<void>[] = [];
       for (const roomId of rooms) {
-        const barrier = this.barrierMark();
+        const kept = this.kept.get(roomId);
+        if (kept) {
+          // Held since this node's last transaction of the room: the copy is the record.
+          this.kept.delete(roomId);
+          locks.set(roomId, kept);
+          taken.push(roomId);
+          loaded.push(null);
+          continue;
+        }
+        locks.set(roomId, { token: fresh, since: Date.now(), pieces: 0 });
+        const barrier = this.marks.mark();
         let got: Acquired;
         try {
           got = await this.records.acquire(
             roomId,
-            token,
+            fresh,
             () => this.copies.of(roomId),
             () => this.feed.heard(roomId),
             { channel: this.barrierChannel, mark: barrier.mark },
@@ -313,6 +287,7 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
       await Promise.all(marks);
       for (const [i, roomId] of rooms.entries()) {
         const got = loaded[i];
+        if (!got) continue;
         this.copies.load(roomId, got.parts);
         if (got.feed) this.feed.reloaded(roomId, got.lastAddition, got.feed);
         else if (this.feed.heard(roomId) < got.lastAddition)
@@ -329,7 +304,7 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
       let renew: NodeJS.Timeout | undefined;
       const keep = (): void => {
         renew ??= setInterval(() => {
-          for (const roomId of rooms) this.records.renew(roomId, token).catch(() => 0);
+          for (const roomId of rooms) this.records.renew(roomId, tokenOf(roomId)).catch(() => 0);
         }, LOCK_TTL_MS / 3);
       };
       let durable: boolean;
@@ -356,26 +331,40 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
         this.parts.log.error(`room ${rooms.join(', ')}: the writes were not committed; nothing was shared`);
         return result;
       }
-      await Promise.all(rooms.map((roomId) => this.commit(roomId, token)));
+      await Promise.all(
+        rooms.map((roomId) => {
+          const lock = locks.get(roomId)!;
+          // More of this node's work waits for the room (this piece is one of the pending):
+          // the lock is kept for it, within bounds.
+          const keep =
+            rooms.length === 1 &&
+            !this.closed &&
+            this.roomLocks.pending(roomId) > 1 &&
+            lock.pieces + 1 < KEEP_PIECES &&
+            Date.now() - lock.since < KEEP_MS;
+          return this.commit(roomId, lock, keep);
+        }),
+      );
       taken.length = 0;
       return result;
     } finally {
       // Work that failed before its commit releases what it took; its copy is read again next time.
       for (const roomId of taken) {
         this.copies.drop(roomId);
-        await this.records.release(roomId, token).catch(() => 0);
+        await this.records.release(roomId, tokenOf(roomId)).catch(() => 0);
       }
     }
   }
 
-  private async commit(roomId: string, token: string): Promise<void> {
+  private async commit(roomId: string, lock: KeptLock, keep: boolean): Promise<void> {
     const { texts, present, mine } = this.copies.changed(roomId);
-    const written = await this.records.commit(roomId, token, texts, present, mine);
+    const written = await this.records.commit(roomId, lock.token, texts, present, mine, keep);
     if (!written) {
       this.copies.drop(roomId);
       this.parts.log.error(`room ${roomId}: the lock ran out before the work was written; it was dropped`);
       return;
     }
+    if (keep) this.kept.set(roomId, { ...lock, pieces: lock.pieces + 1 });
     this.copies.committed(roomId, written, texts);
     if (PARTS.some((part) => texts[part])) this.counts.set(roomId, present);
   }
