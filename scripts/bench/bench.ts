@@ -128,7 +128,7 @@ const SECTIONS: Record<string, Section> = {
   cluster: {
     run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),
     budgetMs: 600_000,
-    smokeBudgetMs: 120_000,
+    smokeBudgetMs: 180_000,
   },
   'cluster-net': {
     run: () => benchClusterNet(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS, smoke ? 150_000 : 600_000),

@@ -218,6 +218,7 @@ export async function benchCluster(
     for (const [name, nodes, withRedis, store] of options.setups ?? CLUSTER_SETUPS) {
       const dataDir = await prepareData();
       const databaseUrl = store === 'postgres' ? await preparePostgres(postgres, dataDir) : null;
+      console.log(`  ${name}: starting`);
       const setup = await start(name, nodes, dataDir, withRedis ? redis : null, databaseUrl, options, places);
       try {
         await step(setup, options.rates[0], options); // warm-up

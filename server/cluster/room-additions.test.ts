@@ -9,6 +9,7 @@ import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PublicMessageRecord } from '../../protocol';
 import type { RunningServer } from '../app';
+import { FIELD_CODE } from '../live/records';
 import { RECENT_MESSAGES } from '../live/room-live';
 import { SEED_ROOM_IDS as R } from '../seed';
 import { inRooms } from '../work/room-work';
@@ -91,7 +92,7 @@ describe.runIf(servicesFound)('additions to a room on two nodes', () => {
     return [await h.server({ settings }), await h.server({ settings })];
   }
 
-  it('shows everyone on either node the messages of both in one order, keeps that order on both, and counts a like once', async () => {
+  it('shows everyone on either node the messages and typing marks of both in one order, keeps that order on both, and counts a like once', async () => {
     const [one, two] = await twoNodes();
     const amal = await enter(h, one, { room: R.riyadh, username: 'Amal' });
     const badr = await enter(h, two, { room: R.riyadh, username: 'Badr' });
@@ -102,8 +103,12 @@ describe.runIf(servicesFound)('additions to a room on two nodes', () => {
     unlimited(one, amal.peer);
     unlimited(two, badr.peer);
     // Both talk at once, each on a node of its own: every message is sent without waiting.
+    // Typing marks go out with them, as the app sends them around each message.
     for (let i = 0; i < 30; i++) {
+      amal.peer.send('istayping', true);
       amal.peer.send('messageRoom', said(`a${i}`));
+      amal.peer.send('istayping', false);
+      badr.peer.send('istayping', true);
       badr.peer.send('messageRoom', said(`b${i}`));
     }
     await until(() => people.every((u) => chat(u.peer).length === 60), 10_000, 'every message everywhere');
@@ -118,6 +123,22 @@ describe.runIf(servicesFound)('additions to a room on two nodes', () => {
       inRooms(node.ctx, [R.riyadh], () => node.ctx.live.recentSince(R.riyadh, 0).map((m) => m.text));
     expect(await kept(one)).toEqual(order.slice(-RECENT_MESSAGES));
     expect(await kept(two)).toEqual(order.slice(-RECENT_MESSAGES));
+    // Each typing mark reached everyone in the order sent: Amal stopped, Badr is still typing,
+    // and both nodes' records say so.
+    const typing = (p: Peer, id: string) =>
+      (p.of('uploadListUuer') as { id: string; state: number; value: unknown }[])
+        .filter((c) => c.id === id && c.state === FIELD_CODE.typing)
+        .map((c) => c.value);
+    for (const u of people) {
+      expect(typing(u.peer, amal.id)).toEqual(Array.from({ length: 30 }, () => [true, false]).flat());
+      expect(typing(u.peer, badr.id)).toEqual([true]);
+    }
+    const marks = (node: RunningServer) =>
+      inRooms(node.ctx, [R.riyadh], () =>
+        [amal.id, badr.id].map((id) => node.ctx.live.user(R.riyadh, id)?.typing),
+      );
+    expect(await marks(one)).toEqual([false, true]);
+    expect(await marks(two)).toEqual([false, true]);
 
     // Dana (node two) likes a message of node one twice: counted once, for everyone.
     const target = (amal.peer.of('messageRoom') as PublicMessageRecord[]).find((m) => m.text === 'a29')!;

@@ -1,4 +1,4 @@
-// The rooms' additions on several nodes (public messages, likes): each one is checked on the
+// The rooms' additions on several nodes (public messages, likes, typing marks): each one is checked on the
 // sending node's copy of its room and appended to the room's line in Redis in one step, which
 // numbers it and publishes it (room-records.ts); every node, the sender's too, applies the
 // additions in the order of their numbers as they are heard and tells its own connections. So
@@ -6,7 +6,7 @@
 // transaction waits until this node has heard every addition made before it.
 import type { Logger } from '../log';
 import { describeError } from '../log';
-import type { AdditionKind } from '../work/room-work';
+import type { AdditionKind, Told } from '../work/room-work';
 
 /** An addition as the feed carries it: `seq|room|kind|data`. */
 export interface FeedEntry {
@@ -42,6 +42,11 @@ export class RoomFeed {
     return this.heardOf.get(roomId) ?? 0;
   }
 
+  /** The room's feed began again from `at` (its numbers were lost): they count from there. */
+  restart(roomId: string, at: number): void {
+    this.heardOf.set(roomId, at);
+  }
+
   /**
    * An addition heard on the feed: applied and told to this node's connections when it is
    * newer than what this node has of the room.
@@ -59,37 +64,45 @@ export class RoomFeed {
     for (const e of entries) {
       if (e.seq <= this.heard(e.roomId)) continue;
       this.heardOf.set(e.roomId, e.seq);
-      const kind = this.kinds.get(e.kind);
-      if (!kind) {
-        this.log.error(`room ${e.roomId}: an addition of unknown kind ${e.kind} was passed over`);
-        continue;
-      }
-      try {
-        kind.apply(e.roomId, JSON.parse(e.data), tell ? 'here' : 'nobody');
-      } catch (err) {
-        this.log.error(`room ${e.roomId}: applying an addition failed: ${describeError(err)}`);
-      }
+      this.applyOne(e, tell ? 'here' : 'nobody');
+    }
+  }
+
+  private applyOne(e: FeedEntry, told: Told): void {
+    const kind = this.kinds.get(e.kind);
+    if (!kind) {
+      this.log.error(`room ${e.roomId}: an addition of unknown kind ${e.kind} was passed over`);
+      return;
+    }
+    try {
+      kind.apply(e.roomId, JSON.parse(e.data), told);
+    } catch (err) {
+      this.log.error(`room ${e.roomId}: applying an addition failed: ${describeError(err)}`);
     }
   }
 
   /**
-   * The room's state was read afresh (part `l`, which holds the additions up to `upTo`), then
-   * the additions after it: they go into the state, and this node's connections are told of
-   * those it had not told them.
+   * Parts of the room's state were read afresh (which hold the additions up to the record's last
+   * write), then the additions after it: those that change a part read afresh go into the state
+   * again; those this node had not heard go into the state and are told to its connections.
    */
-  reloaded(roomId: string, upTo: number, after: readonly string[]): void {
+  reloaded(
+    roomId: string,
+    upTo: number,
+    after: readonly string[],
+    read: { messages: boolean; users: boolean },
+  ): void {
     const told = this.heard(roomId);
-    const entries = after.map(parseEntry).filter((e): e is FeedEntry => e !== null);
-    this.heardOf.set(roomId, 0);
-    this.apply(
-      entries.filter((e) => e.seq <= told),
-      false,
-    );
-    this.heardOf.set(roomId, Math.max(told, this.heard(roomId)));
-    this.apply(
-      entries.filter((e) => e.seq > told),
-      true,
-    );
+    for (const e of after.map(parseEntry)) {
+      if (!e) continue;
+      const kind = this.kinds.get(e.kind);
+      if (e.seq <= told) {
+        if (kind && read[kind.changes]) this.applyOne(e, 'nobody');
+        continue;
+      }
+      this.heardOf.set(roomId, e.seq);
+      this.applyOne(e, 'here');
+    }
     if (this.heard(roomId) < upTo) this.heardOf.set(roomId, upTo);
   }
 

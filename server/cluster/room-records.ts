@@ -14,7 +14,7 @@ export const LOCK_WAIT_MS = 8000;
 export const keys = {
   lock: (roomId: string) => `${KEY_PREFIX}:lock:${roomId}`,
   room: (roomId: string) => `${KEY_PREFIX}:room:${roomId}`,
-  /** The additions made since the room's recent messages (part `l`) were last written. */
+  /** The additions made since the room's record was last written. */
   feed: (roomId: string) => `${KEY_PREFIX}:feed:${roomId}`,
   counts: `${KEY_PREFIX}:counts`,
   nodes: `${KEY_PREFIX}:nodes`,
@@ -34,7 +34,7 @@ export type Part = (typeof PARTS)[number];
 
 /** The channel every node hears the rooms' additions on, each as `seq|room|kind|data`. */
 export const FEED_CHANNEL = `${KEY_PREFIX}:feed`;
-/** A room's feed keeps this many additions (a node that reads part `l` reads them after it). */
+/** A room's feed keeps this many additions (a node that reads the record reads them after it). */
 export const FEED_KEPT = 200;
 
 /** One part of a room's record: its version and its text. */
@@ -47,7 +47,8 @@ export interface PartText {
 // each part, the last addition it has heard (`f`), this node, and its barrier channel and mark.
 // Takes the lock; returns {0} when it is held, else {1, version, the node of the last
 // transaction, the last addition, whether the barrier mark was published, the feed when part
-// `l` is sent, then name, version and data of each part newer than ours}. The mark is
+// `l` or `u` (what additions change) is sent, then name, version and data of each part newer
+// than ours}. The mark is
 // published when another node had the room or additions came since: it reaches this node after
 // everything published before it.
 const ACQUIRE = `
@@ -68,24 +69,27 @@ for i, part in ipairs({'p', 'u', 'l', 'd'}) do
     table.insert(out, part)
     table.insert(out, pv)
     table.insert(out, redis.call('HGET', KEYS[2], part) or '')
-    if part == 'l' then out[6] = redis.call('LRANGE', KEYS[3], 0, -1) end
+    if part == 'l' or part == 'u' then out[6] = redis.call('LRANGE', KEYS[3], 0, -1) end
   end
 end
 return out
 `;
 
-// KEYS: lock, room, feed. ARGV: the record version this node's copy has, room id, kind, data,
-// channel, the feed's length. While no transaction holds the room and the copy is current,
-// gives the addition the room's next number, keeps it in the feed and publishes it; returns
-// the number, or 0 (nothing done: the addition runs as a transaction).
+// KEYS: lock, room, feed. ARGV: room id, kind, data, channel, the feed's length, then pairs of
+// a part and the version of it that this node's copy has (the parts the addition's check read).
+// While no transaction holds the room and those parts are current, gives the addition the
+// room's next number, keeps it in the feed and publishes it; returns the number, or 0 (nothing
+// done: the addition runs as a transaction).
 const APPEND = `
 if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
-if (redis.call('HGET', KEYS[2], 'v') or '0') ~= ARGV[1] then return 0 end
+for i = 6, #ARGV, 2 do
+  if (redis.call('HGET', KEYS[2], ARGV[i] .. 'v') or '0') ~= ARGV[i + 1] then return 0 end
+end
 local s = redis.call('HINCRBY', KEYS[2], 'f', 1)
-local entry = s .. '|' .. ARGV[2] .. '|' .. ARGV[3] .. '|' .. ARGV[4]
+local entry = s .. '|' .. ARGV[1] .. '|' .. ARGV[2] .. '|' .. ARGV[3]
 redis.call('RPUSH', KEYS[3], entry)
-if redis.call('LLEN', KEYS[3]) > tonumber(ARGV[6]) then redis.call('LPOP', KEYS[3]) end
-redis.call('PUBLISH', ARGV[5], entry)
+if redis.call('LLEN', KEYS[3]) > tonumber(ARGV[5]) then redis.call('LPOP', KEYS[3]) end
+redis.call('PUBLISH', ARGV[4], entry)
 return s
 `;
 
@@ -93,8 +97,9 @@ return s
 // when this node has people there, this node, the data of each part ('' when unchanged), then
 // '1' to keep the lock (renewed for ttl ms) for the node's next work on the room, and the ttl.
 // Writes and releases (or keeps) while the lock is still ours; returns the version and the part versions,
-// or {-1} when the lock had run out (nothing written). A part `l` written holds every addition
-// so far (the node heard them all before its work), so the feed starts again.
+// or {-1} when the lock had run out (nothing written). The record then holds every addition so
+// far (the node heard them all before its work, and wrote what they changed), so the feed
+// starts again.
 const COMMIT = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return {-1} end
 redis.call('HSET', KEYS[2], 'n', ARGV[5])
@@ -105,9 +110,9 @@ for i, part in ipairs({'p', 'u', 'l', 'd'}) do
     changed = true
     redis.call('HINCRBY', KEYS[2], part .. 'v', 1)
     redis.call('HSET', KEYS[2], part, data)
-    if part == 'l' then redis.call('DEL', KEYS[5]) end
   end
 end
+redis.call('DEL', KEYS[5])
 local v = tonumber(redis.call('HGET', KEYS[2], 'v') or '0')
 if changed then
   v = v + 1
@@ -149,7 +154,7 @@ export interface Acquired {
   lastAddition: number;
   /** Whether the barrier mark was published. */
   marked: boolean;
-  /** With part `l`, the additions made after it (`seq|room|kind|data` each). */
+  /** With part `l` or `u`, the additions made after them (`seq|room|kind|data` each). */
   feed: string[] | null;
 }
 
@@ -242,7 +247,7 @@ export class RoomRecords {
           lastNode: String(reply[2]),
           lastAddition: Number(reply[3]),
           marked: Number(reply[4]) === 1,
-          feed: parts.l ? (reply[5] as string[]).map(String) : null,
+          feed: parts.l || parts.u ? (reply[5] as string[]).map(String) : null,
         };
       }
       if (Date.now() > until) throw new Error(`room ${roomId} stayed locked for ${LOCK_WAIT_MS} ms`);
@@ -252,24 +257,24 @@ export class RoomRecords {
   }
 
   /**
-   * Appends an addition to the room's feed while no transaction holds the room and `version` is
-   * the record's; its number, or 0 when it was not appended.
+   * Appends an addition to the room's feed while no transaction holds the room and the parts its
+   * check read are at the versions this node's copy has; its number, or 0 when not appended.
    */
-  append(roomId: string, version: string, kind: string, data: string): Promise<number> {
+  append(roomId: string, read: [Part, string][], kind: string, data: string): Promise<number> {
     return this.redis.roomAppend(
       keys.lock(roomId),
       keys.room(roomId),
       keys.feed(roomId),
-      version,
       roomId,
       kind,
       data,
       FEED_CHANNEL,
       FEED_KEPT,
+      ...read.flat(),
     );
   }
 
-  /** The room's feed: the additions since its part `l` was written (read with the lock held). */
+  /** The room's feed: the additions since its record was written (read with the lock held). */
   async feed(roomId: string): Promise<string[]> {
     return this.redis.lrange(keys.feed(roomId), 0, -1);
   }

@@ -14,9 +14,9 @@
 // Timers started inside a room's transaction run inside a transaction of that room, and what
 // they act on is shared, so a turn, a stop or a hand-over that two nodes both timed ends once.
 //
-// Additions (public messages, likes) need no transaction: they are checked on the node's copy
-// and appended to the room's feed in one step while no transaction holds the room and the copy
-// is current; else they run as a transaction (room-feed.ts). Taking a room publishes the
+// Additions (public messages, likes, typing marks) need no transaction: they are checked on the
+// node's copy and appended to the room's feed in one step while no transaction holds the room
+// and the parts the check read are current; else they run as a transaction (room-feed.ts). Taking a room publishes the
 // node's barrier mark in the same step when the node must first hear what others published.
 //
 // The record's keys and scripts are in room-records.ts, this node's copy of each record in
@@ -38,7 +38,15 @@ import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
 import { RoomFeed } from './room-feed';
 import { BarrierMarks, Chains, KEEP_MS, KEEP_PIECES, type KeptLock } from './room-lines';
-import { FEED_CHANNEL, keys, LOCK_TTL_MS, PARTS, RoomRecords, type Acquired } from './room-records';
+import {
+  FEED_CHANNEL,
+  keys,
+  LOCK_TTL_MS,
+  PARTS,
+  RoomRecords,
+  type Acquired,
+  type Part,
+} from './room-records';
 import { describeError } from '../log';
 
 export interface RoomSyncParts {
@@ -218,7 +226,12 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
           if (!found) return Promise.resolve({ appended: Promise.resolve(-1) });
           if (found.roomId !== roomId) return Promise.resolve(null);
           const data = JSON.stringify(found.data);
-          return Promise.resolve({ appended: this.records.append(roomId, copy.version, kind.kind, data) });
+          const read: [Part, string][] = [
+            ['p', copy.parts.p.version],
+            ['u', copy.parts.u.version],
+            ...(kind.readsMessages ? [['l', copy.parts.l.version] as [Part, string]] : []),
+          ];
+          return Promise.resolve({ appended: this.records.append(roomId, read, kind.kind, data) });
         });
         // 0: a transaction holds the room, or this node's copy is behind: it runs as one.
         if (!step || (await step.appended) === 0) return asTransaction(roomId);
@@ -256,7 +269,10 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
       const marks: Promise<void>[] = [];
       for (const roomId of rooms) {
         const kept = this.kept.get(roomId);
-        if (kept) {
+        // Work of several rooms may wait for another's lock past a kept one's expiry: it lets
+        // the kept one go and takes each (the release goes first on the same connection).
+        if (kept && rooms.length > 1) this.letGo(roomId);
+        else if (kept) {
           // Held since this node's last transaction of the room: the copy is the record.
           this.kept.delete(roomId);
           locks.set(roomId, kept);
@@ -288,8 +304,14 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
       for (const [i, roomId] of rooms.entries()) {
         const got = loaded[i];
         if (!got) continue;
+        // Numbers behind what this node heard: the feed began again (a Redis that lost its data).
+        if (got.lastAddition < this.feed.heard(roomId)) this.feed.restart(roomId, got.lastAddition);
         this.copies.load(roomId, got.parts);
-        if (got.feed) this.feed.reloaded(roomId, got.lastAddition, got.feed);
+        if (got.feed)
+          this.feed.reloaded(roomId, got.lastAddition, got.feed, {
+            messages: !!got.parts.l,
+            users: !!got.parts.u,
+          });
         else if (this.feed.heard(roomId) < got.lastAddition)
           this.feed.caughtUp(roomId, got.lastAddition, await this.records.feed(roomId));
       }

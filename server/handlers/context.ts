@@ -16,7 +16,13 @@ import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
 import { describeError } from '../log';
-import { dispatch, type LocalRoomWork, type RoomAdditions, type RoomWork } from '../work/room-work';
+import {
+  dispatch,
+  type LocalRoomWork,
+  type RoomAdditions,
+  type RoomWork,
+  type Told,
+} from '../work/room-work';
 import { sentSchemas } from './schemas';
 
 export type LeaveReason = 'logout' | 'disconnect' | 'moved' | 'replaced';
@@ -123,6 +129,15 @@ export type Parsed<K extends HandledEvent> = v.InferOutput<Schemas[K]>;
 /** The socket.io room of the people present in a room. */
 export function roomChannel(roomId: string): string {
   return `room:${roomId}`;
+}
+
+/**
+ * Who tells a room's people of an addition (work/room-work.ts): the server on every node, this
+ * node's connections only, or nobody.
+ */
+export function teller(ctx: HandlerContext, told: Told): HandlerContext['io'] | null {
+  if (told === 'nobody') return null;
+  return told === 'here' ? (ctx.io.local as unknown as HandlerContext['io']) : ctx.io;
 }
 
 /**

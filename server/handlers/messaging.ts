@@ -11,10 +11,10 @@ import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
 import { namedMedia } from '../media-disk';
 import type { RateRule } from '../rate-limit';
-import { listen, on, peer, roomChannel, type HandlerContext, type HandlerModule } from './context';
+import { listen, on, peer, roomChannel, teller, type HandlerContext, type HandlerModule } from './context';
 import type { IoSocket } from '../io';
 import { background } from '../work/piece';
-import { addToRoom, defineAddition, dispatch, type AdditionKind, type Told } from '../work/room-work';
+import { addToRoom, defineAddition, dispatch, type AdditionKind } from '../work/room-work';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */
@@ -54,15 +54,10 @@ interface LikeInRoom {
   likerId: string;
 }
 
-/** The server that tells the people of a room: everyone's nodes, or this node's connections. */
-function teller(ctx: HandlerContext, told: Told): HandlerContext['io'] | null {
-  if (told === 'nobody') return null;
-  return told === 'here' ? (ctx.io.local as unknown as HandlerContext['io']) : ctx.io;
-}
-
 function publicMessages(ctx: HandlerContext): AdditionKind<SaidInRoom> {
   return {
     kind: 'message',
+    changes: 'messages',
     apply(roomId, said, told) {
       ctx.live.remember(roomId, said.senderId, said.record);
       teller(ctx, told)?.to(roomChannel(roomId)).emit('messageRoom', said.record);
@@ -73,6 +68,8 @@ function publicMessages(ctx: HandlerContext): AdditionKind<SaidInRoom> {
 function likes(ctx: HandlerContext): AdditionKind<LikeInRoom> {
   return {
     kind: 'like',
+    changes: 'messages',
+    readsMessages: true,
     apply(roomId, like, told) {
       // Only a message relayed lately in this room, once per liker.
       const liked = ctx.live.like(roomId, like.timestamp, like.text, like.likerId);

@@ -32,6 +32,10 @@ export type Told = 'everyone' | 'here' | 'nobody';
 /** A kind of addition to a room: `apply` adds it to the room's state and tells `told`. */
 export interface AdditionKind<D> {
   kind: string;
+  /** What of the room it changes: its recent messages, or a present user's record. */
+  changes: 'messages' | 'users';
+  /** Whether its check reads the recent messages too (every check reads who is present, and how). */
+  readsMessages?: boolean;
   apply(roomId: string, data: D, told: Told): void;
 }
 
