@@ -76,7 +76,8 @@ export const CLUSTER_SMOKE: ClusterOptions = {
   settleMs: 200,
 };
 
-const PER_SENDER_HZ = 1.5;
+/** Each sender's rate: under the server's 2 messages a second per connection. */
+export const PER_SENDER_HZ = 1.5;
 
 interface Setup {
   name: string;

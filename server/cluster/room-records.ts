@@ -9,10 +9,14 @@ import { KEY_PREFIX } from './redis-link';
 export const LOCK_TTL_MS = 5000;
 /** The longest a transaction waits for a room's lock before its work is dropped. */
 export const LOCK_WAIT_MS = 8000;
+/** How long a node's mark that it waits for a room's lock holds (it renews it as it tries again). */
+const WAIT_MARK_MS = 200;
 
 /** Every key of the rooms' shared state. */
 export const keys = {
   lock: (roomId: string) => `${KEY_PREFIX}:lock:${roomId}`,
+  /** A node that found the room's lock taken waits for it: the holder lets it have the next turn. */
+  lockWait: (roomId: string) => `${KEY_PREFIX}:lock-wait:${roomId}`,
   room: (roomId: string) => `${KEY_PREFIX}:room:${roomId}`,
   /** The additions made since the room's record was last written. */
   feed: (roomId: string) => `${KEY_PREFIX}:feed:${roomId}`,
@@ -43,18 +47,25 @@ export interface PartText {
   text: string;
 }
 
-// KEYS: lock, room, feed. ARGV: token, ttl, the version this node has, then its version of
-// each part, the last addition it has heard (`f`), this node, and its barrier channel and mark.
-// Takes the lock; returns {0} when it is held, else {1, version, the node of the last
+// KEYS: lock, room, feed, lock wait. ARGV: token, ttl, the version this node has, then its
+// version of each part, the last addition it has heard (`f`), this node, and its barrier channel
+// and mark. Takes the lock; returns {0} when it is held (the node is marked as waiting for it),
+// or when this node had the room last and another waits for it (its turn comes first), else {1, version, the node of the last
 // transaction, the last addition, whether the barrier mark was published, the feed when part
 // `l` or `u` (what additions change) is sent, then name, version and data of each part newer
 // than ours}. The mark is
 // published when another node had the room or additions came since: it reaches this node after
 // everything published before it.
 const ACQUIRE = `
-if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return {0} end
-local v = redis.call('HGET', KEYS[2], 'v') or '0'
 local n = redis.call('HGET', KEYS[2], 'n') or ''
+local w = redis.call('GET', KEYS[4])
+if w and w ~= ARGV[9] and n == ARGV[9] then return {0} end
+if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then
+  redis.call('SET', KEYS[4], ARGV[9], 'PX', ${WAIT_MARK_MS})
+  return {0}
+end
+if w == ARGV[9] then redis.call('DEL', KEYS[4]) end
+local v = redis.call('HGET', KEYS[2], 'v') or '0'
 local f = redis.call('HGET', KEYS[2], 'f') or '0'
 local marked = 0
 if (n ~= '' and n ~= ARGV[9]) or tonumber(f) > tonumber(ARGV[8]) then
@@ -93,10 +104,11 @@ redis.call('PUBLISH', ARGV[4], entry)
 return s
 `;
 
-// KEYS: lock, room, counts, this node's rooms, feed. ARGV: token, room id, people present, '1'
+// KEYS: lock, room, counts, this node's rooms, feed, lock wait. ARGV: token, room id, people present, '1'
 // when this node has people there, this node, the data of each part ('' when unchanged), then
-// '1' to keep the lock (renewed for ttl ms) for the node's next work on the room, and the ttl.
-// Writes and releases (or keeps) while the lock is still ours; returns the version and the part versions,
+// '1' to keep the lock (renewed for ttl ms) for the node's next work on the room unless another
+// node waits for it, and the ttl. Writes and releases (or keeps) while the lock is still ours;
+// returns the version, the part versions and whether the lock was kept,
 // or {-1} when the lock had run out (nothing written). The record then holds every addition so
 // far (the node heard them all before its work, and wrote what they changed), so the feed
 // starts again.
@@ -120,9 +132,17 @@ if changed then
   if ARGV[3] == '0' then redis.call('HDEL', KEYS[3], ARGV[2]) else redis.call('HSET', KEYS[3], ARGV[2], ARGV[3]) end
 end
 if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[2]) end
-if ARGV[10] == '1' then redis.call('PEXPIRE', KEYS[1], ARGV[11]) else redis.call('DEL', KEYS[1]) end
+local kept = 0
+local waiting = redis.call('GET', KEYS[6])
+if ARGV[10] == '1' and (not waiting or waiting == ARGV[5]) then
+  redis.call('PEXPIRE', KEYS[1], ARGV[11])
+  kept = 1
+else
+  redis.call('DEL', KEYS[1])
+end
 local out = {v}
 for _, part in ipairs({'p', 'u', 'l', 'd'}) do table.insert(out, redis.call('HGET', KEYS[2], part .. 'v') or '0') end
+table.insert(out, kept)
 return out
 `;
 
@@ -162,6 +182,8 @@ export interface Acquired {
 export interface Committed {
   version: string;
   parts: Record<Part, string>;
+  /** Whether the lock was kept for the node's next work (nobody else waited for it). */
+  kept: boolean;
 }
 
 type ScriptedRedis = Redis & {
@@ -179,6 +201,7 @@ type ScriptedRedis = Redis & {
     counts: string,
     nodeRooms: string,
     feed: string,
+    wait: string,
     token: string,
     roomId: string,
     present: number,
@@ -198,9 +221,9 @@ export class RoomRecords {
     redis: Redis,
     private readonly nodeId: string,
   ) {
-    redis.defineCommand('roomAcquire', { numberOfKeys: 3, lua: ACQUIRE });
+    redis.defineCommand('roomAcquire', { numberOfKeys: 4, lua: ACQUIRE });
     redis.defineCommand('roomAppend', { numberOfKeys: 3, lua: APPEND });
-    redis.defineCommand('roomCommit', { numberOfKeys: 5, lua: COMMIT });
+    redis.defineCommand('roomCommit', { numberOfKeys: 6, lua: COMMIT });
     redis.defineCommand('roomRelease', { numberOfKeys: 1, lua: RELEASE });
     redis.defineCommand('roomRenew', { numberOfKeys: 1, lua: RENEW });
     this.redis = redis as ScriptedRedis;
@@ -228,6 +251,7 @@ export class RoomRecords {
         keys.lock(roomId),
         keys.room(roomId),
         keys.feed(roomId),
+        keys.lockWait(roomId),
         token,
         LOCK_TTL_MS,
         copy.version,
@@ -298,6 +322,7 @@ export class RoomRecords {
       keys.counts,
       keys.nodeRooms(this.nodeId),
       keys.feed(roomId),
+      keys.lockWait(roomId),
       token,
       roomId,
       present,
@@ -309,7 +334,7 @@ export class RoomRecords {
     )) as (string | number)[];
     if (Number(reply[0]) < 0) return null;
     const parts = Object.fromEntries(PARTS.map((part, i) => [part, String(reply[i + 1])]));
-    return { version: String(reply[0]), parts: parts as Record<Part, string> };
+    return { version: String(reply[0]), parts: parts as Record<Part, string>, kept: Number(reply[5]) === 1 };
   }
 
   /** Extends the lock while it is still this token's. */

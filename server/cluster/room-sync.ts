@@ -386,7 +386,7 @@ export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
       this.parts.log.error(`room ${roomId}: the lock ran out before the work was written; it was dropped`);
       return;
     }
-    if (keep) this.kept.set(roomId, { ...lock, pieces: lock.pieces + 1 });
+    if (written.kept) this.kept.set(roomId, { ...lock, pieces: lock.pieces + 1 });
     this.copies.committed(roomId, written, texts);
     if (PARTS.some((part) => texts[part])) this.counts.set(roomId, present);
   }
