@@ -118,6 +118,30 @@ function ensureServices() {
   }
 }
 
+/**
+ * As root, installs what the cluster-net bench section needs for its test hosts (network
+ * namespaces joined by delayed links): without it, or without root, the section is skipped and
+ * says why, so a failed install stops nothing.
+ */
+function ensureNetTools() {
+  if (process.getuid?.() !== 0) return;
+  const tools = {
+    ip: 'iproute2',
+    ping: 'iputils-ping',
+    vde_switch: 'vde-switch',
+    wirefilter: 'vde-wirefilter',
+  };
+  const missing = Object.entries(tools)
+    .filter(([tool]) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
+    .map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  console.log(`[test] installing the Debian packages ${missing.join(' ')} (the cluster-net bench section)`);
+  if (aptGet(['update']) !== 0 || aptGet(['install', '-y', '--no-install-recommends', ...missing]) !== 0)
+    console.log(
+      `[test] apt-get could not install ${missing.join(' ')}: the cluster-net section will be skipped`,
+    );
+}
+
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const summary = [];
 
@@ -136,6 +160,7 @@ function step(name, run) {
 
 const began = Date.now();
 ensureServices();
+ensureNetTools();
 step('dependencies', ensureDependencies);
 const chromium = ensureChromium();
 console.log(`[test] Chromium: ${chromium}`);

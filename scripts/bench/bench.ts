@@ -1,8 +1,9 @@
 // `npm run bench`: every section below in turn; `npm run bench -- <section> ...` runs only the
 // sections named (`server`, `room`, `abuse`, `lighthouse`, `load`, `throughput`, `media`,
-// `upload`, `live`, `cluster`, `slow`, `start`, `memory`). Options of the room section:
-// `--seconds=N` (one window of load), `--rounds=N`, `--users=N`, `--profile` (a CPU profile of the page),
-// `--open-list` (the user list open on screen).
+// `upload`, `live`, `cluster`, `cluster-net`, `slow`, `start`, `memory`). Options of the cluster
+// sections: `--clients=N`, `--nodes=2,4` (see `clusterOptions`). Options of the room section:
+// `--seconds=N` (one window of load), `--rounds=N`, `--users=N`, `--profile` (a CPU profile of
+// the page), `--open-list` (the user list open on screen).
 //
 // `--smoke`: every section (or those named) at tiny sizes — a handful of clients, one round, a
 // second of traffic, each Lighthouse audit once — to show in seconds that each one still sets
@@ -48,9 +49,14 @@
 // (live.ts; needs Debian's janus).
 //
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
-// PostgreSQL), one node with Redis, and two nodes sharing one Redis and one PostgreSQL database:
-// deliveries per second, the share delivered, p50/p95 (cluster-load.ts; needs Debian's
-// redis-server and postgresql).
+// PostgreSQL), one node with Redis, and two and four nodes sharing one Redis and one PostgreSQL
+// database: deliveries per second, the share delivered, p50/p95, and how the deliveries per
+// second at p95 ≤ 100 ms grow with the nodes (cluster-load.ts; needs Debian's redis-server and
+// postgresql).
+//
+// cluster-net: the cluster section with the nodes, Redis and PostgreSQL on test hosts of their
+// own joined by links with a delay of about 2 ms each way (cluster-net.ts; as root, needs
+// Debian's vde-switch and vde-wirefilter; skipped otherwise).
 import { performance } from 'node:perf_hooks';
 import { ABUSE_DEFAULTS, ABUSE_SMOKE, abuseFigures } from './abuse';
 import {
@@ -64,7 +70,15 @@ import { MEDIA_DEFAULTS, MEDIA_SMOKE, mediaFigures } from './media';
 import { benchLive, LIVE_DEFAULTS, LIVE_SMOKE } from './live';
 import { benchRoom, ROOM_BENCH_DEFAULTS, ROOM_BENCH_SMOKE, roomBenchBudgetMs } from './room';
 import { benchClientLoad, CLIENT_LOAD_DEFAULTS, CLIENT_LOAD_SMOKE } from './client-load';
-import { benchCluster, CLUSTER_DEFAULTS, CLUSTER_SMOKE } from './cluster-load';
+import {
+  benchCluster,
+  CLUSTER_DEFAULTS,
+  CLUSTER_SETUPS,
+  CLUSTER_SMOKE,
+  PER_SENDER_HZ,
+  type ClusterOptions,
+} from './cluster-load';
+import { benchClusterNet } from './cluster-net';
 import { figureProblems, Skipped, type Figures } from './kit';
 import { benchSlowClients, SLOW_ROUNDS, SLOW_SMOKE_ROUNDS } from './slow-clients';
 import { benchServerLoad, SERVER_LOAD_DEFAULTS, SERVER_LOAD_SMOKE } from './server-load';
@@ -82,6 +96,29 @@ function numberArg(name: string, fallback: number): number {
   const value = given ? Number(given.slice(name.length + 3)) : NaN;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
+/**
+ * The cluster sections' options: `--clients=N` puts N clients in the room (the rates then go
+ * up to what N senders may send), `--nodes=2,4` measures only the set-ups with Redis and those
+ * numbers of nodes.
+ */
+function clusterOptions(): ClusterOptions {
+  const base = smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS;
+  const clients = numberArg('clients', base.clients);
+  const most = clients * PER_SENDER_HZ;
+  const rates = [...base.rates, 800, 1000, 1200, 1600].filter((r) => r <= most);
+  const nodes = args
+    .find((a) => a.startsWith('--nodes='))
+    ?.slice(8)
+    .split(',')
+    .map(Number);
+  return {
+    ...base,
+    clients,
+    rates: clients === base.clients ? base.rates : rates,
+    ...(nodes && { setups: CLUSTER_SETUPS.filter(([, n, redis]) => redis && nodes.includes(n)) }),
+  };
+}
+
 const roomBase = smoke ? ROOM_BENCH_SMOKE : ROOM_BENCH_DEFAULTS;
 const roomOptions = {
   ...roomBase,
@@ -156,9 +193,14 @@ const SECTIONS: Record<string, Section> = {
     smokeBudgetMs: 90_000,
   },
   cluster: {
-    run: () => benchCluster(smoke ? CLUSTER_SMOKE : CLUSTER_DEFAULTS),
+    run: () => benchCluster(clusterOptions()),
     budgetMs: 600_000,
-    smokeBudgetMs: 120_000,
+    smokeBudgetMs: 180_000,
+  },
+  'cluster-net': {
+    run: () => benchClusterNet(clusterOptions(), smoke ? 150_000 : 600_000),
+    budgetMs: 600_000,
+    smokeBudgetMs: 150_000,
   },
   slow: {
     run: () => benchSlowClients(smoke ? SLOW_SMOKE_ROUNDS : SLOW_ROUNDS),

@@ -2,13 +2,14 @@
 // on the Redis of REDIS_URL when it is set (one process alone when not), and on the PostgreSQL
 // database of DATABASE_URL when it is set (SQLite in DATA_DIR when not). As in the throughput
 // section, the bench's clients all come from one loopback address, so the limits per address
-// are raised; every limit of a connection stays as it is. Prints `listening on URL`.
+// are raised; every limit of a connection stays as it is. Listens on HOST (loopback unless
+// told: a test host's address). Prints `listening on URL`.
 import { startServer } from '../../server/app';
 import { SOCKET_EVENT_BUDGET } from '../../server/rate-limit';
 
 const server = await startServer({
   port: 0,
-  host: '127.0.0.1',
+  host: process.env.HOST || '127.0.0.1',
   dataDir: process.env.DATA_DIR,
   settings: {
     quiet: true,

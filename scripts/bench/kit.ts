@@ -35,9 +35,18 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Runs a TypeScript file under tsx and waits for the `listening on URL` line it prints. */
-export function startListening(file: string, env: Record<string, string>, ms = 60_000): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', file], {
+/**
+ * Runs a TypeScript file under tsx and waits for the `listening on URL` line it prints; behind
+ * `command` when given (`ip netns exec NS`: on a test host).
+ */
+export function startListening(
+  file: string,
+  env: Record<string, string>,
+  ms = 60_000,
+  command: string[] = [],
+): Promise<Child> {
+  const [program, ...args] = [...command, process.execPath, '--import', 'tsx', file];
+  const proc = spawn(program, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,6 +14,11 @@
 // Timers started inside a room's transaction run inside a transaction of that room, and what
 // they act on is shared, so a turn, a stop or a hand-over that two nodes both timed ends once.
 //
+// Additions (public messages, likes, typing marks) need no transaction: they are checked on the
+// node's copy and appended to the room's feed in one step while no transaction holds the room
+// and the parts the check read are current; else they run as a transaction (room-feed.ts). Taking a room publishes the
+// node's barrier mark in the same step when the node must first hear what others published.
+//
 // The record's keys and scripts are in room-records.ts, this node's copy of each record in
 // room-copies.ts, the nodes' heartbeat and the sweep of gone nodes in node-watch.ts, and the
 // directory's counts of the whole cluster in room-counts.ts.
@@ -26,12 +31,22 @@ import type { MemoryLiveRooms } from '../live/memory-live-rooms';
 import type { Clock } from '../live/room-live';
 import type { Logger } from '../log';
 import type { OutsideCounts, Presence } from '../presence';
-import type { RoomWork } from '../work/room-work';
+import type { Addition, AdditionKind, RoomAdditions, RoomWork } from '../work/room-work';
 import { HEARTBEAT_MS, NodeWatch } from './node-watch';
 import { KEY_PREFIX } from './keys';
 import { RoomCopies } from './room-copies';
 import { COUNTS_MS, ClusterCounts } from './room-counts';
-import { keys, LOCK_TTL_MS, PARTS, RoomRecords, type Part, type PartText } from './room-records';
+import { RoomFeed } from './room-feed';
+import { BarrierMarks, Chains, KEEP_MS, KEEP_PIECES, type KeptLock } from './room-lines';
+import {
+  FEED_CHANNEL,
+  keys,
+  LOCK_TTL_MS,
+  PARTS,
+  RoomRecords,
+  type Acquired,
+  type Part,
+} from './room-records';
 import { describeError } from '../log';
 
 export interface RoomSyncParts {
@@ -53,30 +68,17 @@ export interface RoomSyncParts {
   settled(): true | Promise<boolean>;
 }
 
-/** A chain of promises per key: work on one key runs one piece after the other. */
-class Chains {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  after<T>(keyOf: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(keyOf) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.tails.set(keyOf, tail);
-    void tail.then(() => {
-      if (this.tails.get(keyOf) === tail) this.tails.delete(keyOf);
-    });
-    return next;
-  }
-}
-
-export class RoomSync implements RoomWork, OutsideCounts {
+export class RoomSync implements RoomWork, RoomAdditions, OutsideCounts {
   readonly nodeId = randomBytes(8).toString('hex');
   private readonly records: RoomRecords;
   /** What this node's copy of each room holds of the shared record. */
   private readonly copies: RoomCopies;
   private readonly nodes: NodeWatch;
   private readonly counts: ClusterCounts;
-  private readonly roomLocks = new Chains();
+  private readonly feed: RoomFeed;
+  /** Locks kept for this node's next work on the room; let go when the room's line is empty. */
+  private readonly kept = new Map<string, KeptLock>();
+  private readonly roomLocks = new Chains((roomId) => this.letGo(roomId));
   private readonly socketWork = new Chains();
   /** Rooms of the transaction running now (work runs one piece at a time in this process). */
   private current: readonly string[] | null = null;
@@ -89,14 +91,13 @@ export class RoomSync implements RoomWork, OutsideCounts {
   private closed = false;
   private liveRooms: MemoryLiveRooms | null = null;
 
-  private barriers = 0;
-  private readonly waitingBarriers = new Map<string, () => void>();
+  private readonly marks = new BarrierMarks();
 
   constructor(private readonly parts: RoomSyncParts) {
+    this.feed = new RoomFeed(parts.log);
     parts.sub.on('message', (channel: string, message: string) => {
-      if (channel !== this.barrierChannel) return;
-      this.waitingBarriers.get(message)?.();
-      this.waitingBarriers.delete(message);
+      if (channel === FEED_CHANNEL) return this.feed.received(message);
+      if (channel === this.barrierChannel) this.marks.arrived(message);
     });
     this.records = new RoomRecords(parts.redis, this.nodeId);
     this.copies = new RoomCopies(this.nodeId, parts, () => this.live);
@@ -129,30 +130,9 @@ export class RoomSync implements RoomWork, OutsideCounts {
     return `${KEY_PREFIX}:barrier:${this.nodeId}`;
   }
 
-  /**
-   * Resolves once everything published before it has reached this node: its own mark comes
-   * back on the connection that brings the other nodes' broadcasts, after them. A transaction
-   * that follows another node's waits for it, so that the room's people on this node receive
-   * that node's broadcasts before this one's.
-   */
-  private barrier(): Promise<void> {
-    const id = String(++this.barriers);
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waitingBarriers.delete(id);
-        reject(new Error('the broadcasts of other nodes did not arrive in time'));
-      }, LOCK_TTL_MS);
-      this.waitingBarriers.set(id, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      this.redis.publish(this.barrierChannel, id).catch(reject);
-    });
-  }
-
   /** Starts the heartbeat, the watch over other nodes and the reading of the cluster's counts. */
   async start(): Promise<void> {
-    await this.parts.sub.subscribe(this.barrierChannel);
+    await this.parts.sub.subscribe(this.barrierChannel, FEED_CHANNEL);
     await this.nodes.beat();
     await this.counts.read();
     const every = (ms: number, fn: () => Promise<void>, what: string): void => {
@@ -196,6 +176,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
   async stop(): Promise<void> {
     this.closed = true;
     for (const t of this.intervals) clearInterval(t);
+    for (const roomId of [...this.kept.keys()]) this.letGo(roomId);
     await this.nodes.leave();
   }
 
@@ -243,6 +224,44 @@ export class RoomSync implements RoomWork, OutsideCounts {
       });
   }
 
+  define<D>(kind: AdditionKind<D>): void {
+    this.feed.define(kind);
+  }
+
+  add<D>(socketId: string, kind: AdditionKind<D>, check: () => Addition<D>): void {
+    if (this.closed) return;
+    const asTransaction = (roomId: string | undefined): Promise<void> =>
+      this.run([roomId], () => {
+        const found = check();
+        if (found) kind.apply(found.roomId, found.data, 'everyone');
+      });
+    void this.socketWork
+      .after(socketId, async () => {
+        const roomId = this.parts.presence.bySocket(socketId)?.roomId;
+        if (!roomId) return asTransaction(roomId);
+        // The check and the append are sent in the room's line here; the answer is not waited
+        // for in it, so that the room's next work goes out right behind on the same connection.
+        const step = await this.roomLocks.after(roomId, () => {
+          const copy = this.copies.of(roomId);
+          // A lock this node keeps would refuse the append: the addition runs under it.
+          if (copy.version === '-' || this.kept.has(roomId)) return Promise.resolve(null);
+          const found = check();
+          if (!found) return Promise.resolve({ appended: Promise.resolve(-1) });
+          if (found.roomId !== roomId) return Promise.resolve(null);
+          const data = JSON.stringify(found.data);
+          const read: [Part, string][] = [
+            ['p', copy.parts.p.version],
+            ['u', copy.parts.u.version],
+            ...(kind.readsMessages ? [['l', copy.parts.l.version] as [Part, string]] : []),
+          ];
+          return Promise.resolve({ appended: this.records.append(roomId, read, kind.kind, data) });
+        });
+        // 0: a transaction holds the room, or this node's copy is behind: it runs as one.
+        if (!step || (await step.appended) === 0) return asTransaction(roomId);
+      })
+      .catch((err: unknown) => this.parts.log.error(`room addition failed: ${describeError(err)}`));
+  }
+
   run<T>(roomIds: readonly (string | undefined)[], fn: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the node is stopping'));
     const rooms = [...new Set(roomIds.filter((r): r is string => !!r))].sort();
@@ -255,15 +274,61 @@ export class RoomSync implements RoomWork, OutsideCounts {
     return locked();
   }
 
+  /** Releases a lock this node kept, once nothing of the room's work is left to use it. */
+  private letGo(roomId: string): void {
+    const kept = this.kept.get(roomId);
+    if (!kept) return;
+    this.kept.delete(roomId);
+    this.records.release(roomId, kept.token).catch(() => 0);
+  }
+
   private async transaction<T>(rooms: readonly string[], fn: () => T): Promise<T> {
-    const token = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
+    const fresh = `${this.nodeId}:${randomBytes(6).toString('hex')}`;
+    const locks = new Map<string, KeptLock>();
+    const tokenOf = (roomId: string): string => locks.get(roomId)?.token ?? fresh;
     const taken: string[] = [];
     try {
-      const loaded: Partial<Record<Part, PartText>>[] = [];
-      let followsOther = false;
+      const loaded: (Acquired | null)[] = [];
+      const marks: Promise<void>[] = [];
       for (const roomId of rooms) {
-        const got = await this.records.acquire(roomId, token, () => this.copies.of(roomId));
+        const kept = this.kept.get(roomId);
+        // Work of several rooms may wait for another's lock past a kept one's expiry: it lets
+        // the kept one go and takes each (the release goes first on the same connection).
+        if (kept && rooms.length > 1) this.letGo(roomId);
+        else if (kept) {
+          // Held since this node's last transaction of the room: the copy is the record.
+          this.kept.delete(roomId);
+          locks.set(roomId, kept);
+          taken.push(roomId);
+          loaded.push(null);
+          continue;
+        }
+        locks.set(roomId, { token: fresh, since: Date.now(), pieces: 0 });
+        const barrier = this.marks.mark();
+        let got: Acquired;
+        try {
+          got = await this.records.acquire(
+            roomId,
+            fresh,
+            () => this.copies.of(roomId),
+            () => this.feed.heard(roomId),
+            { channel: this.barrierChannel, mark: barrier.mark },
+          );
+        } catch (err) {
+          barrier.cancel();
+          throw err;
+        }
         taken.push(roomId);
+        loaded.push(got);
+        if (got.marked) marks.push(barrier.arrived());
+        else barrier.cancel();
+      }
+      await Promise.all(marks);
+      for (const [i, roomId] of rooms.entries()) {
+        const got = loaded[i];
+        if (!got) continue;
+        // Numbers behind what this node heard: the feed began again (a Redis that lost its data).
+        if (got.lastAddition < this.feed.heard(roomId)) this.feed.restart(roomId, got.lastAddition);
         if (got.lost) {
           // Redis lost the room: this node's copy of it becomes the shared record again.
           this.copies.restore(roomId);
@@ -271,11 +336,15 @@ export class RoomSync implements RoomWork, OutsideCounts {
             `room ${roomId}: its shared record was lost; written back from this node's copy`,
           );
         }
-        loaded.push(got.parts);
-        if (got.lastNode !== '' && got.lastNode !== this.nodeId) followsOther = true;
+        this.copies.load(roomId, got.parts);
+        if (got.feed)
+          this.feed.reloaded(roomId, got.lastAddition, got.feed, {
+            messages: !!got.parts.l,
+            users: !!got.parts.u,
+          });
+        else if (this.feed.heard(roomId) < got.lastAddition)
+          this.feed.caughtUp(roomId, got.lastAddition, await this.records.feed(roomId));
       }
-      if (followsOther) await this.barrier();
-      rooms.forEach((roomId, i) => this.copies.load(roomId, loaded[i]));
       this.current = rooms;
       let result: T;
       try {
@@ -287,7 +356,7 @@ export class RoomSync implements RoomWork, OutsideCounts {
       let renew: NodeJS.Timeout | undefined;
       const keep = (): void => {
         renew ??= setInterval(() => {
-          for (const roomId of rooms) this.records.renew(roomId, token).catch(() => 0);
+          for (const roomId of rooms) this.records.renew(roomId, tokenOf(roomId)).catch(() => 0);
         }, LOCK_TTL_MS / 3);
       };
       let durable: boolean;
@@ -314,26 +383,40 @@ export class RoomSync implements RoomWork, OutsideCounts {
         this.parts.log.error(`room ${rooms.join(', ')}: the writes were not committed; nothing was shared`);
         return result;
       }
-      await Promise.all(rooms.map((roomId) => this.commit(roomId, token)));
+      await Promise.all(
+        rooms.map((roomId) => {
+          const lock = locks.get(roomId)!;
+          // More of this node's work waits for the room (this piece is one of the pending):
+          // the lock is kept for it, within bounds.
+          const keep =
+            rooms.length === 1 &&
+            !this.closed &&
+            this.roomLocks.pending(roomId) > 1 &&
+            lock.pieces + 1 < KEEP_PIECES &&
+            Date.now() - lock.since < KEEP_MS;
+          return this.commit(roomId, lock, keep);
+        }),
+      );
       taken.length = 0;
       return result;
     } finally {
       // Work that failed before its commit releases what it took; its copy is read again next time.
       for (const roomId of taken) {
         this.copies.drop(roomId);
-        await this.records.release(roomId, token).catch(() => 0);
+        await this.records.release(roomId, tokenOf(roomId)).catch(() => 0);
       }
     }
   }
 
-  private async commit(roomId: string, token: string): Promise<void> {
+  private async commit(roomId: string, lock: KeptLock, keep: boolean): Promise<void> {
     const { texts, present, mine } = this.copies.changed(roomId);
-    const written = await this.records.commit(roomId, token, texts, present, mine);
+    const written = await this.records.commit(roomId, lock.token, texts, present, mine, keep);
     if (!written) {
       this.copies.drop(roomId);
       this.parts.log.error(`room ${roomId}: the lock ran out before the work was written; it was dropped`);
       return;
     }
+    if (written.kept) this.kept.set(roomId, { ...lock, pieces: lock.pieces + 1 });
     this.copies.committed(roomId, written, texts);
     if (PARTS.some((part) => texts[part])) this.counts.set(roomId, present);
   }

@@ -18,7 +18,13 @@ import { Bucket, DEFAULT_RATE, type RateRule, type SignInLimits } from '../rate-
 import type { AppSettings, ServerSettings } from '../settings';
 import type { Store } from '../store/repo';
 import { describeError } from '../log';
-import { dispatch, type LocalRoomWork, type RoomWork } from '../work/room-work';
+import {
+  dispatch,
+  type LocalRoomWork,
+  type RoomAdditions,
+  type RoomWork,
+  type Told,
+} from '../work/room-work';
 import { sentSchemas } from './schemas';
 
 export type LeaveReason = 'logout' | 'disconnect' | 'moved' | 'replaced';
@@ -63,7 +69,7 @@ export interface HandlerContext {
   /** Takes the socket out of its room (log, socket.io room, hooks); returns the entry it had. */
   leaveRoom(socketId: string, reason: LeaveReason): PresenceEntry | undefined;
   /** Set when the server runs as several nodes: the cluster's room transactions. */
-  cluster?: RoomWork;
+  cluster?: RoomWork & RoomAdditions;
   /** The rooms' work on one node, one piece at a time per room (unused on several nodes). */
   roomQueue?: LocalRoomWork;
 }
@@ -140,6 +146,8 @@ interface Registration {
   handler: (socket: IoSocket, payload: unknown) => void | Promise<void>;
   rate: RateRule;
   tooFast?: RefusalTextKey;
+  /** Called at once rather than as room work: the handler hands its work on itself (`listen`). */
+  direct?: boolean;
 }
 
 /**
@@ -152,6 +160,15 @@ function tableOf(ctx: HandlerContext): Map<string, Registration> {
   let table = eventTables.get(ctx);
   if (!table) eventTables.set(ctx, (table = new Map()));
   return table;
+}
+
+/**
+ * Who tells a room's people of an addition (work/room-work.ts): the server on every node, this
+ * node's connections only, or nobody.
+ */
+export function teller(ctx: HandlerContext, told: Told): HandlerContext['io'] | null {
+  if (told === 'nobody') return null;
+  return told === 'here' ? (ctx.io.local as unknown as HandlerContext['io']) : ctx.io;
 }
 
 /** When each connection was last told that a request of it failed. */
@@ -198,6 +215,21 @@ export function on<K extends HandledEvent>(
 }
 
 /**
+ * Like `on`, but `handle` is called at once with a payload that fits and within the rate, and
+ * hands the work on itself (as room work, or as an addition to the room: `addToRoom`).
+ */
+export function listen<K extends HandledEvent>(
+  ctx: HandlerContext,
+  name: K,
+  handle: (socket: IoSocket, payload: Parsed<K>) => void,
+  rate: RateRule = DEFAULT_RATE,
+  tooFast?: RefusalTextKey,
+): void {
+  on(ctx, name, handle, rate, tooFast);
+  tableOf(ctx).get(name)!.direct = true;
+}
+
+/**
  * Runs one event that a connection sent, if the server has a handler for it: its rate first,
  * then its schema, then the handler as part of the room's work. A failing handler is logged in
  * one line instead of bringing the process down.
@@ -223,6 +255,16 @@ export function received(ctx: HandlerContext, socket: IoSocket, name: string, pa
   bucket.told = false;
   const parsed = v.safeParse(schema, payload);
   if (!parsed.success) return;
+  if (registration.direct) {
+    const log = (err: unknown): void => ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+    try {
+      const result = handler(socket, parsed.output);
+      if (result instanceof Promise) result.catch(log);
+    } catch (err) {
+      log(err);
+    }
+    return;
+  }
   const failed = (err: unknown): void => {
     ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
     tellFailed(socket);

@@ -1,7 +1,8 @@
 // Public and private messages, likes, mentions and the emoji sets. Whatever names the sender
 // (name, picture, rank, root flag, marks) is the server's own knowledge of the sender, never
 // what the app wrote; only the text, its time, size and colour come from the app (a colour
-// only when it is one).
+// only when it is one). A public message and a like change nothing of the room but what they
+// add: they go out as additions to the room (work/room-work.ts), checked as in a transaction.
 import type { PrivateMessageSend, PublicMessageRecord, PublicMessageSend } from '../../protocol';
 import { DEFAULT_MESSAGE_COLOUR, isColour } from '../../protocol/colours';
 import { RefusalText } from '../../protocol/refusals';
@@ -10,9 +11,10 @@ import { emojiSets } from '../emoji-sets';
 import { mentions } from '../live/records';
 import { namedMedia } from '../media-disk';
 import type { RateRule } from '../rate-limit';
-import { on, peer, roomChannel, type HandlerContext, type HandlerModule } from './context';
+import { listen, on, peer, roomChannel, teller, type HandlerContext, type HandlerModule } from './context';
 import type { IoSocket } from '../io';
 import { background } from '../work/piece';
+import { addToRoom, defineAddition, dispatch, type AdditionKind } from '../work/room-work';
 import { presentUser, roomPageAnnounced } from './room';
 
 /** Chat at a human pace, with room for a short burst. */
@@ -39,9 +41,52 @@ function noteSentMedia(ctx: HandlerContext, text: string): void {
     background(ctx, 'noting the media of a message', ctx.mediaDisk.sent(text));
 }
 
-function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessageSend): void {
+/** A public message as its room's addition: who sent it, and what the room is told. */
+interface SaidInRoom {
+  senderId: string;
+  record: PublicMessageRecord;
+}
+
+/** A like as its room's addition: of which message (by its time and text), and by whom. */
+interface LikeInRoom {
+  timestamp: string;
+  text: string;
+  likerId: string;
+}
+
+function publicMessages(ctx: HandlerContext): AdditionKind<SaidInRoom> {
+  return {
+    kind: 'message',
+    changes: 'messages',
+    apply(roomId, said, told) {
+      ctx.live.remember(roomId, said.senderId, said.record);
+      teller(ctx, told)?.to(roomChannel(roomId)).emit('messageRoom', said.record);
+    },
+  };
+}
+
+function likes(ctx: HandlerContext): AdditionKind<LikeInRoom> {
+  return {
+    kind: 'like',
+    changes: 'messages',
+    readsMessages: true,
+    apply(roomId, like, told) {
+      // Only a message relayed lately in this room, once per liker.
+      const liked = ctx.live.like(roomId, like.timestamp, like.text, like.likerId);
+      if (liked)
+        teller(ctx, told)?.to(roomChannel(roomId)).emit('isliked', { msg: liked.record, id: like.likerId });
+    },
+  };
+}
+
+/** The message to relay from this sender, or null when the sender is not present or is muted. */
+function publicRecord(
+  ctx: HandlerContext,
+  socket: IoSocket,
+  message: PublicMessageSend,
+): { roomId: string; data: SaidInRoom } | null {
   const user = presentUser(ctx, socket);
-  if (!user || user.live.timevo) return;
+  if (!user || user.live.timevo) return null;
   const { entry, live } = user;
   const record: PublicMessageRecord = {
     state: 'message',
@@ -57,9 +102,22 @@ function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessa
     rank: entry.rank,
     root: entry.root ? 1 : 0,
   };
-  ctx.live.remember(entry.roomId, entry.userId, record);
-  ctx.io.to(roomChannel(entry.roomId)).emit('messageRoom', record);
-  noteSentMedia(ctx, message.text);
+  return { roomId: entry.roomId, data: { senderId: entry.userId, record } };
+}
+
+function relayPublic(ctx: HandlerContext, socket: IoSocket, message: PublicMessageSend): void {
+  const kind = publicMessages(ctx);
+  // A message that names media notes it in the store: it waits for that write, as room work.
+  if (ctx.mediaDisk && namedMedia(message.text).length > 0) {
+    dispatch(ctx, socket.id, () => {
+      const found = publicRecord(ctx, socket, message);
+      if (!found) return;
+      kind.apply(found.roomId, found.data, 'everyone');
+      noteSentMedia(ctx, message.text);
+    });
+    return;
+  }
+  addToRoom(ctx, socket.id, kind, () => publicRecord(ctx, socket, message));
 }
 
 async function relayPrivate(
@@ -121,12 +179,17 @@ async function relayPrivate(
 }
 
 function like(ctx: HandlerContext, socket: IoSocket, message: PublicMessageRecord): void {
-  const user = presentUser(ctx, socket);
-  if (!user || message.state !== 'message') return;
-  const { entry } = user;
-  // Only a message relayed lately in this room, once per liker.
-  const liked = ctx.live.like(entry.roomId, message.timestamp, message.text, entry.userId);
-  if (liked) ctx.io.to(roomChannel(entry.roomId)).emit('isliked', { msg: liked.record, id: entry.userId });
+  addToRoom(ctx, socket.id, likes(ctx), () => {
+    const user = presentUser(ctx, socket);
+    if (!user || message.state !== 'message') return null;
+    const { entry } = user;
+    // Checked here too, so that a like that finds nothing (or a second one) adds nothing.
+    if (!ctx.live.canLike(entry.roomId, message.timestamp, message.text, entry.userId)) return null;
+    return {
+      roomId: entry.roomId,
+      data: { timestamp: message.timestamp, text: message.text, likerId: entry.userId },
+    };
+  });
 }
 
 function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
@@ -144,9 +207,11 @@ function wave(ctx: HandlerContext, socket: IoSocket, targetId: string): void {
 export const messagingHandlers: HandlerModule = {
   name: 'messaging',
   install(ctx) {
-    on(ctx, 'messageRoom', (socket, m) => relayPublic(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
+    defineAddition(ctx, publicMessages(ctx));
+    defineAddition(ctx, likes(ctx));
+    listen(ctx, 'messageRoom', (socket, m) => relayPublic(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
     on(ctx, 'messagePrived', (socket, m) => relayPrivate(ctx, socket, m), MESSAGE_RATE, RefusalText.TooFast);
-    on(ctx, 'islikedmsg', (socket, m) => like(ctx, socket, m), LIKE_RATE);
+    listen(ctx, 'islikedmsg', (socket, m) => like(ctx, socket, m), LIKE_RATE);
     on(ctx, 'send_wave', (socket, id) => wave(ctx, socket, id), WAVE_RATE);
     on(
       ctx,

@@ -4,7 +4,8 @@ import type { Rank, UploadListUuerPayload } from '../../protocol';
 import { FIELD_CODE, rulesOf } from '../live/records';
 import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
-import { peer, roomChannel, type HandlerContext } from './context';
+import type { AdditionKind } from '../work/room-work';
+import { peer, roomChannel, teller, type HandlerContext } from './context';
 
 /** The fields of a present user that the apps' user lists follow. */
 export type ListedField = 'haut' | 'state' | 'mic' | 'cam' | 'hand' | 'timevo' | 'typing';
@@ -27,6 +28,21 @@ export function changeUser(
   for (const field of changed)
     to.emit('uploadListUuer', fieldChange(entry.userId, field, patch[field] as boolean | string));
   return changed;
+}
+
+/** A typing mark as its room's addition (it changes the user's record, nothing else). */
+export function typingMarks(ctx: HandlerContext): AdditionKind<{ userId: string; typing: boolean }> {
+  return {
+    kind: 'typing',
+    changes: 'users',
+    apply(roomId, { userId, typing }, told) {
+      const changed = ctx.live.update(roomId, userId, { typing }) as ListedField[];
+      if (changed.length > 0)
+        teller(ctx, told)
+          ?.to(roomChannel(roomId))
+          .emit('uploadListUuer', fieldChange(userId, 'typing', typing));
+    },
+  };
 }
 
 export const setMic = (ctx: HandlerContext, entry: PresenceEntry, on: boolean): boolean =>

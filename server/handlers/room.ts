@@ -18,6 +18,7 @@ import {
 import type { LiveUser } from '../live/room-live';
 import type { PresenceEntry } from '../presence';
 import {
+  listen,
   on,
   roomChannel,
   type HandlerContext,
@@ -28,7 +29,8 @@ import {
 } from './context';
 import type { IoSocket } from '../io';
 import { guarded, background } from '../work/piece';
-import { changeUser } from './room-changes';
+import { addToRoom, defineAddition } from '../work/room-work';
+import { changeUser, typingMarks } from './room-changes';
 
 /** Door requests go to an entering master a moment after its rank and root flag are applied. */
 export const DOOR_REPLAY_MS = 1000;
@@ -266,6 +268,7 @@ function editListProfile(
 export const roomHandlers: HandlerModule = {
   name: 'room',
   install(ctx) {
+    defineAddition(ctx, typingMarks(ctx));
     const desk: RoomDesk = { gates: new EntryGates(ctx.live.clock), shown: new Map(), departing: new Map() };
     ctx.roomDesk = desk;
     ctx.hooks.joined.push((entry, socket) => userEntered(ctx, desk, entry, socket));
@@ -274,13 +277,16 @@ export const roomHandlers: HandlerModule = {
     on(ctx, 'EditListProfile', (socket, request) => editListProfile(ctx, socket, request), PROFILE_RATE);
     on(ctx, 'isstarthaut', (socket) => roomSoundBeat(ctx, socket, true), BEAT_RATE);
     on(ctx, 'isstophaut', (socket) => roomSoundBeat(ctx, socket, false), BEAT_RATE);
-    on(
+    listen(
       ctx,
       'istayping',
-      (socket, typing) => {
-        const user = presentUser(ctx, socket);
-        if (user) changeUser(ctx, user.entry, { typing });
-      },
+      (socket, typing) =>
+        addToRoom(ctx, socket.id, typingMarks(ctx), () => {
+          // A mark that changes nothing is passed over as it is applied (one still on its way
+          // may have changed the record by then).
+          const user = presentUser(ctx, socket);
+          return user ? { roomId: user.entry.roomId, data: { userId: user.entry.userId, typing } } : null;
+        }),
       TYPING_RATE,
     );
     // Presence itself is cleared by the admission module; what is left here is this socket's

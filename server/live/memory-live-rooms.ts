@@ -145,17 +145,26 @@ export class MemoryLiveRooms implements LiveRooms {
     return messages.filter((m) => m.at >= since).map((m) => m.record);
   }
 
-  like(roomId: string, timestamp: string, text: string, likerId: string): RecentMessage | undefined {
+  private liked(roomId: string, timestamp: string, text: string): RecentMessage | undefined {
     const messages = this.rooms.get(roomId)?.messages ?? [];
     for (let i = messages.length - 1; i >= 0; i--) {
       const m = messages[i];
-      if (m.record.timestamp !== timestamp || m.record.text !== text) continue;
-      if (m.likers.includes(likerId)) return undefined;
-      m.likers.push(likerId);
-      m.record = { ...m.record, liked: [...m.likers] };
-      return m;
+      if (m.record.timestamp === timestamp && m.record.text === text) return m;
     }
     return undefined;
+  }
+
+  canLike(roomId: string, timestamp: string, text: string, likerId: string): boolean {
+    const m = this.liked(roomId, timestamp, text);
+    return !!m && !m.likers.includes(likerId);
+  }
+
+  like(roomId: string, timestamp: string, text: string, likerId: string): RecentMessage | undefined {
+    const m = this.liked(roomId, timestamp, text);
+    if (!m || m.likers.includes(likerId)) return undefined;
+    m.likers.push(likerId);
+    m.record = { ...m.record, liked: [...m.likers] };
+    return m;
   }
 
   claimWave(roomId: string, targetId: string, mentions: (m: RecentMessage) => boolean): boolean {

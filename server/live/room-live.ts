@@ -112,6 +112,8 @@ export interface LiveRooms {
    * message as it is now, or undefined when there is no such message or the user liked it already.
    */
   like(roomId: string, timestamp: string, text: string, likerId: string): RecentMessage | undefined;
+  /** Whether `like` would count this like (the message is recent here, the liker new to it). */
+  canLike(roomId: string, timestamp: string, text: string, likerId: string): boolean;
   /**
    * Claims the vibration of `targetId` for the newest recent message that `mentions` accepts
    * and that has not called the target yet; false when there is none.

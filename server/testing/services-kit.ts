@@ -5,6 +5,7 @@
 // Without them the tests that need these servers are skipped, except in CI, where they must run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
+  appendFileSync,
   accessSync,
   chownSync,
   constants as fsConstants,
@@ -84,9 +85,9 @@ export function freePort(): Promise<number> {
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Sends one inline Redis command over a plain TCP connection and returns the first reply line. */
-function redisLine(port: number, command: string): Promise<string> {
+function redisLine(port: number, command: string, host = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host, port });
     let data = '';
     socket.setTimeout(1000, () => socket.destroy(new Error('timeout')));
     socket.on('connect', () => socket.write(`${command}\r\n`));
@@ -130,18 +131,28 @@ function stopChild(child: ChildProcess, ms = 5000): Promise<void> {
   });
 }
 
+/**
+ * Where a service runs: on loopback here by default, or on a test host (a network namespace
+ * made by a bench), at its address, its commands run behind `command` (`ip netns exec NS`).
+ */
+export interface ServiceHost {
+  address: string;
+  command: string[];
+}
+
 /** Starts a Redis server without persistence; ready when it answers PING (10 s at most). */
-export async function startRedis(): Promise<RedisInstance> {
+export async function startRedis(on?: ServiceHost): Promise<RedisInstance> {
   const binary = findRedisServer();
   if (!binary) throw new Error('redis-server not found: install Debian package redis-server');
   const dir = mkdtempSync(join(tmpdir(), 'vorlinka-redis-'));
   const port = await freePort();
+  const host = on?.address ?? '127.0.0.1';
+  const args = ['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir];
+  // A test host is reached from its peers' namespaces only.
+  if (on) args.push('--protected-mode', 'no');
+  const [file, ...rest] = [...(on?.command ?? []), binary, ...args];
   const launch = async (): Promise<ChildProcess> => {
-    const child = spawn(
-      binary,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
+    const child = spawn(file, rest, { stdio: ['ignore', 'ignore', 'pipe'] });
     running.add(child);
     let stderr = '';
     child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
@@ -149,7 +160,7 @@ export async function startRedis(): Promise<RedisInstance> {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`redis-server exited: ${stderr}`);
       try {
-        if ((await redisLine(port, 'PING')) === '+PONG') return child;
+        if ((await redisLine(port, 'PING', host)) === '+PONG') return child;
       } catch {
         // not listening yet
       }
@@ -162,10 +173,10 @@ export async function startRedis(): Promise<RedisInstance> {
   };
   let child = await launch();
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${host}:${port}`,
     port,
     async flush() {
-      await redisLine(port, 'FLUSHALL');
+      await redisLine(port, 'FLUSHALL', host);
     },
     async restart(downMs = 0) {
       await stopChild(child);
@@ -205,7 +216,9 @@ function postgresUser(): { uid: number; gid: number } | null {
  * free port, its socket in the same folder; ready when `pg_ctl -w` says so (30 s at most).
  * Without `durable` it does not sync its files (tests); with it, it syncs as an operator's does.
  */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresInstance> {
+export async function startPostgres(
+  options: { durable?: boolean; on?: ServiceHost } = {},
+): Promise<PostgresInstance> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('initdb/pg_ctl not found: install Debian package postgresql');
   const user = postgresUser();
@@ -213,11 +226,15 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   if (user) chownSync(dir, user.uid, user.gid);
   const data = join(dir, 'data');
   const port = await freePort();
+  const host = options.on?.address ?? '127.0.0.1';
   const run = (file: string, args: string[], timeoutMs: number) => {
-    const result = spawnSync(join(bin, file), args, {
+    // On a test host the command enters its namespace as root, then becomes `postgres`.
+    const wrap = options.on && [...options.on.command, ...(user ? ['runuser', '-u', 'postgres', '--'] : [])];
+    const [command, ...rest] = wrap ? [...wrap, join(bin, file), ...args] : [join(bin, file), ...args];
+    const result = spawnSync(command, rest, {
       encoding: 'utf8',
       timeout: timeoutMs,
-      ...(user && { uid: user.uid, gid: user.gid }),
+      ...(user && !wrap && { uid: user.uid, gid: user.gid }),
       env: { ...process.env, LC_ALL: 'C' },
     });
     if (result.status !== 0)
@@ -236,18 +253,20 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
         '-l',
         join(dir, 'log'),
         '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${options.durable ? '' : ' -c fsync=off'}`,
+        `-p ${port} -k ${dir} -c listen_addresses=${host}${options.durable ? '' : ' -c fsync=off'}`,
       ],
       40_000,
     );
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'], 60_000);
+    // A test host's peers are on its own subnet, which only the bench's namespaces reach.
+    if (options.on) appendFileSync(join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
     launch();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const urlOf = (database: string): string => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  const urlOf = (database: string): string => `postgres://postgres@${host}:${port}/${database}`;
   let stopped = false;
   const stopNow = (): void => {
     if (stopped) return;

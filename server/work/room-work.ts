@@ -2,6 +2,11 @@
 // room's earlier work, and a connection's work runs in the order its events came. On several
 // nodes the cluster runs each piece as a transaction of its rooms (cluster/room-sync.ts); on one
 // node this process's queue does (room-queue.ts); without either it simply runs.
+//
+// An addition (a public message, a like) changes nothing of its room but what it adds, so it
+// needs no transaction of the room: its checks run on the node's copy, and on several nodes the
+// cluster appends it to the room's shared line in one step, which every node then applies in
+// that line's order (cluster/room-feed.ts); when the copy is behind, it runs as a transaction.
 import { collected } from './piece';
 
 /**
@@ -19,6 +24,36 @@ export interface RoomWork {
   dispatch(socketId: string, fn: () => void | Promise<void>, failed?: (err: unknown) => void): void;
 }
 
+/**
+ * Who is told of an addition as it is applied: the room's people on every node, those on this
+ * node (each node tells its own), or nobody (they were told before; the state catches up).
+ */
+export type Told = 'everyone' | 'here' | 'nobody';
+
+/** A kind of addition to a room: `apply` adds it to the room's state and tells `told`. */
+export interface AdditionKind<D> {
+  kind: string;
+  /** What of the room it changes: its recent messages, or a present user's record. */
+  changes: 'messages' | 'users';
+  /** Whether its check reads the recent messages too (every check reads who is present, and how). */
+  readsMessages?: boolean;
+  apply(roomId: string, data: D, told: Told): void;
+}
+
+/** What `check` found to add to a room (null: nothing, the sender may not or is not there). */
+export type Addition<D> = { roomId: string; data: D } | null;
+
+/** Room work that also takes additions (on several nodes). */
+export interface RoomAdditions {
+  /** Makes a kind known, so that additions of it that other nodes made are applied here. */
+  define<D>(kind: AdditionKind<D>): void;
+  /**
+   * Runs a connection's addition after its earlier work: `check` runs on the room's state as
+   * this node has it, and what it finds is added, in one order with the room's other work.
+   */
+  add<D>(socketId: string, kind: AdditionKind<D>, check: () => Addition<D>): void;
+}
+
 /** Room work on one node: work that finds its rooms idle runs at once, in the same turn. */
 export interface LocalRoomWork extends RoomWork {
   /** Like `run`, but work that can start at once returns its own result (a value, not a promise). */
@@ -28,7 +63,7 @@ export interface LocalRoomWork extends RoomWork {
 /** Who runs a server's room work: the cluster on several nodes, else this process's queue. */
 export interface RoomWorkers {
   /** Set when the server runs as several nodes. */
-  cluster?: RoomWork;
+  cluster?: RoomWork & RoomAdditions;
   /** The rooms' work on one node, one piece at a time per room (unused on several nodes). */
   roomQueue?: LocalRoomWork;
 }
@@ -59,4 +94,24 @@ export function dispatch(
   if (ctx.cluster) ctx.cluster.dispatch(socketId, work, failed);
   else if (ctx.roomQueue) ctx.roomQueue.dispatch(socketId, work);
   else void work();
+}
+
+/** Makes a kind of addition known to the cluster (from a handler module's install). */
+export function defineAddition<D>(ctx: RoomWorkers, kind: AdditionKind<D>): void {
+  ctx.cluster?.define(kind);
+}
+
+/** Runs a connection's addition to its room (see `RoomAdditions.add`). */
+export function addToRoom<D>(
+  ctx: RoomWorkers,
+  socketId: string,
+  kind: AdditionKind<D>,
+  check: () => Addition<D>,
+): void {
+  if (ctx.cluster) return ctx.cluster.add(socketId, kind, check);
+  // One node: the room's queue keeps the order, and the room's people are all here.
+  dispatch(ctx, socketId, () => {
+    const found = check();
+    if (found) kind.apply(found.roomId, found.data, 'everyone');
+  });
 }
