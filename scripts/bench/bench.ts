@@ -45,8 +45,10 @@
 // guest's lines on the sender's screen meanwhile, and the sender's channel drops (upload.ts).
 //
 // live: live voice through the Janus media server: mouth-to-ear latency p50/p95 of clicks from
-// a fake microphone, the gaps a listener's jitter buffer concealed, and Janus's and our CPU
-// (live.ts; needs Debian's janus).
+// a fake microphone, the gaps a listener's jitter buffer concealed, and Janus's and our CPU;
+// the camera's glass-to-glass p50/p95 live and on the recorded segments; one speaker to 200
+// Node listeners (werift) joined through our server's rights: arrival p50/p95 and the CPU of
+// Janus and of our server (live.ts, live-camera.ts, live-fanout.ts; needs Debian's janus).
 //
 // cluster: a room broadcast to 400 clients on one node without Redis (on SQLite, and on
 // PostgreSQL), one node with Redis, and two and four nodes sharing one Redis and one PostgreSQL
@@ -189,7 +191,7 @@ const SECTIONS: Record<string, Section> = {
   },
   live: {
     run: () => benchLive(print, smoke ? LIVE_SMOKE : LIVE_DEFAULTS),
-    budgetMs: 240_000,
+    budgetMs: 420_000,
     smokeBudgetMs: 90_000,
   },
   cluster: {

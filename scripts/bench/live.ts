@@ -3,9 +3,10 @@
 // devices. The speaker's fake microphone plays clicks (a WAV); the page script below listens to
 // the very track the speaker publishes and to the track a listener receives, each through Web
 // Audio, and stamps every click it hears on the shared clock. Also the gaps of the live path
-// (what the listener's jitter buffer had to conceal) and the CPU of Janus and of our server.
+// (what the listener's jitter buffer had to conceal) and the CPU of Janus and of our server;
+// then the camera's glass-to-glass delay (live-camera.ts) and one speaker to many Node
+// listeners with the CPU of both servers (live-fanout.ts), on the same server and Janus.
 // Needs Debian's `janus`; skipped without it.
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,17 +14,33 @@ import { cleanup, launchBrowser, startStack, waitForTrue } from '../../e2e/harne
 import { enterWithHook } from '../../e2e/media-kit';
 import { clicksWav } from '../../e2e/wav';
 import { defaultLiveMediaSettings } from '../../server/media-live/settings';
+import { SOCKET_EVENT_BUDGET } from '../../server/rate-limit';
 import { SEED_COUNTRIES, SEED_ROOM_IDS } from '../../server/seed';
 import { HAS_JANUS } from '../../server/testing/janus-kit';
 import { quantile, Skipped, type Figures } from './kit';
+import { benchCamera, type CameraOptions } from './live-camera';
+import { cpuSeconds } from './live-cpu';
+import { benchFanout, type FanoutOptions } from './live-fanout';
 
 export interface LiveOptions {
   /** How long the turn is measured. */
   seconds: number;
   listeners: number;
+  camera: CameraOptions;
+  fanout: FanoutOptions;
 }
-export const LIVE_DEFAULTS: LiveOptions = { seconds: 60, listeners: 3 };
-export const LIVE_SMOKE: LiveOptions = { seconds: 10, listeners: 1 };
+export const LIVE_DEFAULTS: LiveOptions = {
+  seconds: 60,
+  listeners: 3,
+  camera: { seconds: 40, segments: true },
+  fanout: { listeners: 200, perProcess: 50, seconds: 30 },
+};
+export const LIVE_SMOKE: LiveOptions = {
+  seconds: 10,
+  listeners: 1,
+  camera: { seconds: 3, segments: false },
+  fanout: { listeners: 10, perProcess: 5, seconds: 2 },
+};
 
 /** Longer than the segment path's delay can be, so that each heard click names its sent one. */
 const CLICK_EVERY_S = 3;
@@ -100,13 +117,6 @@ const CLICK_WATCH = `(() => {
   };
 })();`;
 
-/** CPU seconds a process has used (user + system), from /proc. */
-function cpuSeconds(pid: number | undefined): number {
-  if (!pid) return NaN;
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 /** Each heard click against the latest click sent before it. */
 function latencies(sent: number[], heard: number[]): number[] {
   return heard
@@ -129,6 +139,9 @@ export async function benchLive(
     const stack = await startStack({
       quiet: true,
       liveMedia: { ...defaultLiveMediaSettings(), mode: 'child', rtpPorts: [24000, 24999] },
+      // The fan-out's listeners all come from this machine's one address.
+      maxConnectionsPerAddress: o.fanout.listeners + 50,
+      eventBudgets: { socket: SOCKET_EVENT_BUDGET, address: { capacity: 1e9, perSecond: 1e9 } },
     });
     const browser = await launchBrowser({ fakeAudioFile: wav });
     const enter = (input: Parameters<typeof enterWithHook>[3]) =>
@@ -195,6 +208,10 @@ export async function benchLive(
         `concealed ${figures.liveConcealedMsPerListener!.toFixed(0)} ms per listener in ${events} events; ` +
         `CPU: Janus ${(janusCpu * 100).toFixed(1)} % of a core, this process (our server and the bench) ${(oursCpu * 100).toFixed(1)} %`,
     );
+    // The turn ends with the pages; the camera and the load have the server and Janus to themselves.
+    for (const u of [speaker, segmentsOnly, ...listeners]) await u.context.close();
+    Object.assign(figures, await benchCamera(browser, stack, riyadh, print, o.camera));
+    Object.assign(figures, await benchFanout(stack, print, o.fanout));
     return figures;
   } finally {
     await cleanup();
