@@ -107,22 +107,21 @@ export async function benchCamera(
     return user;
   };
   try {
-    const cast = await enter({ mode: 'Member', username: 'admin1', pass: 'admin-pass' }, [CANVAS_CAMERA]);
-    const viewer = await enter({ mode: 'Gust', username: 'Eye' }, [FRAME_WATCH]);
-    const viewers = [viewer];
-    if (o.segments)
-      viewers.push(
-        await enter({ mode: 'Gust', username: 'SegmentEye' }, [
-          FRAME_WATCH,
-          `localStorage.setItem('CapacitorStorage.Live_Media', 'false');`,
-        ]),
-      );
+    const [cast, viewer, segmentViewer] = await Promise.all([
+      enter({ mode: 'Member', username: 'admin1', pass: 'admin-pass' }, [CANVAS_CAMERA]),
+      enter({ mode: 'Gust', username: 'Eye' }, [FRAME_WATCH]),
+      o.segments
+        ? enter({ mode: 'Gust', username: 'SegmentEye' }, [
+            FRAME_WATCH,
+            `localStorage.setItem('CapacitorStorage.Live_Media', 'false');`,
+          ])
+        : null,
+    ]);
+    const viewers = segmentViewer ? [viewer, segmentViewer] : [viewer];
     await cameraOn(cast);
     const names = ['Eye', 'SegmentEye'];
-    for (const [i, v] of viewers.entries()) {
-      await askToWatch(v, 'admin1');
-      await answerRequest(cast, names[i]!, true);
-    }
+    await Promise.all(viewers.map((v) => askToWatch(v, 'admin1')));
+    for (const name of names.slice(0, viewers.length)) await answerRequest(cast, name, true);
     await waitForTrue(viewer.page, `window.__seen.live.length > 1`, 20_000);
     const reset = `(() => { window.__seen.live.length = 0; window.__seen.segments.length = 0; })()`;
     for (const v of viewers) await v.page.evaluate(reset);
@@ -137,8 +136,11 @@ export async function benchCamera(
       cameraLiveP95Ms: quantile(live, 0.95),
     };
     let segmentsLine = '';
-    if (o.segments) {
-      const seg = glassToGlass(drawn, (await viewers[1]!.page.evaluate('window.__seen.segments')) as Stamp[]);
+    if (segmentViewer) {
+      const seg = glassToGlass(
+        drawn,
+        (await segmentViewer.page.evaluate('window.__seen.segments')) as Stamp[],
+      );
       Object.assign(figures, {
         cameraSegmentSeen: seg.length,
         cameraSegmentP50Ms: quantile(seg, 0.5),

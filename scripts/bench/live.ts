@@ -28,18 +28,25 @@ export interface LiveOptions {
   listeners: number;
   camera: CameraOptions;
   fanout: FanoutOptions;
+  /**
+   * The camera and the load run while the voice turn is measured instead of after it: shorter,
+   * and each still sets itself up and measures, but they share the machine (smoke runs only).
+   */
+  alongside: boolean;
 }
 export const LIVE_DEFAULTS: LiveOptions = {
   seconds: 60,
   listeners: 3,
   camera: { seconds: 40, segments: true },
   fanout: { listeners: 200, perProcess: 50, seconds: 30 },
+  alongside: false,
 };
 export const LIVE_SMOKE: LiveOptions = {
   seconds: 10,
   listeners: 1,
   camera: { seconds: 3, segments: false },
   fanout: { listeners: 10, perProcess: 5, seconds: 2 },
+  alongside: true,
 };
 
 /** Longer than the segment path's delay can be, so that each heard click names its sent one. */
@@ -144,6 +151,13 @@ export async function benchLive(
       eventBudgets: { socket: SOCKET_EVENT_BUDGET, address: { capacity: 1e9, perSecond: 1e9 } },
     });
     const browser = await launchBrowser({ fakeAudioFile: wav });
+    const others = async (): Promise<Figures> => ({
+      ...(await benchCamera(browser, stack, riyadh, print, o.camera)),
+      ...(await benchFanout(stack, print, o.fanout)),
+    });
+    const alongside = o.alongside ? others() : null;
+    // Marked as handled here; its failure, if any, is thrown where it is awaited.
+    alongside?.catch(() => undefined);
     const enter = (input: Parameters<typeof enterWithHook>[3]) =>
       enterWithHook(browser, stack, riyadh, input, { scripts: [CLICK_WATCH] });
     const speaker = await enter({ mode: 'Member', username: 'member1', pass: 'member-pass' });
@@ -210,8 +224,7 @@ export async function benchLive(
     );
     // The turn ends with the pages; the camera and the load have the server and Janus to themselves.
     for (const u of [speaker, segmentsOnly, ...listeners]) await u.context.close();
-    Object.assign(figures, await benchCamera(browser, stack, riyadh, print, o.camera));
-    Object.assign(figures, await benchFanout(stack, print, o.fanout));
+    Object.assign(figures, await (alongside ?? others()));
     return figures;
   } finally {
     await cleanup();
