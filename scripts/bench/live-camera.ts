@@ -5,7 +5,8 @@
 // accepted viewer's page reads every video frame its video elements present
 // (`requestVideoFrameCallback`, the frame drawn into a tiny canvas), decodes the code and stamps
 // the frame's expected display time when the code changes. Glass-to-glass is that time less the
-// drawing of the same code. With `segments`, a viewer whose app has live media off, accepted
+// drawing of the same code (a video element's first frame is not counted: its code may have
+// been up for a while). With `segments`, a viewer whose app has live media off, accepted
 // too, is measured the same way on the recorded camera segments.
 import type { Browser } from 'playwright-core';
 import { waitForTrue, type Stack, type User } from '../../e2e/harness';
@@ -64,10 +65,10 @@ const FRAME_WATCH = `(() => {
       if (video.videoWidth > 0) {
         g.drawImage(video, 0, 0, 32, 24);
         const code = bitsAt(8, 10) | (bitsAt(24, 10) << 3);
-        if (code !== last) {
-          last = code;
+        // An element's first frame is no change: its code may have been up for a while.
+        if (code !== last && last !== -1)
           (video.srcObject ? seen.live : seen.segments).push({ code, t: performance.timeOrigin + meta.expectedDisplayTime });
-        }
+        last = code;
       }
       video.requestVideoFrameCallback(onFrame);
     };
@@ -109,9 +110,9 @@ export async function benchCamera(
   try {
     const [cast, viewer, segmentViewer] = await Promise.all([
       enter({ mode: 'Member', username: 'admin1', pass: 'admin-pass' }, [CANVAS_CAMERA]),
-      enter({ mode: 'Gust', username: 'Eye' }, [FRAME_WATCH]),
+      enter({ mode: 'Gust', username: 'Watcher' }, [FRAME_WATCH]),
       o.segments
-        ? enter({ mode: 'Gust', username: 'SegmentEye' }, [
+        ? enter({ mode: 'Gust', username: 'Recorded' }, [
             FRAME_WATCH,
             `localStorage.setItem('CapacitorStorage.Live_Media', 'false');`,
           ])
@@ -119,9 +120,9 @@ export async function benchCamera(
     ]);
     const viewers = segmentViewer ? [viewer, segmentViewer] : [viewer];
     await cameraOn(cast);
-    const names = ['Eye', 'SegmentEye'];
     await Promise.all(viewers.map((v) => askToWatch(v, 'admin1')));
-    for (const name of names.slice(0, viewers.length)) await answerRequest(cast, name, true);
+    for (const name of ['Watcher', 'Recorded'].slice(0, viewers.length))
+      await answerRequest(cast, name, true);
     await waitForTrue(viewer.page, `window.__seen.live.length > 1`, 20_000);
     const reset = `(() => { window.__seen.live.length = 0; window.__seen.segments.length = 0; })()`;
     for (const v of viewers) await v.page.evaluate(reset);

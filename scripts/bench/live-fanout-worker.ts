@@ -217,7 +217,7 @@ async function listener(i: number): Promise<{ delays: number[]; measuring: { on:
   const delays: number[] = [];
   const measuring = { on: false };
   let heard = (): void => undefined;
-  const first = new Promise<void>((resolve) => (heard = resolve));
+  const firstPacket = new Promise<void>((resolve) => (heard = resolve));
   h.pc.onTrack.subscribe((track) => {
     track.onReceiveRtp.subscribe((rtp) => {
       const at = now();
@@ -229,7 +229,7 @@ async function listener(i: number): Promise<{ delays: number[]; measuring: { on:
   await h.pc.setLocalDescription(await h.pc.createAnswer());
   await h.message({ request: 'start' }, h.pc.localDescription);
   h.completed();
-  await first;
+  await firstPacket;
   return { delays, measuring };
 }
 
