@@ -3,6 +3,7 @@
 // transport for the apps and the admin API for us), bound to one IPv4 address, with token
 // authentication so that nobody reaches it without a right this server handed out.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 export interface JanusChildConfig {
@@ -28,6 +29,13 @@ export const DEBIAN_JANUS_LIB = '/usr/lib/x86_64-linux-gnu/janus';
 /** Media sockets for this many connections at once: a speaker, listeners and camera viewers. */
 export const DEFAULT_RTP_PORTS: [number, number] = [20000, 20999];
 
+/**
+ * Threads that carry the media of all handles, each running one event loop: by default Janus
+ * gives every handle a thread of its own, which with hundreds of listeners spends its time
+ * switching between them.
+ */
+export const EVENT_LOOPS = Math.max(2, Math.min(8, availableParallelism()));
+
 /** A jcfg string: quotes and backslashes escaped. */
 const q = (text: string): string => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
@@ -48,6 +56,7 @@ general: {
 	admin_secret = ${q(c.adminSecret)}
 	token_auth = true
 	session_timeout = 30
+	event_loops = ${EVENT_LOOPS}
 	server_name = ${q('vorlinka-media')}
 }
 media: {
