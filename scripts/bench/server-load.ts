@@ -28,7 +28,11 @@ export interface ServerLoadOptions {
   /** How many of the clients enter the room of the broadcast. */
   roomClients: number;
   stepMs: number;
-  /** The rate and length of the run whose seconds are timed one by one. */
+  /**
+   * The highest rate and the length of the run whose seconds are timed one by one: it runs at
+   * three quarters of what the bare server sustained in the same run, at most this, so that
+   * both servers have time to spare and a pause stands out.
+   */
   stallRate: number;
   stallMs: number;
   /** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
@@ -46,7 +50,7 @@ export const SERVER_LOAD_DEFAULTS: ServerLoadOptions = {
   stepMs: 2500,
   stallRate: 12_000,
   stallMs: 12_000,
-  requestRates: [2000, 4000, 8000, 10_000, 12_000, 14_000, 16_000],
+  requestRates: [2000, 4000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000],
   broadcastRates: [10, 25, 50, 100, 150, 200, 250, 300],
   settleMs: 1500,
 };
@@ -169,7 +173,12 @@ interface RequestStep extends Step {
   secondP95: number[];
 }
 
-async function requestStep(target: Target, rate: number, o: ServerLoadOptions, ms = o.stepMs): Promise<RequestStep> {
+async function requestStep(
+  target: Target,
+  rate: number,
+  o: ServerLoadOptions,
+  ms = o.stepMs,
+): Promise<RequestStep> {
   const cpuBefore = cpuNs(target.child.process.pid);
   const results = (await each(
     target,
@@ -178,7 +187,8 @@ async function requestStep(target: Target, rate: number, o: ServerLoadOptions, m
   )) as { latencies: number[]; sentAt: number[]; lost: number }[];
   const cpu = cpuNs(target.child.process.pid) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies);
-  const start = Math.min(...results.flatMap((r) => r.sentAt));
+  let start = Infinity;
+  for (const r of results) for (const at of r.sentAt) start = Math.min(start, at);
   const seconds: number[][] = [];
   for (const r of results)
     r.sentAt.forEach((at, i) => (seconds[Math.floor((at - start) / 1000)] ??= []).push(r.latencies[i]));
@@ -272,8 +282,13 @@ export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_D
 
     // The stalls: a longer run at one rate, each second's p95 on its own.
     const stalls: Record<string, RequestStep> = {};
-    for (const t of targets) stalls[t.name] = await requestStep(t, options.stallRate, options, options.stallMs);
-    console.log(`  ${options.stallRate}/s for ${fmt(options.stallMs / 1000, 0)} s, p95 of each second (ms):`);
+    const bareSustained = sustained(requestSteps.bare, REQUEST_P95_MS);
+    const stallRate = Math.max(
+      REQUEST_RATES[0],
+      Math.min(options.stallRate, Math.round((bareSustained * 0.75) / 500) * 500),
+    );
+    for (const t of targets) stalls[t.name] = await requestStep(t, stallRate, options, options.stallMs);
+    console.log(`  ${stallRate}/s for ${fmt(options.stallMs / 1000, 0)} s, p95 of each second (ms):`);
     for (const t of targets) {
       const s = stalls[t.name];
       const over = s.secondP95.filter((p) => p > REQUEST_P95_MS).length;
@@ -292,23 +307,28 @@ export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_D
     const broadcastSteps: Record<string, Step[]> = { ours: [], bare: [] };
     for (const rate of BROADCAST_RATES)
       for (const t of targets) broadcastSteps[t.name].push(await broadcastStep(t, rate, options));
-    printSteps(`  public message to ${options.roomClients} clients in one room`, 'messages/s', broadcastSteps);
+    printSteps(
+      `  public message to ${options.roomClients} clients in one room`,
+      'messages/s',
+      broadcastSteps,
+    );
 
     const ourRequests = sustained(requestSteps.ours, REQUEST_P95_MS);
-    const bareRequests = sustained(requestSteps.bare, REQUEST_P95_MS);
+    const bareRequests = bareSustained;
     const ceiling = REQUEST_RATES.at(-1)!;
     console.log(
       `  sustained at p95 ≤ ${REQUEST_P95_MS} ms: ours ${fmt(ourRequests, 0)}/s, bare ${fmt(bareRequests, 0)}/s` +
         `${bareRequests >= ceiling * 0.95 ? ` (the bench stops at ${ceiling}/s)` : ''}: ` +
         ratioLine(ourRequests, bareRequests, { atLeast: 0.9 }),
     );
-    // Capacity from the CPU time per answer at the highest common step: what one core would carry.
-    const capacity = (steps: Step[]) => 1e6 / steps.at(-1)!.cpuUs;
+    // Capacity from the CPU time per answer in the long run, where both keep up: what one core
+    // would carry. Steadier on a shared machine than the sustained rate.
+    const capacity = (name: string) => 1e6 / stalls[name].cpuUs;
     console.log(
-      `  CPU per answer at ${ceiling}/s: ours ${fmt(requestSteps.ours.at(-1)!.cpuUs, 0)} µs, ` +
-        `bare ${fmt(requestSteps.bare.at(-1)!.cpuUs, 0)} µs; one core would carry ours ` +
-        `${fmt(capacity(requestSteps.ours), 0)}/s, bare ${fmt(capacity(requestSteps.bare), 0)}/s: ` +
-        ratioLine(capacity(requestSteps.ours), capacity(requestSteps.bare), { atLeast: 0.9 }),
+      `  CPU per answer at ${stallRate}/s: ours ${fmt(stalls.ours.cpuUs, 0)} µs, ` +
+        `bare ${fmt(stalls.bare.cpuUs, 0)} µs; one core would carry ours ` +
+        `${fmt(capacity('ours'), 0)}/s, bare ${fmt(capacity('bare'), 0)}/s: ` +
+        ratioLine(capacity('ours'), capacity('bare'), { atLeast: 0.9 }),
     );
     const ourBroadcast = sustained(broadcastSteps.ours, BROADCAST_P95_MS);
     const bareBroadcast = sustained(broadcastSteps.bare, BROADCAST_P95_MS);
@@ -326,6 +346,9 @@ export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_D
     );
     return {
       'requests sustained, ours (/s)': ourRequests,
+      'requests sustained, bare (/s)': bareRequests,
+      'CPU per answer, ours (µs)': stalls.ours.cpuUs,
+      'CPU per answer, bare (µs)': stalls.bare.cpuUs,
       'requests p95 at the top rate, ours (ms)': requestSteps.ours.at(-1)!.p95,
       'requests p95 at the top rate, bare (ms)': requestSteps.bare.at(-1)!.p95,
       'worst second p95 at the stall rate, ours (ms)': Math.max(...stalls.ours.secondP95),

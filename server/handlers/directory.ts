@@ -33,6 +33,15 @@ function countryEntry(ctx: HandlerContext, country: CountryRecord, view: Directo
   };
 }
 
+/**
+ * Runs `fn` on the directory: at once, in this turn, when it is in memory (the usual case, so a
+ * directory request costs no promise), else once it is built.
+ */
+function withDirectory(ctx: HandlerContext, fn: (view: DirectoryView) => void): void | Promise<void> {
+  const view = ctx.store.directoryNow();
+  return view ? fn(view) : ctx.store.directory().then(fn);
+}
+
 /** Rooms whose title holds the text (any case), or whose id is the text; the id match comes first. */
 export function searchRooms(
   rooms: readonly DirectoryRoom[],
@@ -57,58 +66,64 @@ export const directoryHandlers: HandlerModule = {
 
     // Countries that are not featured; the featured ones (and the featured-rooms entry) come
     // with `getStarRoom`, so no country is listed twice.
-    on(ctx, 'setCountryList', async (socket) => {
-      const view = await ctx.store.directory();
-      for (const c of view.countries) {
-        if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
-      }
-      socket.emit('donerefresh');
-    });
+    on(ctx, 'setCountryList', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const c of view.countries) {
+          if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
+        }
+        socket.emit('donerefresh');
+      }),
+    );
 
-    on(ctx, 'getStarRoom', async (socket) => {
-      const view = await ctx.store.directory();
-      for (const c of view.countries) {
-        if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
-      }
-    });
+    on(ctx, 'getStarRoom', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const c of view.countries) {
+          if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
+        }
+      }),
+    );
 
-    on(ctx, 'setNumberRooms', async (socket) => {
-      socket.emit('getNumberRooms', {
-        room: (await ctx.store.directory()).rooms.length,
-        user: ctx.presence.total(),
-      });
-    });
+    on(ctx, 'setNumberRooms', (socket) =>
+      withDirectory(ctx, (view) => {
+        socket.emit('getNumberRooms', { room: view.rooms.length, user: ctx.presence.total() });
+      }),
+    );
 
-    on(ctx, 'setShowRoom', async (socket, countryId) => {
-      const view = await ctx.store.directory();
-      const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
-      for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
-      socket.emit('done_room_f');
-    });
+    on(ctx, 'setShowRoom', (socket, countryId) =>
+      withDirectory(ctx, (view) => {
+        const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
+        for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
+        socket.emit('done_room_f');
+      }),
+    );
 
-    on(ctx, 'setShowRoomStar', async (socket) => {
-      for (const r of (await ctx.store.directory()).starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
-      socket.emit('done_room_f');
-    });
+    on(ctx, 'setShowRoomStar', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const r of view.starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
+        socket.emit('done_room_f');
+      }),
+    );
 
     on(ctx, 'ShowPanelLoginNow', (socket, payload) => {
       socket.emit('ShowLoginPanel', { state: payload.state, id: payload.id });
     });
 
-    on(ctx, 'SearchRoom', async (socket, query) => {
+    on(ctx, 'SearchRoom', (socket, query) => {
       socket.emit('no_room');
-      for (const r of searchRooms((await ctx.store.directory()).rooms, query))
-        socket.emit('search_res', roomEntry(ctx, r));
+      return withDirectory(ctx, (view) => {
+        for (const r of searchRooms(view.rooms, query)) socket.emit('search_res', roomEntry(ctx, r));
+      });
     });
 
     // The favourites page asks for every stored favourite at once, one event each.
     on(
       ctx,
       'setListFavorite',
-      async (socket, roomId) => {
-        const room = (await ctx.store.directory()).room(roomId);
-        if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
-      },
+      (socket, roomId) =>
+        withDirectory(ctx, (view) => {
+          const room = view.room(roomId);
+          if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
+        }),
       FAVORITES_RATE,
     );
 
