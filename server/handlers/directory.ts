@@ -33,6 +33,33 @@ function countryEntry(ctx: HandlerContext, country: CountryRecord, view: Directo
   };
 }
 
+interface CountryLists {
+  /** The entries of `setCountryList`: the countries that are not featured. */
+  others: CountryEntry[];
+  /** The entries of `getStarRoom`: the featured ones. */
+  featured: CountryEntry[];
+}
+
+/**
+ * The country lists of a directory with their live counts. On one node they are kept until the
+ * directory or anyone's presence changes, so that the many requests in between share one set
+ * of entries (socket.io encodes an event as it is sent; nothing changes an entry after); on
+ * several nodes the counts are the cluster's, read anew for every request.
+ */
+function countryLists(ctx: HandlerContext): (view: DirectoryView) => CountryLists {
+  const featuredId = ctx.settings.featuredCountryId;
+  let kept: { view: DirectoryView; revision: number; lists: CountryLists } | null = null;
+  return (view) => {
+    const revision = ctx.presence.countsRevision();
+    if (kept && kept.view === view && kept.revision === revision) return kept.lists;
+    const lists: CountryLists = { others: [], featured: [] };
+    for (const c of view.countries)
+      (c.featured || c.id === featuredId ? lists.featured : lists.others).push(countryEntry(ctx, c, view));
+    kept = revision === undefined ? null : { view, revision, lists };
+    return lists;
+  };
+}
+
 /**
  * Runs `fn` on the directory: at once, in this turn, when it is in memory (the usual case, so a
  * directory request costs no promise), else once it is built.
@@ -66,20 +93,17 @@ export const directoryHandlers: HandlerModule = {
 
     // Countries that are not featured; the featured ones (and the featured-rooms entry) come
     // with `getStarRoom`, so no country is listed twice.
+    const lists = countryLists(ctx);
     on(ctx, 'setCountryList', (socket) =>
       withDirectory(ctx, (view) => {
-        for (const c of view.countries) {
-          if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
-        }
+        for (const entry of lists(view).others) socket.emit('getCountryList', entry);
         socket.emit('donerefresh');
       }),
     );
 
     on(ctx, 'getStarRoom', (socket) =>
       withDirectory(ctx, (view) => {
-        for (const c of view.countries) {
-          if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
-        }
+        for (const entry of lists(view).featured) socket.emit('getCountryListF', entry);
       }),
     );
 
