@@ -1,8 +1,8 @@
 // Server side of `npm run bench`: our server against a bare socket.io server on the same jobs,
 // each in its own process, driven by load processes of 100 clients each (1,000 clients a server).
 // Request/response: every client sends `setCountryList` open-loop and times its `donerefresh`;
-// the rate goes up step by step, and the sustained throughput is the highest rate whose answers
-// all came with p95 ≤ 5 ms. Stalls: one longer run at a high rate, its p95 second by second (a
+// the rate goes up step by step (each step in two rounds, the servers taking turns), and the
+// sustained throughput is the highest rate whose answers came with p95 ≤ 5 ms. Stalls: one longer run at a high rate, its p95 second by second (a
 // pause of the server shows as a second or two far above the others). Broadcast: 200 of the
 // clients sit in one room and some of them send public messages; each receipt is timed; the
 // sustained broadcast rate is the highest rate with p95 ≤ 10 ms over every receipt. The smoke
@@ -28,6 +28,8 @@ export interface ServerLoadOptions {
   /** How many of the clients enter the room of the broadcast. */
   roomClients: number;
   stepMs: number;
+  /** Rounds of each request rate (the better one of each server counts). */
+  rounds: number;
   /**
    * The highest rate and the length of the run whose seconds are timed one by one: it runs at
    * three quarters of what the bare server sustained in the same run, at most this, so that
@@ -48,6 +50,7 @@ export const SERVER_LOAD_DEFAULTS: ServerLoadOptions = {
   processes: 10,
   roomClients: 200,
   stepMs: 2500,
+  rounds: 2,
   stallRate: 12_000,
   stallMs: 12_000,
   requestRates: [2000, 4000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000],
@@ -60,6 +63,7 @@ export const SERVER_LOAD_SMOKE: ServerLoadOptions = {
   processes: 2,
   roomClients: 20,
   stepMs: 500,
+  rounds: 1,
   stallRate: 100,
   stallMs: 1000,
   requestRates: [100],
@@ -276,8 +280,18 @@ export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_D
 
     const requestSteps: Record<string, Step[]> = { ours: [], bare: [] };
     for (const t of targets) await requestStep(t, REQUEST_RATES[0], options); // warm-up
-    for (const rate of REQUEST_RATES)
-      for (const t of targets) requestSteps[t.name].push(await requestStep(t, rate, options));
+    // Each rate in rounds, the servers taking turns to go first; each keeps its round of lower
+    // p95, so that a burst of other work on the shared machine does not decide a step.
+    for (const rate of REQUEST_RATES) {
+      const best: Record<string, Step> = {};
+      for (let round = 0; round < options.rounds; round++) {
+        for (const t of round % 2 === 0 ? targets : [...targets].reverse()) {
+          const step = await requestStep(t, rate, options);
+          if (!best[t.name] || step.p95 < best[t.name].p95) best[t.name] = step;
+        }
+      }
+      for (const t of targets) requestSteps[t.name].push(best[t.name]);
+    }
     printSteps('  setCountryList → lists → donerefresh', 'answers/s', requestSteps);
 
     // The stalls: a longer run at one rate, each second's p95 on its own.
