@@ -57,6 +57,15 @@ export class Presence {
     return this.changedAt.get(roomId) ?? -1;
   }
 
+  /**
+   * A number that changes whenever anyone enters or leaves any room: counts read while it
+   * stays the same are still right. Undefined when the counts come from elsewhere (several
+   * nodes), which change without this node knowing.
+   */
+  countsRevision(): number | undefined {
+    return this.outside ? undefined : this.revision;
+  }
+
   /** Notes that an entry of the room was changed in place (a new rank). */
   changed(roomId: string): void {
     this.changedAt.set(roomId, ++this.revision);

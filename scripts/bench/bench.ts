@@ -27,8 +27,9 @@
 // load: the client's first load on /tabs/room against a minimal Ionic Vue tabs app, in
 // Chromium with 4× CPU throttling, and Lighthouse's mobile score (client-load.ts).
 //
-// throughput: our server against a bare socket.io server, 200 clients each: country lists at
-// rising rates, and public messages to a room of 200 (server-load.ts).
+// throughput: our server against a bare socket.io server, 1,000 clients each: country lists at
+// rising rates, a longer run timed second by second (stalls), and public messages to a room of
+// 200 (server-load.ts).
 //
 // media: live voice in Chromium with fake devices: the delay from a segment closing on the
 // speaker to it playing on a listener, and a listener's memory and players over 30 minutes of

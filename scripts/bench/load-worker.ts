@@ -6,7 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 
 type Command =
   | { op: 'connect'; url: string; count: number; first: number }
-  | { op: 'signIn'; room: string }
+  | { op: 'signIn'; room: string; count?: number }
   | { op: 'requests'; perClientHz: number; ms: number }
   | { op: 'broadcast'; senders: number; perSenderHz: number; ms: number }
   | { op: 'close' };
@@ -27,9 +27,10 @@ async function connect(url: string, count: number, first: number): Promise<void>
   );
 }
 
-async function signIn(room: string): Promise<void> {
+/** The first `count` clients (all when not given) sign in to the room; the others stay in the directory. */
+async function signIn(room: string, count?: number): Promise<void> {
   await Promise.all(
-    clients.map(
+    clients.slice(0, count).map(
       ({ socket, name }) =>
         new Promise<void>((resolve, reject) => {
           // As the app does: its room page announces itself, and the room's data follow.
@@ -59,9 +60,17 @@ async function signIn(room: string): Promise<void> {
   );
 }
 
-/** Every client sends `setCountryList` at the rate, each with its own phase, for `ms`. */
-async function requests(perClientHz: number, ms: number): Promise<{ latencies: number[]; lost: number }> {
+/**
+ * Every client sends `setCountryList` at the rate, each with its own phase, for `ms`; each
+ * answer's latency comes with when its request was sent (ms since the epoch), so that the
+ * bench can tell the seconds of a step apart.
+ */
+async function requests(
+  perClientHz: number,
+  ms: number,
+): Promise<{ latencies: number[]; sentAt: number[]; lost: number }> {
   const latencies: number[] = [];
+  const sentAt: number[] = [];
   const period = 1000 / perClientHz;
   const timers: NodeJS.Timeout[] = [];
   for (const c of clients) {
@@ -69,7 +78,10 @@ async function requests(perClientHz: number, ms: number): Promise<{ latencies: n
     c.socket.removeAllListeners('donerefresh');
     c.socket.on('donerefresh', () => {
       const at = c.sent.shift();
-      if (at !== undefined) latencies.push(clock() - at);
+      if (at !== undefined) {
+        latencies.push(clock() - at);
+        sentAt.push(at);
+      }
     });
     const fire = () => {
       c.sent.push(clock());
@@ -90,7 +102,7 @@ async function requests(perClientHz: number, ms: number): Promise<{ latencies: n
     await new Promise((r) => setTimeout(r, 10));
   const lost = clients.reduce((sum, c) => sum + c.sent.length, 0);
   for (const c of clients) c.socket.removeAllListeners('donerefresh');
-  return { latencies, lost };
+  return { latencies, sentAt, lost };
 }
 
 /** The first `senders` clients send public messages at the rate; every client times each receipt. */
@@ -141,7 +153,7 @@ process.on('message', (command: Command) => {
       case 'connect':
         return connect(command.url, command.count, command.first);
       case 'signIn':
-        return signIn(command.room);
+        return signIn(command.room, command.count);
       case 'requests':
         return requests(command.perClientHz, command.ms);
       case 'broadcast':

@@ -1,6 +1,6 @@
 // Our chat server for the throughput section, in a process of its own: as `npm start` runs it,
-// except that the bench's 200 clients all come from one loopback address, where in use they
-// would come from 200. So the limits per address (open connections, events a second) are
+// except that the bench's 1,000 clients all come from one loopback address, where in use they
+// would come from 1,000. So the limits per address (open connections, events a second) are
 // raised; every limit of a connection stays as it is. Prints `listening on URL`.
 import { startServer } from '../../server/app';
 import { SOCKET_EVENT_BUDGET } from '../../server/rate-limit';

@@ -1,10 +1,12 @@
 // Server side of `npm run bench`: our server against a bare socket.io server on the same jobs,
-// each in its own process, driven by load processes of 50 clients each (200 clients a server).
+// each in its own process, driven by load processes of 100 clients each (1,000 clients a server).
 // Request/response: every client sends `setCountryList` open-loop and times its `donerefresh`;
-// the rate goes up step by step, and the sustained throughput is the highest rate whose answers
-// all came with p95 ≤ 5 ms. Broadcast: the 200 clients sit in one room and some of them send
-// public messages; each receipt is timed; the sustained broadcast rate is the highest rate with
-// p95 ≤ 10 ms over every receipt. The smoke run: 20 clients, one short step of each job.
+// the rate goes up step by step (each step in two rounds, the servers taking turns), and the
+// sustained throughput is the highest rate whose answers came with p95 ≤ 5 ms. Stalls: one longer run at a high rate, its p95 second by second (a
+// pause of the server shows as a second or two far above the others). Broadcast: 200 of the
+// clients sit in one room and some of them send public messages; each receipt is timed; the
+// sustained broadcast rate is the highest rate with p95 ≤ 10 ms over every receipt. The smoke
+// run: 20 clients, one short step of each job.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -23,7 +25,18 @@ export interface ServerLoadOptions {
   /** Clients per server, spread over `processes` load processes. */
   clients: number;
   processes: number;
+  /** How many of the clients enter the room of the broadcast. */
+  roomClients: number;
   stepMs: number;
+  /** Rounds of each request rate (the better one of each server counts). */
+  rounds: number;
+  /**
+   * The highest rate and the length of the run whose seconds are timed one by one: it runs at
+   * three quarters of what the bare server sustained in the same run, at most this, so that
+   * both servers have time to spare and a pause stands out.
+   */
+  stallRate: number;
+  stallMs: number;
   /** Requests per second, all clients together. Our flood limit lets each client send 30/s. */
   requestRates: number[];
   /** Public messages per second; each sender stays under our limit of 2 a second. */
@@ -33,10 +46,14 @@ export interface ServerLoadOptions {
 }
 
 export const SERVER_LOAD_DEFAULTS: ServerLoadOptions = {
-  clients: 200,
-  processes: 4,
-  stepMs: 2000,
-  requestRates: [500, 1000, 2000, 3000, 4000, 4800, 5600],
+  clients: 1000,
+  processes: 10,
+  roomClients: 200,
+  stepMs: 2500,
+  rounds: 2,
+  stallRate: 12_000,
+  stallMs: 12_000,
+  requestRates: [2000, 4000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000],
   broadcastRates: [10, 25, 50, 100, 150, 200, 250, 300],
   settleMs: 1500,
 };
@@ -44,7 +61,11 @@ export const SERVER_LOAD_DEFAULTS: ServerLoadOptions = {
 export const SERVER_LOAD_SMOKE: ServerLoadOptions = {
   clients: 20,
   processes: 2,
+  roomClients: 20,
   stepMs: 500,
+  rounds: 1,
+  stallRate: 100,
+  stallMs: 1000,
   requestRates: [100],
   broadcastRates: [10],
   settleMs: 200,
@@ -151,27 +172,43 @@ function cpuNs(pid: number | undefined): number {
   }
 }
 
-async function requestStep(target: Target, rate: number, o: ServerLoadOptions): Promise<Step> {
+interface RequestStep extends Step {
+  /** The p95 of the answers to the requests sent in each second of the step, in ms. */
+  secondP95: number[];
+}
+
+async function requestStep(
+  target: Target,
+  rate: number,
+  o: ServerLoadOptions,
+  ms = o.stepMs,
+): Promise<RequestStep> {
   const cpuBefore = cpuNs(target.child.process.pid);
   const results = (await each(
     target,
-    () => ({ op: 'requests', perClientHz: rate / o.clients, ms: o.stepMs }),
-    o.stepMs + 10_000,
-  )) as { latencies: number[]; lost: number }[];
+    () => ({ op: 'requests', perClientHz: rate / o.clients, ms }),
+    ms + 10_000,
+  )) as { latencies: number[]; sentAt: number[]; lost: number }[];
   const cpu = cpuNs(target.child.process.pid) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies);
+  let start = Infinity;
+  for (const r of results) for (const at of r.sentAt) start = Math.min(start, at);
+  const seconds: number[][] = [];
+  for (const r of results)
+    r.sentAt.forEach((at, i) => (seconds[Math.floor((at - start) / 1000)] ??= []).push(r.latencies[i]));
   return {
     rate,
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
-    achieved: latencies.length / (o.stepMs / 1000),
+    achieved: latencies.length / (ms / 1000),
     lost: results.reduce((s, r) => s + r.lost, 0),
     cpuUs: cpu / 1000 / Math.max(1, latencies.length),
+    secondP95: Array.from(seconds, (l) => quantile(l ?? [], 0.95)),
   };
 }
 
 async function broadcastStep(target: Target, rate: number, o: ServerLoadOptions): Promise<Step> {
-  const senders = Math.min(o.clients, Math.ceil(rate / PER_SENDER_HZ));
+  const senders = Math.min(o.roomClients, Math.ceil(rate / PER_SENDER_HZ));
   const perProcess = Math.ceil(senders / o.processes);
   const cpuBefore = cpuNs(target.child.process.pid);
   const results = (await each(
@@ -192,7 +229,7 @@ async function broadcastStep(target: Target, rate: number, o: ServerLoadOptions)
     p50: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
     achieved: sent / (o.stepMs / 1000),
-    lost: Math.max(0, sent * o.clients - latencies.length),
+    lost: Math.max(0, sent * o.roomClients - latencies.length),
     cpuUs: cpu / 1000 / Math.max(1, sent),
   };
 }
@@ -243,53 +280,93 @@ export async function benchServerLoad(options: ServerLoadOptions = SERVER_LOAD_D
 
     const requestSteps: Record<string, Step[]> = { ours: [], bare: [] };
     for (const t of targets) await requestStep(t, REQUEST_RATES[0], options); // warm-up
-    for (const rate of REQUEST_RATES)
-      for (const t of targets) requestSteps[t.name].push(await requestStep(t, rate, options));
+    // Each rate in rounds, the servers taking turns to go first; each keeps its round of lower
+    // p95, so that a burst of other work on the shared machine does not decide a step.
+    for (const rate of REQUEST_RATES) {
+      const best: Record<string, Step> = {};
+      for (let round = 0; round < options.rounds; round++) {
+        for (const t of round % 2 === 0 ? targets : [...targets].reverse()) {
+          const step = await requestStep(t, rate, options);
+          if (!best[t.name] || step.p95 < best[t.name].p95) best[t.name] = step;
+        }
+      }
+      for (const t of targets) requestSteps[t.name].push(best[t.name]);
+    }
     printSteps('  setCountryList → lists → donerefresh', 'answers/s', requestSteps);
 
-    for (const t of targets) await each(t, () => ({ op: 'signIn', room: BENCH_ROOM }), 120_000);
-    // The news of 200 entries to 200 people settles, then one step warms up.
+    // The stalls: a longer run at one rate, each second's p95 on its own.
+    const stalls: Record<string, RequestStep> = {};
+    const bareSustained = sustained(requestSteps.bare, REQUEST_P95_MS);
+    const stallRate = Math.max(
+      REQUEST_RATES[0],
+      Math.min(options.stallRate, Math.round((bareSustained * 0.75) / 500) * 500),
+    );
+    for (const t of targets) stalls[t.name] = await requestStep(t, stallRate, options, options.stallMs);
+    console.log(`  ${stallRate}/s for ${fmt(options.stallMs / 1000, 0)} s, p95 of each second (ms):`);
+    for (const t of targets) {
+      const s = stalls[t.name];
+      const over = s.secondP95.filter((p) => p > REQUEST_P95_MS).length;
+      console.log(
+        `    ${t.name}: ${s.secondP95.map((p) => fmt(p, 1)).join(' ')}; worst ${fmt(Math.max(...s.secondP95), 1)}, ` +
+          `${over} of ${s.secondP95.length} seconds over ${REQUEST_P95_MS} ms, cpu ${fmt(s.cpuUs, 0)} µs per answer${s.lost ? `, lost ${s.lost}` : ''}`,
+      );
+    }
+
+    const perProcess = Math.ceil(options.roomClients / PROCESSES);
+    for (const t of targets)
+      await each(t, () => ({ op: 'signIn', room: BENCH_ROOM, count: perProcess }), 120_000);
+    // The news of the entries to the room's people settles, then one step warms up.
     await new Promise((resolve) => setTimeout(resolve, options.settleMs));
     for (const t of targets) await broadcastStep(t, BROADCAST_RATES[0], options);
     const broadcastSteps: Record<string, Step[]> = { ours: [], bare: [] };
     for (const rate of BROADCAST_RATES)
       for (const t of targets) broadcastSteps[t.name].push(await broadcastStep(t, rate, options));
-    printSteps(`  public message to ${CLIENTS} clients in one room`, 'messages/s', broadcastSteps);
+    printSteps(
+      `  public message to ${options.roomClients} clients in one room`,
+      'messages/s',
+      broadcastSteps,
+    );
 
     const ourRequests = sustained(requestSteps.ours, REQUEST_P95_MS);
-    const bareRequests = sustained(requestSteps.bare, REQUEST_P95_MS);
+    const bareRequests = bareSustained;
     const ceiling = REQUEST_RATES.at(-1)!;
     console.log(
       `  sustained at p95 ≤ ${REQUEST_P95_MS} ms: ours ${fmt(ourRequests, 0)}/s, bare ${fmt(bareRequests, 0)}/s` +
         `${bareRequests >= ceiling * 0.95 ? ` (the bench stops at ${ceiling}/s)` : ''}: ` +
-        ratioLine(ourRequests, bareRequests, { atLeast: 0.8 }),
+        ratioLine(ourRequests, bareRequests, { atLeast: 0.9 }),
     );
-    // Capacity from the CPU time per answer at the highest common step: what one core would carry.
-    const capacity = (steps: Step[]) => 1e6 / steps.at(-1)!.cpuUs;
+    // Capacity from the CPU time per answer in the long run, where both keep up: what one core
+    // would carry. Steadier on a shared machine than the sustained rate.
+    const capacity = (name: string) => 1e6 / stalls[name].cpuUs;
     console.log(
-      `  CPU per answer at ${ceiling}/s: ours ${fmt(requestSteps.ours.at(-1)!.cpuUs, 0)} µs, ` +
-        `bare ${fmt(requestSteps.bare.at(-1)!.cpuUs, 0)} µs; one core would carry ours ` +
-        `${fmt(capacity(requestSteps.ours), 0)}/s, bare ${fmt(capacity(requestSteps.bare), 0)}/s: ` +
-        ratioLine(capacity(requestSteps.ours), capacity(requestSteps.bare), { atLeast: 0.8 }),
+      `  CPU per answer at ${stallRate}/s: ours ${fmt(stalls.ours.cpuUs, 0)} µs, ` +
+        `bare ${fmt(stalls.bare.cpuUs, 0)} µs; one core would carry ours ` +
+        `${fmt(capacity('ours'), 0)}/s, bare ${fmt(capacity('bare'), 0)}/s: ` +
+        ratioLine(capacity('ours'), capacity('bare'), { atLeast: 0.9 }),
     );
     const ourBroadcast = sustained(broadcastSteps.ours, BROADCAST_P95_MS);
     const bareBroadcast = sustained(broadcastSteps.bare, BROADCAST_P95_MS);
     console.log(
       `  broadcast sustained at p95 ≤ ${BROADCAST_P95_MS} ms: ours ${fmt(ourBroadcast, 0)} messages/s ` +
-        `(${fmt(ourBroadcast * CLIENTS, 0)} deliveries/s), bare ${fmt(bareBroadcast, 0)} messages/s: ` +
+        `(${fmt(ourBroadcast * options.roomClients, 0)} deliveries/s), bare ${fmt(bareBroadcast, 0)} messages/s: ` +
         ratioLine(ourBroadcast, bareBroadcast, { atLeast: 0.8 }),
     );
     const top = (steps: Step[]) => steps.at(-1)!.cpuUs;
     console.log(
-      `  CPU per message to ${CLIENTS} at ${BROADCAST_RATES.at(-1)}/s: ours ${fmt(top(broadcastSteps.ours), 0)} µs, ` +
+      `  CPU per message to ${options.roomClients} at ${BROADCAST_RATES.at(-1)}/s: ours ${fmt(top(broadcastSteps.ours), 0)} µs, ` +
         `bare ${fmt(top(broadcastSteps.bare), 0)} µs; one core would carry ours ${fmt(1e6 / top(broadcastSteps.ours), 0)}/s, ` +
         `bare ${fmt(1e6 / top(broadcastSteps.bare), 0)}/s: ` +
         ratioLine(1e6 / top(broadcastSteps.ours), 1e6 / top(broadcastSteps.bare), { atLeast: 0.8 }),
     );
     return {
       'requests sustained, ours (/s)': ourRequests,
+      'requests sustained, bare (/s)': bareRequests,
+      'CPU per answer, ours (µs)': stalls.ours.cpuUs,
+      'CPU per answer, bare (µs)': stalls.bare.cpuUs,
       'requests p95 at the top rate, ours (ms)': requestSteps.ours.at(-1)!.p95,
       'requests p95 at the top rate, bare (ms)': requestSteps.bare.at(-1)!.p95,
+      'worst second p95 at the stall rate, ours (ms)': Math.max(...stalls.ours.secondP95),
+      'worst second p95 at the stall rate, bare (ms)': Math.max(...stalls.bare.secondP95),
       'broadcast sustained, ours (messages/s)': ourBroadcast,
       'broadcast p95 at the top rate, ours (ms)': broadcastSteps.ours.at(-1)!.p95,
       'broadcast p95 at the top rate, bare (ms)': broadcastSteps.bare.at(-1)!.p95,

@@ -255,27 +255,47 @@ export function received(ctx: HandlerContext, socket: IoSocket, name: string, pa
   bucket.told = false;
   const parsed = v.safeParse(schema, payload);
   if (!parsed.success) return;
+  const output = parsed.output;
   if (registration.direct) {
-    const log = (err: unknown): void => ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
     try {
-      const result = handler(socket, parsed.output);
-      if (result instanceof Promise) result.catch(log);
+      const result = handler(socket, output);
+      if (result instanceof Promise) result.catch((err: unknown) => logFailure(ctx, name, err));
     } catch (err) {
-      log(err);
+      logFailure(ctx, name, err);
     }
     return;
   }
-  const failed = (err: unknown): void => {
-    ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
-    tellFailed(socket);
-  };
-  const run = (): void | Promise<void> => {
-    try {
-      const result = handler(socket, parsed.output);
-      if (result instanceof Promise) return result.catch(failed);
-    } catch (err) {
-      failed(err);
-    }
-  };
-  dispatch(ctx, socket.id, run, failed);
+  dispatch(
+    ctx,
+    socket.id,
+    () => runHandler(ctx, registration, socket, output),
+    // Only the cluster's room work can fail before the handler runs.
+    ctx.cluster && ((err: unknown) => handlerFailed(ctx, name, socket, err)),
+  );
+}
+
+function logFailure(ctx: HandlerContext, name: string, err: unknown): void {
+  ctx.log.error(`handler ${name} failed: ${describeError(err)}`);
+}
+
+/** A handler failed, or its room work could not run: logged, and its sender told. */
+function handlerFailed(ctx: HandlerContext, name: string, socket: IoSocket, err: unknown): void {
+  logFailure(ctx, name, err);
+  tellFailed(socket);
+}
+
+/** Runs a handler as room work; what fails in it is logged and its sender told, never thrown. */
+function runHandler(
+  ctx: HandlerContext,
+  registration: Registration,
+  socket: IoSocket,
+  payload: unknown,
+): void | Promise<void> {
+  try {
+    const result = registration.handler(socket, payload);
+    if (result instanceof Promise)
+      return result.catch((err: unknown) => handlerFailed(ctx, registration.name, socket, err));
+  } catch (err) {
+    handlerFailed(ctx, registration.name, socket, err);
+  }
 }

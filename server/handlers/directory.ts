@@ -33,6 +33,42 @@ function countryEntry(ctx: HandlerContext, country: CountryRecord, view: Directo
   };
 }
 
+interface CountryLists {
+  /** The entries of `setCountryList`: the countries that are not featured. */
+  others: CountryEntry[];
+  /** The entries of `getStarRoom`: the featured ones. */
+  featured: CountryEntry[];
+}
+
+/**
+ * The country lists of a directory with their live counts. On one node they are kept until the
+ * directory or anyone's presence changes, so that the many requests in between share one set
+ * of entries (socket.io encodes an event as it is sent; nothing changes an entry after); on
+ * several nodes the counts are the cluster's, read anew for every request.
+ */
+function countryLists(ctx: HandlerContext): (view: DirectoryView) => CountryLists {
+  const featuredId = ctx.settings.featuredCountryId;
+  let kept: { view: DirectoryView; revision: number; lists: CountryLists } | null = null;
+  return (view) => {
+    const revision = ctx.presence.countsRevision();
+    if (kept && kept.view === view && kept.revision === revision) return kept.lists;
+    const lists: CountryLists = { others: [], featured: [] };
+    for (const c of view.countries)
+      (c.featured || c.id === featuredId ? lists.featured : lists.others).push(countryEntry(ctx, c, view));
+    kept = revision === undefined ? null : { view, revision, lists };
+    return lists;
+  };
+}
+
+/**
+ * Runs `fn` on the directory: at once, in this turn, when it is in memory (the usual case, so a
+ * directory request costs no promise), else once it is built.
+ */
+function withDirectory(ctx: HandlerContext, fn: (view: DirectoryView) => void): void | Promise<void> {
+  const view = ctx.store.directoryNow();
+  return view ? fn(view) : ctx.store.directory().then(fn);
+}
+
 /** Rooms whose title holds the text (any case), or whose id is the text; the id match comes first. */
 export function searchRooms(
   rooms: readonly DirectoryRoom[],
@@ -57,58 +93,61 @@ export const directoryHandlers: HandlerModule = {
 
     // Countries that are not featured; the featured ones (and the featured-rooms entry) come
     // with `getStarRoom`, so no country is listed twice.
-    on(ctx, 'setCountryList', async (socket) => {
-      const view = await ctx.store.directory();
-      for (const c of view.countries) {
-        if (!c.featured && c.id !== featuredId) socket.emit('getCountryList', countryEntry(ctx, c, view));
-      }
-      socket.emit('donerefresh');
-    });
+    const lists = countryLists(ctx);
+    on(ctx, 'setCountryList', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const entry of lists(view).others) socket.emit('getCountryList', entry);
+        socket.emit('donerefresh');
+      }),
+    );
 
-    on(ctx, 'getStarRoom', async (socket) => {
-      const view = await ctx.store.directory();
-      for (const c of view.countries) {
-        if (c.featured || c.id === featuredId) socket.emit('getCountryListF', countryEntry(ctx, c, view));
-      }
-    });
+    on(ctx, 'getStarRoom', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const entry of lists(view).featured) socket.emit('getCountryListF', entry);
+      }),
+    );
 
-    on(ctx, 'setNumberRooms', async (socket) => {
-      socket.emit('getNumberRooms', {
-        room: (await ctx.store.directory()).rooms.length,
-        user: ctx.presence.total(),
-      });
-    });
+    on(ctx, 'setNumberRooms', (socket) =>
+      withDirectory(ctx, (view) => {
+        socket.emit('getNumberRooms', { room: view.rooms.length, user: ctx.presence.total() });
+      }),
+    );
 
-    on(ctx, 'setShowRoom', async (socket, countryId) => {
-      const view = await ctx.store.directory();
-      const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
-      for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
-      socket.emit('done_room_f');
-    });
+    on(ctx, 'setShowRoom', (socket, countryId) =>
+      withDirectory(ctx, (view) => {
+        const rooms = countryId === featuredId ? view.starRooms : view.roomsOfCountry(countryId);
+        for (const r of rooms) socket.emit('getShowRoom', roomEntry(ctx, r));
+        socket.emit('done_room_f');
+      }),
+    );
 
-    on(ctx, 'setShowRoomStar', async (socket) => {
-      for (const r of (await ctx.store.directory()).starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
-      socket.emit('done_room_f');
-    });
+    on(ctx, 'setShowRoomStar', (socket) =>
+      withDirectory(ctx, (view) => {
+        for (const r of view.starRooms) socket.emit('getShowRoom', roomEntry(ctx, r));
+        socket.emit('done_room_f');
+      }),
+    );
 
     on(ctx, 'ShowPanelLoginNow', (socket, payload) => {
       socket.emit('ShowLoginPanel', { state: payload.state, id: payload.id });
     });
 
-    on(ctx, 'SearchRoom', async (socket, query) => {
+    on(ctx, 'SearchRoom', (socket, query) => {
       socket.emit('no_room');
-      for (const r of searchRooms((await ctx.store.directory()).rooms, query))
-        socket.emit('search_res', roomEntry(ctx, r));
+      return withDirectory(ctx, (view) => {
+        for (const r of searchRooms(view.rooms, query)) socket.emit('search_res', roomEntry(ctx, r));
+      });
     });
 
     // The favourites page asks for every stored favourite at once, one event each.
     on(
       ctx,
       'setListFavorite',
-      async (socket, roomId) => {
-        const room = (await ctx.store.directory()).room(roomId);
-        if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
-      },
+      (socket, roomId) =>
+        withDirectory(ctx, (view) => {
+          const room = view.room(roomId);
+          if (room) socket.emit('getListFavorite', roomEntry(ctx, room));
+        }),
       FAVORITES_RATE,
     );
 

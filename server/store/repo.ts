@@ -77,6 +77,9 @@ export class Store {
   directory() {
     return this.roomTables.directory();
   }
+  directoryNow() {
+    return this.roomTables.directoryNow();
+  }
   directoryChanged() {
     this.roomTables.directoryChanged();
   }

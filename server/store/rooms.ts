@@ -53,6 +53,11 @@ export class RoomTables {
     this.s = prepareAll(db, SQL);
   }
 
+  /** The directory when it is in memory and up to date, without waiting; null when it has to be built. */
+  directoryNow(): DirectoryView | null {
+    return this.view;
+  }
+
   /** The lists of the directory, from memory; built again after a room or a country changed. */
   async directory(): Promise<DirectoryView> {
     if (this.view) return this.view;

@@ -47,10 +47,6 @@ describe('country lists', () => {
     const server = await h.server();
     const watcher = await h.peer(server);
     const [p1, p2, p3] = [await h.peer(server), await h.peer(server), await h.peer(server)];
-    expect((await h.signIn(p1, { room: SEED_ROOM_IDS.riyadh, username: 'Nadia' })).name).toBe('JoinRoom');
-    expect((await h.signIn(p2, { room: SEED_ROOM_IDS.riyadh, username: 'Omar' })).name).toBe('JoinRoom');
-    expect((await h.signIn(p3, { room: SEED_ROOM_IDS.duo, username: 'Yara' })).name).toBe('JoinRoom');
-
     const snapshot = async () => {
       watcher.clear();
       watcher.send('setNumberRooms');
@@ -68,6 +64,18 @@ describe('country lists', () => {
         riyadh: rooms.find((r) => r.id === SEED_ROOM_IDS.riyadh)?.online,
       };
     };
+
+    // Asked before anyone enters too: lists given out earlier must not stand for later ones.
+    expect(await snapshot()).toEqual({
+      totals: { room: 12, user: 0 },
+      saudi: 0,
+      featured: 0,
+      morocco: 0,
+      riyadh: 0,
+    });
+    expect((await h.signIn(p1, { room: SEED_ROOM_IDS.riyadh, username: 'Nadia' })).name).toBe('JoinRoom');
+    expect((await h.signIn(p2, { room: SEED_ROOM_IDS.riyadh, username: 'Omar' })).name).toBe('JoinRoom');
+    expect((await h.signIn(p3, { room: SEED_ROOM_IDS.duo, username: 'Yara' })).name).toBe('JoinRoom');
 
     expect(await snapshot()).toEqual({
       totals: { room: 12, user: 3 },

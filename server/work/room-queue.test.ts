@@ -91,4 +91,41 @@ describe('the rooms’ work on one node', () => {
     expect(seen).toEqual(['B starts', 'B ends', 'A’s work in B']);
     expect(errors).toEqual([]);
   });
+
+  it('runs the work of a connection in no room at once, yet keeps it behind the connection’s waiting work', async () => {
+    const { q, rooms } = queue();
+    const seen: string[] = [];
+    // Nothing pending: it runs in this turn.
+    q.dispatch('lobby', () => void seen.push('list'));
+    expect(seen).toEqual(['list']);
+    // Work that waits (a sign-in, whose connection then enters a room) holds the next back.
+    q.dispatch('lobby', async () => {
+      await sleep(30);
+      rooms.set('lobby', 'A');
+      seen.push('signed in');
+    });
+    q.dispatch('lobby', () => void seen.push('list again'));
+    expect(seen).toEqual(['list']);
+    // Another connection in no room does not wait for it.
+    q.dispatch('other', () => void seen.push('other list'));
+    expect(seen).toEqual(['list', 'other list']);
+    // Once the connection has entered a room, its waiting work waits for the room's work too.
+    rooms.set('member', 'A');
+    q.dispatch('member', async () => {
+      seen.push('member starts');
+      await sleep(80);
+      seen.push('member ends');
+    });
+    q.dispatch('lobby', () => void seen.push('in A'));
+    await within(2000, q.idle());
+    expect(seen).toEqual([
+      'list',
+      'other list',
+      'member starts',
+      'signed in',
+      'member ends',
+      'list again',
+      'in A',
+    ]);
+  });
 });

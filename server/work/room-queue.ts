@@ -19,6 +19,11 @@ interface Held {
 
 const settle = (): undefined => undefined;
 
+function noRoom(rooms: readonly (string | undefined)[]): boolean {
+  for (const r of rooms) if (r) return false;
+  return true;
+}
+
 /**
  * How long work that already holds rooms waits for the further rooms it asks for. Two pieces of
  * work that each hold a room and then ask for the other's (two connections signing in crosswise
@@ -117,21 +122,47 @@ export class LocalRoomQueue implements LocalRoomWork {
     });
   }
 
+  private readonly report = (err: unknown): void => this.log.error(`room work failed: ${describeError(err)}`);
+
   dispatch(socketId: string, fn: () => void | Promise<void>): void {
-    const report = (err: unknown): void => this.log.error(`room work failed: ${describeError(err)}`);
+    const rooms = this.roomsOf(socketId);
+    if (!this.sockets.has(socketId) && noRoom(rooms) && !this.holdsRooms()) {
+      // A connection in no room with none of its work pending, outside any room's work (a
+      // directory request): its work has nothing to wait for and nothing to hold, so it runs
+      // now, and only work that waits is followed, for the connection's next events to wait for.
+      let work: void | Promise<void>;
+      try {
+        work = fn();
+      } catch (err) {
+        this.report(err);
+        return;
+      }
+      if (work instanceof Promise) this.follow(socketId, work);
+      return;
+    }
     // The work takes its place in its rooms' lines now, in the order the events came, and
     // after the connection's earlier work; when its turn comes it also holds any room the
     // connection has entered meanwhile.
     const run = (): unknown => this.start(this.roomsOf(socketId), fn);
     let work: unknown;
     try {
-      work = this.start(this.roomsOf(socketId), run, this.sockets.get(socketId));
+      work = this.start(rooms, run, this.sockets.get(socketId));
     } catch (err) {
-      report(err);
+      this.report(err);
       return;
     }
-    if (!(work instanceof Promise)) return;
-    const tail = work.then(settle, report);
+    if (work instanceof Promise) this.follow(socketId, work);
+  }
+
+  /** Whether the code at hand runs as work that holds rooms. */
+  private holdsRooms(): boolean {
+    const now = this.held.getStore();
+    return now !== undefined && now.active && now.rooms.length > 0;
+  }
+
+  /** The connection's next work waits for this work's end. */
+  private follow(socketId: string, work: Promise<unknown>): void {
+    const tail = work.then(settle, this.report);
     this.sockets.set(socketId, tail);
     void tail.then(() => {
       if (this.sockets.get(socketId) === tail) this.sockets.delete(socketId);

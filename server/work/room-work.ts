@@ -90,10 +90,10 @@ export function dispatch(
   fn: () => void | Promise<void>,
   failed?: (err: unknown) => void,
 ): void {
-  const work = (): void | Promise<void> => collected(fn) as void | Promise<void>;
-  if (ctx.cluster) ctx.cluster.dispatch(socketId, work, failed);
-  else if (ctx.roomQueue) ctx.roomQueue.dispatch(socketId, work);
-  else void work();
+  // Closures made inline: this runs for every event, and a named one costs more where names are kept.
+  if (ctx.cluster) ctx.cluster.dispatch(socketId, () => collected(fn) as void | Promise<void>, failed);
+  else if (ctx.roomQueue) ctx.roomQueue.dispatch(socketId, () => collected(fn) as void | Promise<void>);
+  else void collected(fn);
 }
 
 /** Makes a kind of addition known to the cluster (from a handler module's install). */
