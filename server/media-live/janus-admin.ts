@@ -94,23 +94,23 @@ export class JanusAdmin {
    * Creates a room whose publishers need a token from its `allowed` list (empty at first) and
    * whose every participant needs the pin.
    */
-  async createRoom(spec: MediaRoomSpec, adminKey: string): Promise<void> {
+  async createRoom(wanted: MediaRoomSpec, adminKey: string): Promise<void> {
     await this.videoroom({
       request: 'create',
       admin_key: adminKey,
-      room: spec.room,
-      description: spec.description,
-      pin: spec.pin,
-      secret: spec.secret,
+      room: wanted.room,
+      description: wanted.description,
+      pin: wanted.pin,
+      secret: wanted.secret,
       is_private: true,
-      publishers: spec.publishers,
-      bitrate: spec.bitrate,
+      publishers: wanted.publishers,
+      bitrate: wanted.bitrate,
       audiocodec: 'opus',
       videocodec: 'vp8',
       allowed: [],
       permanent: false,
       notify_joining: false,
-      ...(spec.audioOnly && { videocodec: 'vp8', bitrate_cap: true }),
+      ...(wanted.audioOnly && { videocodec: 'vp8', bitrate_cap: true }),
     });
   }
 
