@@ -359,7 +359,7 @@ export class LiveMediaService {
     if (this.made.has(key)) return;
     const admin = server.admin!;
     if (!(await admin.roomExists(room))) {
-      const spec = {
+      const wanted = {
         room,
         description: voice ? 'voice' : 'camera',
         pin,
@@ -369,7 +369,7 @@ export class LiveMediaService {
         audioOnly: voice,
       };
       // Another node may make it at the same moment.
-      await admin.createRoom(spec, this.pool.adminSecret).catch((err: unknown) => {
+      await admin.createRoom(wanted, this.pool.adminSecret).catch((err: unknown) => {
         if (!(err instanceof JanusError && err.code === 427)) throw err;
       });
     }
